@@ -1,0 +1,178 @@
+// Helpers shared by the browser journeys.
+//
+//   openLogin(page)                 first start: accept the privacy notice, land on the login form
+//   signIn(page, email, password)   fill the login form and press "Login"
+//   createVerifiedClient(request)   a fresh, verified client made over HTTP (no UI), so that what one
+//                                   test does to its client (bookings, cancellations, bans) never
+//                                   touches another test's client
+//   mailLink(address, part)         the newest link containing `part` in the mail outbox for `address`
+//   storedValue(page, key)          a value of the app's device key-value store
+//
+// The server runs with the settings of env.ts: a fresh database with demo data.
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import SparkMD5 from 'spark-md5';
+import { dataDir, signupSecret } from './env';
+
+export * from './env';
+
+export const md5 = (text: string): string => SparkMD5.hash(text);
+
+/** A mail of the outbox: its file name, whole text and the links on lines of their own. */
+export interface OutboxMail {
+  file: string;
+  text: string;
+  links: string[];
+  mtimeMs: number;
+}
+
+export async function readOutbox(): Promise<OutboxMail[]> {
+  const dir = join(dataDir, 'outbox');
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const mails = await Promise.all(
+    names.map(async (file) => {
+      const path = join(dir, file);
+      const [text, info] = await Promise.all([readFile(path, 'utf8'), stat(path)]);
+      const links = text
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter((line) => /^https?:\/\/\S+$/.test(line));
+      return { file, text, links, mtimeMs: info.mtimeMs };
+    }),
+  );
+  return mails.sort((a, b) => a.mtimeMs - b.mtimeMs || a.file.localeCompare(b.file));
+}
+
+/** Mails whose text names `address` (compared without regard to case), oldest first. */
+export async function mailsTo(address: string): Promise<OutboxMail[]> {
+  const wanted = address.trim().toLowerCase();
+  return (await readOutbox()).filter((mail) => mail.text.toLowerCase().includes(wanted));
+}
+
+/** Waits for a mail to `address` with a link containing `part` and returns the newest such link. */
+export async function mailLink(address: string, part: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const links = (await mailsTo(address)).flatMap((mail) => mail.links).filter((link) => link.includes(part));
+    if (links.length > 0) return links[links.length - 1];
+    if (Date.now() > deadline) throw new Error(`no mail to ${address} with a link containing "${part}"`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export interface TestClient {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+}
+
+/** A new address nobody has used, lower-case, unique across workers and runs. */
+export function uniqueEmail(prefix = 'cliente'): string {
+  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}@tessaro.test`;
+}
+
+/**
+ * Registers a client the way the app does (shop server first, then the hosted identity) and, unless
+ * `verified` is false, follows the verification link of its mail.
+ */
+export async function createVerifiedClient(
+  request: APIRequestContext,
+  options: Partial<TestClient> & { verified?: boolean } = {},
+): Promise<TestClient> {
+  const client: TestClient = {
+    email: options.email ?? uniqueEmail(),
+    password: options.password ?? `pwd-${randomBytes(4).toString('hex')}`,
+    firstName: options.firstName ?? 'Giulia',
+    lastName: options.lastName ?? 'Ferri',
+    phone: options.phone ?? '3331234567',
+  };
+  const settings = await (await request.get('/settings.json')).json();
+  const digest = md5(client.password);
+
+  const signUp = await request.post('/api/users', {
+    data: {
+      firstName: client.firstName,
+      lastName: client.lastName,
+      phone: client.phone,
+      email: client.email.toLowerCase(),
+      password: digest,
+      _storeID: settings.storeId,
+      secret: signupSecret,
+    },
+  });
+  expect(signUp.status(), await signUp.text()).toBeLessThan(300);
+
+  const account = await request.post('/hosted/identity/accounts', { data: { email: client.email, password: digest } });
+  expect(account.status(), await account.text()).toBe(200);
+  if (options.verified === false) return client;
+
+  const { idToken } = await account.json();
+  const verification = await request.post('/hosted/identity/verification', {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  expect(verification.status(), await verification.text()).toBeLessThan(300);
+  const link = await mailLink(client.email, '/hosted/identity/verify');
+  const confirmed = await request.get(link);
+  expect(confirmed.status()).toBe(200);
+  return client;
+}
+
+/** First start on a fresh browser: the privacy notice comes first; accepting it leads to the login form. */
+export async function openLogin(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await acceptConsent(page);
+  await expect(loginButton(page)).toBeVisible();
+}
+
+export async function acceptConsent(page: Page): Promise<void> {
+  await expect(page.getByText('Informativa Privacy').first()).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Accetta' }).click();
+  await page.getByRole('button', { name: 'Prosegui' }).click();
+}
+
+export function loginButton(page: Page) {
+  return page.getByRole('button', { name: 'Login', exact: true });
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await loginButton(page).click();
+}
+
+/** The alert on top: its title, and a helper to press one of its buttons. */
+export function alert(page: Page) {
+  return page.locator('ion-alert').last();
+}
+
+export async function expectAlert(page: Page, title: string, message?: string | RegExp): Promise<void> {
+  const shown = alert(page);
+  await expect(shown.locator('.alert-title')).toHaveText(title);
+  if (message !== undefined) await expect(shown.locator('.alert-message, .alert-sub-title')).toContainText(message);
+}
+
+export async function closeAlert(page: Page, button: string): Promise<void> {
+  const shown = alert(page);
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await expect(shown).toHaveCount(0);
+}
+
+/** A value of the app's device key-value store (the web store keeps it in localStorage). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i)!;
+      if (name === wanted || name.endsWith(`.${wanted}`)) return localStorage.getItem(name);
+    }
+    return null;
+  }, key);
+}

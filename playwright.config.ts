@@ -1,0 +1,52 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './e2e/ensure-chromium.mjs';
+import { baseURL, serverEnv } from './e2e/env';
+
+const chromium = findChromium();
+
+const launchOptions = {
+  executablePath: chromium,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  // One server serves every worker; each journey makes its own client, so they do not collide.
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    locale: 'it-IT',
+    timezoneId: 'Europe/Rome',
+    trace: 'retain-on-failure',
+    launchOptions,
+  },
+  projects: [
+    {
+      // Clients and the account screens: a phone.
+      name: 'phone',
+      testIgnore: '**/admin-*.test.ts',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true },
+    },
+    {
+      // The administrator's journeys: a tablet.
+      name: 'tablet',
+      testMatch: '**/admin-*.test.ts',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1024, height: 1366 }, hasTouch: true },
+    },
+  ],
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `${baseURL}/settings.json`,
+    env: serverEnv,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});
