@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config.js';
+import type { Database } from './db/schema.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import { installBodyParsers } from './plugins/body.js';
+import { installErrorHandler, isHostedPath, sendRefusal } from './plugins/errors.js';
+import authPlugin from './plugins/auth.js';
+import { hostedPlugin } from './hosted/index.js';
+import { routePlugins } from './routes/index.js';
+import { publicSettings } from './plugins/public-settings.js';
+import { seedNewDatabase } from './demo-data.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Kysely<Database>;
+    now(): Date;
+  }
+}
+
+/** Files whose name carries a content hash (Angular's `main-ABCD1234.js`, `media/font-ABCD1234.woff2`). */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Files that must be revalidated on every load: the shell, the offline worker's files, the settings. */
+const NO_CACHE_FILE = /^(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|settings\.json|manifest\.webmanifest)$/;
+
+export function cacheControlFor(file: string): string {
+  const base = path.basename(file);
+  if (NO_CACHE_FILE.test(base)) return 'no-cache';
+  if (HASHED_FILE.test(base)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    // The app's range paths ("{from}&{to}") and a few long paths; refuse absurd ones.
+    routerOptions: { maxParamLength: 500 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  const db = openDatabase(config.dbFile);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', () => config.now());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await migrateToLatest(db);
+  const seeded = await seedNewDatabase(db, config);
+  if (config.logLevel !== 'silent') for (const line of seeded) console.log(line);
+
+  installBodyParsers(app);
+  installErrorHandler(app);
+
+  // Outside plugins: CORS (the phone app and `ng serve` run on other origins), compression, static files.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposedHeaders: ['x-auth'],
+    maxAge: 600,
+  });
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Live documents are streamed: compressing would buffer them.
+    customTypes: (contentType: string) => !contentType.startsWith('text/event-stream') && /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/.test(contentType),
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  const appDir = config.appDir !== undefined && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : undefined;
+  if (appDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', cacheControlFor(file));
+      },
+    });
+  }
+
+  // Our plugins: access checks, hosted stand-ins.
+  await app.register(authPlugin);
+  await app.register(hostedPlugin, { prefix: '/hosted' });
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      for (const plugin of routePlugins) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/settings.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return publicSettings(config);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const wantsShell =
+      appDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(url) &&
+      !isHostedPath(url);
+    if (wantsShell) {
+      // The app's own addresses ("login", "subscription", "admin") load the shell; a missing file
+      // with an extension (an asset) stays a 404.
+      const last = url.split('?')[0]!.split('/').pop() ?? '';
+      const accept = String(request.headers.accept ?? '');
+      if (!last.includes('.') || accept.includes('text/html')) {
+        reply.header('Cache-Control', 'no-cache');
+        return reply.sendFile('index.html', appDir);
+      }
+    }
+    return sendRefusal(request, reply, 404, 'R404', 'Risorsa non trovata', 'not-found');
+  });
+
+  return app;
+}

@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+/** Every setting of the server, read from the environment once at start (tests build it directly). */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  outboxDir: string;
+  filesDir: string;
+  signupSecret: string;
+  storeId: string;
+  adminEmail: string;
+  adminPassword: string | undefined;
+  demoData: boolean;
+  demoClientEmail: string;
+  demoClientPassword: string | undefined;
+  shopTimezone: string;
+  corsOrigins: string[];
+  appDir: string | undefined;
+  publicUrl: string | undefined;
+  tokenTtlHours: number;
+  logLevel: string;
+  now: () => Date;
+  /** Public values served in /settings.json (never a secret). */
+  shopPhone: string;
+  facebookUrl: string;
+  instagramUrl: string;
+  barberMailDomain: string;
+  /** Folder of the push outbox (DATA_DIR/push-outbox). */
+  pushOutboxDir: string;
+}
+
+const DEFAULT_CORS = ['http://localhost', 'capacitor://localhost', 'http://localhost:4200', 'http://localhost:8100'];
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function textSetting(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optionalSetting(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(textSetting(env.DATA_DIR, './data'));
+  const storeId = textSetting(env.STORE_ID, '5c1a7a4d2f8b9e0012345678').toLowerCase();
+  if (!/^[0-9a-f]{24}$/.test(storeId)) throw new Error('Setting STORE_ID must be 24 hexadecimal characters');
+  const demoFlag = textSetting(env.DEMO_DATA, '1');
+  const cors = optionalSetting(env.CORS_ORIGINS);
+  const appDir = env.APP_DIR === undefined ? path.resolve('dist/tessaro/browser') : optionalSetting(env.APP_DIR);
+  return {
+    port: intSetting(env.PORT, 8100, 'PORT'),
+    host: textSetting(env.HOST, '0.0.0.0'),
+    dataDir,
+    dbFile: path.resolve(dataDir, textSetting(env.DB_FILE, 'tessaro.sqlite')),
+    outboxDir: path.join(dataDir, 'outbox'),
+    pushOutboxDir: path.join(dataDir, 'push-outbox'),
+    filesDir: path.join(dataDir, 'files'),
+    signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),
+    storeId,
+    adminEmail: textSetting(env.ADMIN_EMAIL, 'admin@tessaro.local').toLowerCase(),
+    adminPassword: optionalSetting(env.ADMIN_PASSWORD),
+    // Demo data only ever seeds a new database (see demo-data.ts); DEMO_DATA=0 turns it off.
+    demoData: !['0', 'false', 'off', 'no'].includes(demoFlag.toLowerCase()),
+    demoClientEmail: textSetting(env.DEMO_CLIENT_EMAIL, 'marco@tessaro.local').toLowerCase(),
+    demoClientPassword: optionalSetting(env.DEMO_CLIENT_PASSWORD),
+    shopTimezone: textSetting(env.SHOP_TIMEZONE, 'Europe/Rome'),
+    corsOrigins: cors === undefined ? DEFAULT_CORS : cors.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    appDir: appDir === undefined ? undefined : path.resolve(appDir),
+    publicUrl: optionalSetting(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    tokenTtlHours: intSetting(env.TOKEN_TTL_HOURS, 24 * 30, 'TOKEN_TTL_HOURS'),
+    logLevel: textSetting(env.LOG_LEVEL, 'info'),
+    now: () => new Date(),
+    shopPhone: textSetting(env.SHOP_PHONE, '+39 0000 000000'),
+    facebookUrl: textSetting(env.FACEBOOK_URL, 'https://www.facebook.com/tessaro'),
+    instagramUrl: textSetting(env.INSTAGRAM_URL, 'https://www.instagram.com/tessaro'),
+    barberMailDomain: textSetting(env.BARBER_MAIL_DOMAIN, 'tessaro.it'),
+  };
+}

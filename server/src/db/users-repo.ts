@@ -1,0 +1,131 @@
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { newId } from '../ids.js';
+import { hashPassword } from '../auth/passwords.js';
+import type { UsersTable, UserType } from './account-tables.js';
+import type { Database } from './schema.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The User record on the wire. */
+export interface UserRecord {
+  _id: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  points: number;
+  type: string;
+}
+
+export interface NewUser {
+  email: string;
+  /** The MD5 hex digest the app sends; only its scrypt hash is stored. */
+  passwordDigest: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  type: UserType;
+  storeId: string;
+  /** Defaults to now; demo data and tests may fix it. */
+  createdAt?: Date;
+  points?: number;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function createUser(db: Kysely<Database>, user: NewUser): Promise<UserRow> {
+  const row = {
+    id: newId(),
+    email: normalizeEmail(user.email),
+    password_hash: await hashPassword(user.passwordDigest),
+    first_name: user.firstName,
+    last_name: user.lastName,
+    phone: user.phone,
+    type: user.type,
+    points: user.points ?? 0,
+    store_id: user.storeId,
+    created_at: (user.createdAt ?? new Date()).toISOString(),
+  };
+  await db.insertInto('users').values(row).execute();
+  return row;
+}
+
+export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('user_id', '=', id).execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', id).execute();
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+export async function setUserPasswordHash(db: Kysely<Database>, id: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function setUserPoints(db: Kysely<Database>, id: string, points: number): Promise<void> {
+  await db.updateTable('users').set({ points }).where('id', '=', id).execute();
+}
+
+/** Escapes LIKE's wildcards so that typed text matches itself only (used with `escape '\'`). */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+/**
+ * Users whose first name, last name, e-mail or phone contains the text (any case). The text
+ * reaches SQL only as a bound parameter.
+ */
+export async function searchUsers(db: Kysely<Database>, text: string, limit = 50): Promise<UserRow[]> {
+  const pattern = '%' + escapeLike(text.trim().toLowerCase()) + '%';
+  // ESCAPE is spelled out: SQLite's LIKE has no escape character by default.
+  const contains = (column: RawBuilder<unknown>) => sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(({ or }) =>
+      or([
+        contains(sql.ref('first_name')),
+        contains(sql.ref('last_name')),
+        contains(sql.ref('email')),
+        contains(sql.ref('phone')),
+        contains(sql`${sql.ref('first_name')} || ' ' || ${sql.ref('last_name')}`),
+      ]),
+    )
+    .orderBy('last_name')
+    .orderBy('first_name')
+    .limit(limit)
+    .execute();
+}
+
+/** Counts clients (every type but ADMIN and BARBER), all and those registered since `since`. */
+export async function countClients(db: Kysely<Database>, since: Date): Promise<{ total: number; recent: number }> {
+  const row = await db
+    .selectFrom('users')
+    .select(({ fn, eb }) => [
+      fn.countAll<number>().as('total'),
+      fn.sum<number>(eb.case().when('created_at', '>=', since.toISOString()).then(1).else(0).end()).as('recent'),
+    ])
+    .where('type', 'not in', ['ADMIN', 'BARBER'])
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), recent: Number(row.recent ?? 0) };
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    _id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    phone: row.phone,
+    points: row.points,
+    type: row.type,
+  };
+}
