@@ -1,0 +1,42 @@
+// Texts of the login's alerts, chosen from the failure that ended a sign-in.
+
+export interface AlertText {
+  title: string;
+  message: string;
+}
+
+const IDENTITY_ALERTS: Record<string, AlertText> = {
+  'auth/network-request-failed': { title: 'Errore!', message: 'Controlla la connessione ad internet' },
+  'auth/user-not-found': {
+    title: 'Email non registrata',
+    message: 'Controlla che la mail sia giusta oppure registrati',
+  },
+  'auth/wrong-password': { title: 'Password sbagliata', message: 'Controlla che la password sia giusta' },
+};
+
+/** Alert for a refused identity sign-in, by its failure code. */
+export function identityFailureAlert(failure: unknown): AlertText {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  return (
+    (typeof code === 'string' && Object.hasOwn(IDENTITY_ALERTS, code) ? IDENTITY_ALERTS[code] : undefined) ?? {
+      title: 'Errore!',
+      message: 'Errore credenziali. (firebase)',
+    }
+  );
+}
+
+export const UNVERIFIED_ALERT: AlertText = {
+  title: 'Convalida account!',
+  message: "Per proseguire devi convalidare l'account tramite il link inviato alla mail",
+};
+
+export const CONNECTION_FAILURE = 'Errore connessione server';
+
+/**
+ * Message of the "Errore!" alert for a failed server request: the server's own message when an answer
+ * arrived with a JSON body naming one, the connection message otherwise.
+ */
+export function serverFailureMessage(status: number, body: { ErrMessage?: unknown } | undefined): string {
+  const message = body?.ErrMessage;
+  return status !== 0 && typeof message === 'string' && message !== '' ? message : CONNECTION_FAILURE;
+}
