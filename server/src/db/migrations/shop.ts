@@ -1,0 +1,129 @@
+import type { Kysely, Migration } from 'kysely';
+
+export const shopMigrations: Record<string, Migration> = {
+  '100_catalogue': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('services')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('default_duration', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('deleted_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('barbers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique().references('users.id'))
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('barber_services')
+        .addColumn('barber_id', 'text', (c) => c.notNull().references('barbers.id').onDelete('cascade'))
+        .addColumn('service_id', 'text', (c) => c.notNull().references('services.id'))
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('barber_services_pk', ['barber_id', 'service_id'])
+        .execute();
+      await db.schema.createIndex('barber_services_service').on('barber_services').column('service_id').execute();
+    },
+  },
+  '101_workdays': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('workdays')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('barber_id', 'text', (c) => c.notNull().references('barbers.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('available', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('workdays_barber_day', ['barber_id', 'day'])
+        .execute();
+      await db.schema.createIndex('workdays_day').on('workdays').column('day').execute();
+      await db.schema
+        .createTable('schedules')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('workday_id', 'text', (c) => c.notNull().references('workdays.id').onDelete('cascade'))
+        .addColumn('start_time', 'integer', (c) => c.notNull())
+        .addColumn('end_time', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('schedules_workday').on('schedules').column('workday_id').execute();
+    },
+  },
+  '102_appointments': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('appointments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('barber_id', 'text', (c) => c.notNull().references('barbers.id').onDelete('cascade'))
+        .addColumn('workday_id', 'text', (c) => c.notNull().references('workdays.id').onDelete('cascade'))
+        .addColumn('schedule_id', 'text', (c) => c.notNull().references('schedules.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('service_id', 'text', (c) => c.notNull().references('services.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'integer', (c) => c.notNull())
+        .addColumn('end_time', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('completed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('points_awarded', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('cancelled_at', 'text')
+        .execute();
+      await db.schema.createIndex('appointments_barber_day').on('appointments').columns(['barber_id', 'day']).execute();
+      await db.schema.createIndex('appointments_user_day').on('appointments').columns(['user_id', 'day']).execute();
+      await db.schema.createIndex('appointments_schedule').on('appointments').column('schedule_id').execute();
+      await db.schema
+        .createTable('cancellations')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('appointment_id', 'text', (c) => c.notNull())
+        .addColumn('cancelled_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cancellations_user').on('cancellations').columns(['user_id', 'cancelled_at']).execute();
+      await db.schema
+        .createTable('jolly')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('jolly_user').on('jolly').column('user_id').execute();
+    },
+  },
+  '103_loyalty': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rewards')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('points', 'integer', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('reward_calendars')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('start_day', 'text', (c) => c.notNull())
+        .addColumn('end_day', 'text', (c) => c.notNull())
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('point_mux', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+};

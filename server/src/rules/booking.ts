@@ -1,0 +1,78 @@
+import { refuse } from '../errors.js';
+import type { ShopClock } from './shop-time.js';
+
+export const ONCE_PER_CLIENT_MESSAGE = 'Non puoi effettuare più di una prenotazione!';
+
+export interface TimeRange {
+  startTime: number;
+  endTime: number;
+}
+
+export interface BookedSlot extends TimeRange {
+  day: string;
+  cancelled: boolean;
+  completed: boolean;
+}
+
+export interface ScheduleRange extends TimeRange {
+  id: string;
+}
+
+/** The appointment has not ended yet at the shop's `now`. */
+export function notEnded(a: { day: string; endTime: number }, now: ShopClock): boolean {
+  return a.day > now.day || (a.day === now.day && a.endTime > now.minutes);
+}
+
+/** Open: neither cancelled nor completed, and not yet ended. */
+export function isOpen(a: BookedSlot, now: ShopClock): boolean {
+  return !a.cancelled && !a.completed && notEnded(a, now);
+}
+
+export function overlaps(a: TimeRange, b: TimeRange): boolean {
+  return a.startTime < b.endTime && b.startTime < a.endTime;
+}
+
+/** The slot length: the barber's own minutes for the service, else the service's default. */
+export function bookingDuration(barberDuration: number | undefined, defaultDuration: number): number {
+  return barberDuration !== undefined && barberDuration > 0 ? barberDuration : defaultDuration;
+}
+
+export interface BookingCheck {
+  now: ShopClock;
+  /** The administrator's booking for a person without an account: no future or once-per-client rule. */
+  walkIn: boolean;
+  day: string;
+  startTime: number;
+  duration: number;
+  workday: { available: boolean; schedules: ScheduleRange[] } | undefined;
+  /** Every appointment of the barber on that day. */
+  barberAppointments: BookedSlot[];
+  /** The client's open appointments plus its jolly requests. */
+  clientOpenBookings: number;
+}
+
+/**
+ * Decides a booking; answers the schedule that holds the slot and the slot's end, or refuses.
+ * Appointments neither cancelled nor completed block their range even once past, so a late
+ * booking never lands on a slot that was never closed.
+ */
+export function checkBooking(c: BookingCheck): { scheduleId: string; endTime: number } {
+  if (!c.walkIn) {
+    if (c.clientOpenBookings > 0) refuse('A002', ONCE_PER_CLIENT_MESSAGE);
+    const future = c.day > c.now.day || (c.day === c.now.day && c.startTime > c.now.minutes);
+    if (!future) refuse('A004', 'Non è possibile prenotare un orario già passato');
+  }
+  if (!Number.isInteger(c.duration) || c.duration <= 0) refuse('A008', 'Durata del servizio non valida');
+  const slot = { startTime: c.startTime, endTime: c.startTime + c.duration };
+  if (c.workday === undefined || !c.workday.available) refuse('A005', 'Il barbiere non lavora nel giorno scelto');
+  const schedule = c.workday.schedules.find((s) => s.startTime <= slot.startTime && slot.endTime <= s.endTime);
+  if (schedule === undefined) refuse('A006', "L'orario scelto è fuori dall'orario di lavoro del barbiere");
+  const taken = c.barberAppointments.some((a) => !a.cancelled && !a.completed && overlaps(a, slot));
+  if (taken) refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
+  return { scheduleId: schedule.id, endTime: slot.endTime };
+}
+
+/** The once-per-client rule for a jolly request. */
+export function checkJolly(clientOpenBookings: number): void {
+  if (clientOpenBookings > 0) refuse('A002', ONCE_PER_CLIENT_MESSAGE);
+}

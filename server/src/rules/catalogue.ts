@@ -1,0 +1,78 @@
+import { refuse } from '../errors.js';
+import { readNumber } from '../plugins/schemas.js';
+
+/** Longest service a barber can offer, in minutes. */
+export const MAX_DURATION = 8 * 60;
+
+/** Colours the server hands to services and barbers, in order of use. */
+export const PALETTE = [
+  '#e53935', '#1e88e5', '#43a047', '#fb8c00', '#8e24aa', '#00897b',
+  '#6d4c41', '#d81b60', '#3949ab', '#7cb342', '#f4511e', '#546e7a',
+];
+
+/** The first palette colour not in use, else the palette again from the start. */
+export function pickColor(used: string[]): string {
+  const taken = new Set(used.map((c) => c.toLowerCase()));
+  return PALETTE.find((c) => !taken.has(c)) ?? PALETTE[used.length % PALETTE.length]!;
+}
+
+/** A whole number of minutes (number or text) in 1..MAX_DURATION. */
+export function readDuration(value: unknown): number {
+  const n = readNumber(value, NaN);
+  if (!Number.isInteger(n) || n <= 0 || n > MAX_DURATION) {
+    refuse('C002', `La durata deve essere un numero intero di minuti tra 1 e ${MAX_DURATION}`);
+  }
+  return n;
+}
+
+export interface ServiceInput {
+  name: string;
+  price: number;
+  points: number;
+  defaultDuration: number;
+  description: string;
+}
+
+/** The service request record as the services screen sends it (numbers as text, "" for none). */
+export function readService(body: {
+  name: string;
+  price?: unknown;
+  duration: unknown;
+  description?: unknown;
+  points?: unknown;
+}): ServiceInput {
+  const name = body.name.trim();
+  if (name === '') refuse('C001', 'Il nome del servizio è obbligatorio');
+  const price = readNumber(body.price, 0);
+  if (price < 0) refuse('C003', 'Il prezzo non può essere negativo');
+  const points = readNumber(body.points, 0);
+  if (!Number.isInteger(points) || points < 0) refuse('C004', 'I punti devono essere un numero intero non negativo');
+  return {
+    name,
+    price: Math.round(price * 100) / 100,
+    points,
+    defaultDuration: readDuration(body.duration),
+    description: typeof body.description === 'string' ? body.description : '',
+  };
+}
+
+export interface OfferInput {
+  serviceId: string;
+  duration: number;
+}
+
+/**
+ * A barber's offer as the barbers screen sends it: `_serviceID` as the whole Service or as
+ * `{_id}`, `duration` as a number or a duration choice text. A service listed twice keeps its last entry.
+ */
+export function readOffer(services: { duration: unknown; _serviceID: unknown }[]): OfferInput[] {
+  const byService = new Map<string, number>();
+  for (const s of services) {
+    const ref = s._serviceID;
+    const id = typeof ref === 'string' ? ref : typeof ref === 'object' && ref !== null ? (ref as { _id?: unknown })._id : undefined;
+    if (typeof id !== 'string' || !/^[0-9a-f]{24}$/.test(id)) refuse('C005', 'Servizio del barbiere non valido');
+    byService.delete(id);
+    byService.set(id, readDuration(s.duration));
+  }
+  return [...byService].map(([serviceId, duration]) => ({ serviceId, duration }));
+}

@@ -1,0 +1,40 @@
+import { refuse } from '../errors.js';
+
+/** The contact of a person without an account, as the administrator types it. */
+export interface WalkInContact {
+  name: string;
+  phone: string;
+}
+
+export const CONTACT_TEXT_MAX = 500;
+
+/**
+ * Reads the WalkInContact text (the JSON text of `{name, phone}`). Answers the record to store
+ * back as JSON text and to hand out; anything else is refused.
+ */
+export function parseWalkInContact(text: unknown): WalkInContact {
+  const invalid = () => refuse('A010', 'Il nome e il numero del cliente non sono validi');
+  if (typeof text !== 'string' || text.length > CONTACT_TEXT_MAX) invalid();
+  let value: unknown;
+  try {
+    value = JSON.parse(text as string);
+  } catch {
+    invalid();
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid();
+  const { name, phone } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || name.trim() === '') invalid();
+  if (typeof phone !== 'string' && typeof phone !== 'number') invalid();
+  return { name: (name as string).trim(), phone: String(phone).trim() };
+}
+
+/** A stored contact text back as a record (stored texts were checked when written). */
+export function storedContact(text: string | null): WalkInContact | undefined {
+  if (text === null) return undefined;
+  try {
+    const v = JSON.parse(text) as Partial<WalkInContact>;
+    return { name: String(v.name ?? ''), phone: String(v.phone ?? '') };
+  } catch {
+    return undefined;
+  }
+}
