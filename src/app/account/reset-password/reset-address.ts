@@ -1,4 +1,4 @@
-import { SIGNUP_EMAIL_RULE } from '../subscription/subscription-rules';
+import { isSignupEmail } from '../../core/validators';
 
 /** What the HTML standard accepts in an e-mail input. */
 const HTML_EMAIL =
@@ -6,7 +6,7 @@ const HTML_EMAIL =
 
 /** The reset address must satisfy both the sign-up rule and the HTML e-mail rule. */
 export function isResetAddressValid(text: string): boolean {
-  return SIGNUP_EMAIL_RULE.test(text) && HTML_EMAIL.test(text);
+  return isSignupEmail(text) && HTML_EMAIL.test(text);
 }
 
 export const RESET_TITLE = 'Conferma Reset';

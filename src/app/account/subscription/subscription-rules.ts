@@ -1,4 +1,5 @@
-// Rules of the sign-up form, free of Angular so that they are tested directly.
+// Rules of the sign-up form, free of components so that they are tested directly.
+import { isSignupEmail } from '../../core/validators';
 
 /** Longest first name the form accepts; its message below names the same number. */
 export const NAME_MAX_LENGTH = 12;
@@ -9,12 +10,6 @@ export const PASSWORD_MIN_LENGTH = 6;
 
 export const NAME_MESSAGE = `Ammessi solo ${NAME_MAX_LENGTH} caratteri, campo obbligatorio`;
 export const LAST_NAME_MESSAGE = `Ammessi solo ${LAST_NAME_MAX_LENGTH} caratteri, campo obbligatorio`;
-
-/**
- * Sign-up e-mail rule: letters, digits, "_", "-" or "." before the at sign; then one or more
- * labels each followed by a dot; then a last part of 2 to 5 characters. Letters are unaccented.
- */
-export const SIGNUP_EMAIL_RULE = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,5}$/;
 
 export const PHONE_RULE = /^[0-9]{10}$/;
 
@@ -27,10 +22,10 @@ export interface EmailCheck {
 
 /** Runs on every change of the e-mail field. */
 export function checkSignUpEmail(text: string): EmailCheck {
-  if (SIGNUP_EMAIL_RULE.test(text)) return { valid: true, text };
+  if (isSignupEmail(text)) return { valid: true, text };
   if (/\s/.test(text)) {
     const trimmed = text.trim();
-    return { valid: SIGNUP_EMAIL_RULE.test(trimmed), text: trimmed };
+    return { valid: isSignupEmail(trimmed), text: trimmed };
   }
   return { valid: false, text };
 }

@@ -1,0 +1,40 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { NavigationService } from '../../core/navigation.service';
+import { StorageKeys } from '../../core/storage-keys';
+import { KEY_VALUE_PORT } from '../../platform/ports';
+
+/** The shop's privacy notice; accepting it once on the device opens the way to the login. */
+@Component({
+  selector: 'app-gdpr-component',
+  templateUrl: './gdpr.component.html',
+  styleUrl: './gdpr.component.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonCheckbox, IonButton, IonIcon],
+})
+export class GdprComponent {
+  private readonly keyValue = inject(KEY_VALUE_PORT);
+  private readonly navigation = inject(NavigationService);
+
+  accepted = false;
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  onAcceptChange(checked: boolean): void {
+    this.accepted = checked;
+  }
+
+  async proceed(): Promise<void> {
+    if (!this.accepted) return;
+    try {
+      await this.keyValue.set(StorageKeys.gdprAccepted, 'true');
+    } catch {
+      // The flag was not written: stay, so that "Prosegui" can be pressed again.
+      return;
+    }
+    await this.navigation.setRoot('login');
+  }
+}
