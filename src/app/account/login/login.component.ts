@@ -1,0 +1,200 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
+import { BackendService, json } from '../../core/backend.service';
+import { failureStatus, readFailure } from '../../core/failure';
+import { NavigationService } from '../../core/navigation.service';
+import { activeRewardPeriod, User } from '../../core/records';
+import { I18nService } from '../../core/i18n.service';
+import { SETTINGS } from '../../core/settings';
+import { StorageKeys } from '../../core/storage-keys';
+import { LoadingService } from '../../core/ui/loading.service';
+import { emailValidator } from '../../core/validators';
+import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
+import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.component.html',
+  styleUrl: './login.component.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonNote],
+})
+export class LoginComponent implements OnInit, OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+  private readonly i18n = inject(I18nService);
+  private readonly settings = inject(SETTINGS);
+  private readonly keyValue = inject(KEY_VALUE_PORT);
+  private readonly secrets = inject(SECRET_STORE_PORT);
+  private readonly device = inject(DEVICE_PORT);
+
+  /** Set when the screen is reached by an explicit logout: no automatic login then. */
+  @Input() logout?: boolean;
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  readonly version = this.backend.getVersionApp();
+  /** Translation keys shown as written while no language is active. */
+  readonly labels = {
+    email: this.i18n.translate('Email'),
+    password: this.i18n.translate('Password'),
+    login: this.i18n.translate('Login'),
+  };
+  showPassword = false;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ mail, lockClosed, eye, eyeOff, logIn, create, call, logoFacebook, logoInstagram });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const logout = this.logout === true;
+    if ((await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') {
+      await this.navigation.setRoot('gdpr');
+      return;
+    }
+    const email = (await this.keyValue.get(StorageKeys.user)) ?? '';
+    this.form.controls.email.setValue(email);
+    const password = (await this.secrets.get(StorageKeys.password)) ?? '';
+    this.form.controls.password.setValue(password);
+    if (!logout && email !== '' && password !== '' && !this.destroyed) {
+      await this.login();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  get emailInvalid(): boolean {
+    const control = this.form.controls.email;
+    return control.touched && control.invalid;
+  }
+
+  get passwordInvalid(): boolean {
+    const control = this.form.controls.password;
+    return control.touched && control.invalid;
+  }
+
+  togglePassword(): void {
+    this.showPassword = !this.showPassword;
+  }
+
+  async login(): Promise<void> {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    await this.loading.show();
+
+    let verified: boolean;
+    try {
+      verified = (await this.backend.loginFirebase({ email, password })).emailVerified;
+    } catch (failure) {
+      await this.loading.hide();
+      await this.showAlert(identityFailureAlert(failure), 'OK');
+      return;
+    }
+    if (!verified) {
+      await this.loading.hide();
+      await this.showAlert(UNVERIFIED_ALERT, 'OK');
+      return;
+    }
+
+    let user: User;
+    try {
+      const response = await this.backend.login({ email, password });
+      await this.backend.setToken(response.headers.get('x-auth') ?? '');
+      await this.loading.hide();
+      await this.remember(email, password);
+      user = json<User>(response);
+    } catch (failure) {
+      await this.loading.hide();
+      await this.showServerFailure(failure);
+      return;
+    }
+
+    if (user.type === 'ADMIN') {
+      await this.navigation.setRoot('dashboard');
+      this.backend.clearOlds().then(
+        () => console.log('clearOlds done'),
+        (failure: unknown) => console.log('clearOlds failed', failure),
+      );
+      return;
+    }
+
+    let periods;
+    try {
+      periods = await this.backend.getRewardsCalendar();
+    } catch (failure) {
+      if (!this.destroyed) await this.showServerFailure(failure);
+      return;
+    }
+    if (this.destroyed) return;
+    await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods) });
+  }
+
+  private async remember(email: string, password: string): Promise<void> {
+    await this.keyValue.set(StorageKeys.user, email);
+    await this.secrets.set(StorageKeys.password, password);
+  }
+
+  signUp(): void {
+    void this.navigation.push('subscription');
+  }
+
+  forgotPassword(): void {
+    void this.navigation.push('reset-password');
+  }
+
+  openTerms(): void {
+    void this.navigation.setRoot('gdpr');
+  }
+
+  async call(): Promise<void> {
+    await this.confirm('Chiamare?', () => this.device.dial(this.settings.shopPhone));
+  }
+
+  async openFacebook(): Promise<void> {
+    await this.confirm('Aprire Facebook?', () => this.device.openBrowser(this.settings.facebookUrl));
+  }
+
+  async openInstagram(): Promise<void> {
+    await this.confirm('Aprire Instagram?', () => this.device.openBrowser(this.settings.instagramUrl));
+  }
+
+  private async confirm(header: string, action: () => Promise<void>): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void action() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async showServerFailure(failure: unknown): Promise<void> {
+    const message = serverFailureMessage(failureStatus(failure), readFailure(failure));
+    await this.showAlert({ title: 'Errore!', message }, 'OK');
+  }
+
+  private async showAlert(text: AlertText, button: string): Promise<void> {
+    const alert = await this.alerts.create({ header: text.title, message: text.message, buttons: [button] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,77 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BackendService } from '../../core/backend.service';
+import { readFailure } from '../../core/failure';
+import { NavigationService } from '../../core/navigation.service';
+import { LoadingService } from '../../core/ui/loading.service';
+import { RESET_TITLE, isResetAddressValid, resetFailureMessage, resetSentMessage } from './reset-address';
+
+@Component({
+  selector: 'app-reset-password',
+  templateUrl: './reset-password.component.html',
+  styleUrl: './reset-password.component.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
+})
+export class ResetPasswordComponent {
+  private readonly backend = inject(BackendService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+
+  readonly email = new FormControl('', {
+    nonNullable: true,
+    validators: (control) => (isResetAddressValid(control.value) ? null : { email: true }),
+  });
+
+  get emailInvalid(): boolean {
+    return this.email.touched && this.email.invalid;
+  }
+
+  async reset(): Promise<void> {
+    if (this.email.invalid) return;
+    const address = this.email.value;
+    await this.loading.show();
+    try {
+      await this.backend.resetPassword({ email: address });
+    } catch (failure) {
+      await this.loading.hide();
+      await this.showAlert(resetFailureMessage(readFailure(failure)));
+      return;
+    }
+    await this.loading.hide();
+    await this.showAlert(resetSentMessage(address));
+    await this.navigation.pop();
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: RESET_TITLE, message, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,161 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, fingerPrint, key, list, mail } from 'ionicons/icons';
+import { BackendService } from '../../core/backend.service';
+import { readFailure } from '../../core/failure';
+import { NavigationService } from '../../core/navigation.service';
+import { LoadingService } from '../../core/ui/loading.service';
+import {
+  EMAIL_MAX_LENGTH,
+  LAST_NAME_MAX_LENGTH,
+  LAST_NAME_MESSAGE,
+  NAME_MAX_LENGTH,
+  NAME_MESSAGE,
+  PASSWORD_MIN_LENGTH,
+  PHONE_LENGTH,
+  PHONE_RULE,
+  checkSignUpEmail,
+  isSubscribeDisabled,
+  signUpRefusalMessage,
+} from './subscription-rules';
+
+@Component({
+  selector: 'app-subscription',
+  templateUrl: './subscription.component.html',
+  styleUrl: './subscription.component.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonNote,
+    IonButton,
+  ],
+})
+export class SubscriptionComponent {
+  private readonly backend = inject(BackendService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+
+  readonly limits = { name: NAME_MAX_LENGTH, lastName: LAST_NAME_MAX_LENGTH, email: EMAIL_MAX_LENGTH, phone: PHONE_LENGTH };
+  readonly nameMessage = NAME_MESSAGE;
+  readonly lastNameMessage = LAST_NAME_MESSAGE;
+
+  readonly form = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)] }),
+    lastName: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(LAST_NAME_MAX_LENGTH)],
+    }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(EMAIL_MAX_LENGTH)] }),
+    phone: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(PHONE_RULE)] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+    }),
+    repeatPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    secretCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** Outcome of the sign-up e-mail rule; false until the field first changes. */
+  emailValid = false;
+
+  constructor() {
+    addIcons({ list, mail, call, key, fingerPrint });
+    this.form.controls.email.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((text) => this.checkEmail(text));
+  }
+
+  checkEmail(text: string): void {
+    const check = checkSignUpEmail(text);
+    if (check.text !== text) this.form.controls.email.setValue(check.text, { emitEvent: false });
+    this.emailValid = check.valid;
+  }
+
+  get disabled(): boolean {
+    return isSubscribeDisabled(this.form.getRawValue(), this.emailValid);
+  }
+
+  /** The field's message while it has been touched and breaks its rule, else nothing. */
+  get messages() {
+    const c = this.form.controls;
+    const broken = (control: FormControl<string>) => control.touched && control.invalid;
+    const password = c.password.value;
+    return {
+      name: broken(c.name) ? this.nameMessage : '',
+      lastName: broken(c.lastName) ? this.lastNameMessage : '',
+      email: c.email.touched && !this.emailValid ? 'Formato email errato' : '',
+      phone: broken(c.phone) ? 'Inserisci 10 cifre' : '',
+      password: !c.password.touched
+        ? ''
+        : password === ''
+          ? 'Campo obbligatorio'
+          : password.length < PASSWORD_MIN_LENGTH
+            ? 'Minimo 6 caratteri'
+            : '',
+      repeatPassword: c.password.touched && password !== c.repeatPassword.value ? 'Password non corrispondono' : '',
+      secretCode: broken(c.secretCode) ? 'Campo obbligatorio' : '',
+    };
+  }
+
+  async subscribe(): Promise<void> {
+    if (this.disabled) return;
+    const value = this.form.getRawValue();
+    await this.loading.show();
+    try {
+      await this.backend.subscribe({
+        firstName: value.name,
+        lastName: value.lastName,
+        phone: value.phone,
+        email: value.email,
+        password: value.password,
+        secret: value.secretCode,
+      });
+    } catch (failure) {
+      await this.loading.hide();
+      await this.showAlert('Errore', signUpRefusalMessage(readFailure(failure)));
+      return;
+    }
+    try {
+      await this.backend.subscribeFirebase({ email: value.email, password: value.password });
+    } catch {
+      await this.loading.hide();
+      await this.showAlert('Errore!', "Errore nell'iscrizione(firebase)");
+      return;
+    }
+    await this.loading.hide();
+    await this.showAlert('Conferma email!', "Completa l'iscrizione tramite il link inviato alla mail", false);
+    await this.navigation.pop();
+  }
+
+  private async showAlert(header: string, message: string, backdropDismiss = true): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'], backdropDismiss });
+    await alert.present();
+  }
+}

@@ -1,0 +1,13 @@
+import { Type } from '@angular/core';
+
+/**
+ * Screen keys and the lazy import of each screen's component. Only the root's navigation reads
+ * this table, so features never import each other and the first screen loads alone.
+ * One line per built screen.
+ */
+export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
+  login: () => import('./account/login/login.component').then((m) => m.LoginComponent),
+  gdpr: () => import('./account/gdpr/gdpr.component').then((m) => m.GdprComponent),
+  subscription: () => import('./account/subscription/subscription.component').then((m) => m.SubscriptionComponent),
+  'reset-password': () => import('./account/reset-password/reset-password.component').then((m) => m.ResetPasswordComponent),
+};
