@@ -80,8 +80,8 @@ export function escapeLike(text: string): string {
 }
 
 /**
- * Users whose first name, last name, e-mail or phone contains the text (any case). The text
- * reaches SQL only as a bound parameter.
+ * Clients (not the administrator, not barbers) whose first name, last name, full name, e-mail or
+ * phone contains the text (any case). The text reaches SQL only as a bound parameter.
  */
 export async function searchUsers(db: Kysely<Database>, text: string, limit = 50): Promise<UserRow[]> {
   const pattern = '%' + escapeLike(text.trim().toLowerCase()) + '%';
@@ -99,6 +99,7 @@ export async function searchUsers(db: Kysely<Database>, text: string, limit = 50
         contains(sql`${sql.ref('first_name')} || ' ' || ${sql.ref('last_name')}`),
       ]),
     )
+    .where('type', 'not in', ['ADMIN', 'BARBER'])
     .orderBy('last_name')
     .orderBy('first_name')
     .limit(limit)

@@ -19,6 +19,16 @@ const FASTIFY_REFUSALS: Record<string, [string, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: ['R400', 'Richiesta non valida'],
 };
 
+/** Italian names of the fields the app sends, for messages that can be shown as they stand. */
+const FIELD_NAMES: Record<string, string> = {
+  email: 'email', password: 'password', firstName: 'nome', lastName: 'cognome', phone: 'telefono',
+  secret: 'codice segreto', _storeID: 'identificativo del negozio', title: 'titolo', message: 'testo',
+  points: 'punti', name: 'nome', price: 'prezzo', duration: 'durata', description: 'descrizione',
+  day: 'giorno', time: 'orario', service: 'servizio', barber: 'barbiere', startTime: 'ora di inizio',
+  endTime: 'ora di fine', startDay: 'primo giorno', endDay: 'ultimo giorno', pointMux: 'moltiplicatore',
+  services: 'servizi', date: 'data', id: 'identificativo', field: 'campo', value: 'valore', text: 'testo di ricerca',
+};
+
 /** Turns a schema validation failure into one Italian sentence naming the field. */
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -31,7 +41,11 @@ function validationMessage(error: FastifyError): string {
       : typeof params.additionalProperty === 'string'
         ? params.additionalProperty
         : first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const what = field ? `il campo "${field}"` : 'i dati';
+  if (!field && first.keyword === 'type' && (error.validationContext ?? 'body') === 'body') {
+    return 'Il corpo della richiesta manca o non è un oggetto JSON';
+  }
+  const label = FIELD_NAMES[field.split('.').pop() ?? ''] ?? field;
+  const what = field ? `il campo "${label}"` : 'i dati';
   switch (first.keyword) {
     case 'required':
       return `Manca ${what} ${where}`.trim();

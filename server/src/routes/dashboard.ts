@@ -1,5 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { countClients } from '../db/users-repo.js';
 
-const routes: FastifyPluginAsync = async () => {};
+/** New users are the clients registered in the last 30 days (a rolling window ending now). */
+const NEW_USER_DAYS = 30;
 
-export default routes;
+const dashboard: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/dashboard',
+    {
+      preHandler: app.requireAdmin,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { newUsers: { type: 'integer' }, totalUsers: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    async () => {
+      const since = new Date(app.now().getTime() - NEW_USER_DAYS * 24 * 3600_000);
+      // Both counters count clients only: the administrator and the barbers' accounts are left out.
+      const { total, recent } = await countClients(app.db, since);
+      return { newUsers: recent, totalUsers: total };
+    },
+  );
+};
+
+export default dashboard;

@@ -1,5 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { refuse } from '../errors.js';
+import { recordPush } from '../hosted/outbox.js';
 
-const routes: FastifyPluginAsync = async () => {};
+interface Broadcast {
+  title: string;
+  message: string;
+}
 
-export default routes;
+/** Push broadcasts: no device push here, so the broadcast goes to the push outbox (topic "allDevices"). */
+const notifications: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Broadcast }>(
+    '/sendNotificationToAll',
+    {
+      preHandler: app.requireAdmin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'message'],
+          properties: {
+            title: { type: 'string', minLength: 1, maxLength: 18 },
+            message: { type: 'string', minLength: 1, maxLength: 350 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const title = request.body.title.trim();
+      const message = request.body.message.trim();
+      if (title === '') refuse('N001', 'Il titolo della notifica è obbligatorio', 400);
+      if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
+      const { sentAt } = recordPush(app.config, { topic: 'allDevices', title, message });
+      return { topic: 'allDevices', title, message, sentAt };
+    },
+  );
+};
+
+export default notifications;

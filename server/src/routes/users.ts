@@ -1,5 +1,179 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { refuse } from '../errors.js';
+import { emailSchema, lenientInteger, md5Schema, readNumber } from '../plugins/schemas.js';
+import { accessTokenOf } from '../plugins/auth.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
+import {
+  createUser,
+  findUserByEmail,
+  normalizeEmail,
+  searchUsers,
+  setUserPoints,
+  toUserRecord,
+} from '../db/users-repo.js';
 
-const routes: FastifyPluginAsync = async () => {};
+interface LoginBody {
+  email: string;
+  password: string;
+}
 
-export default routes;
+interface SignUpBody {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password: string;
+  _storeID: string;
+  secret: string;
+}
+
+const userRecordSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    firstName: { type: 'string' },
+    lastName: { type: 'string' },
+    email: { type: 'string' },
+    phone: { type: 'string' },
+    points: { type: 'number' },
+    type: { type: 'string' },
+  },
+} as const;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Unique-constraint failure of the driver (two sign-ups of one address racing). */
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+const users: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: LoginBody }>(
+    '/users/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: md5Schema },
+        },
+        response: { 200: userRecordSchema },
+      },
+    },
+    async (request, reply) => {
+      const user = await findUserByEmail(app.db, request.body.email);
+      // One answer for an unknown address and a wrong password: the login does not reveal who is registered.
+      const ok = user !== undefined && (await verifyPassword(request.body.password.toLowerCase(), user.password_hash));
+      if (!ok || user === undefined) refuse('U002', 'Email o password errata', 401);
+      const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
+      reply.header('x-auth', token);
+      return toUserRecord(user);
+    },
+  );
+
+  // A logout always succeeds: an unknown, revoked or expired token is already signed out.
+  app.delete('/users/me/logout', async (request) => {
+    const token = accessTokenOf(request);
+    if (token !== undefined) await revokeAccessToken(app.db, token);
+    return { message: 'Logout effettuato' };
+  });
+
+  app.post<{ Body: SignUpBody }>(
+    '/users',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['firstName', 'lastName', 'phone', 'email', 'password', '_storeID', 'secret'],
+          properties: {
+            firstName: { type: 'string', minLength: 1, maxLength: 40 },
+            lastName: { type: 'string', minLength: 1, maxLength: 40 },
+            phone: { type: 'string', pattern: '^[0-9]{10}$' },
+            email: emailSchema,
+            password: md5Schema,
+            _storeID: { type: 'string', maxLength: 100 },
+            secret: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: userRecordSchema },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const storeOk = body._storeID.trim().toLowerCase() === app.config.storeId;
+      const secretOk = sameText(body.secret.trim(), app.config.signupSecret);
+      if (!storeOk || !secretOk) {
+        refuse('U006', 'Codice segreto errato: chiedi il codice corretto al proprietario del salone', 400);
+      }
+      const firstName = body.firstName.trim();
+      const lastName = body.lastName.trim();
+      if (firstName === '' || lastName === '') refuse('V001', 'Nome e cognome sono obbligatori', 400);
+      if ((await findUserByEmail(app.db, body.email)) !== undefined) {
+        refuse(11000, 'Email già registrata', 409);
+      }
+      try {
+        const row = await createUser(app.db, {
+          email: body.email,
+          passwordDigest: body.password.toLowerCase(),
+          firstName,
+          lastName,
+          phone: body.phone,
+          type: 'USER',
+          storeId: app.config.storeId,
+          createdAt: app.now(),
+        });
+        return toUserRecord(row);
+      } catch (err) {
+        if (isUniqueViolation(err)) refuse(11000, 'Email già registrata', 409);
+        throw err;
+      }
+    },
+  );
+
+  app.get<{ Params: { text: string } }>(
+    '/users/search/:text',
+    {
+      preHandler: app.requireAdmin,
+      schema: {
+        params: { type: 'object', required: ['text'], properties: { text: { type: 'string', minLength: 1, maxLength: 100 } } },
+        response: { 200: { type: 'array', items: userRecordSchema } },
+      },
+    },
+    async (request) => {
+      const rows = await searchUsers(app.db, request.params.text);
+      return rows.map(toUserRecord);
+    },
+  );
+
+  app.put<{ Params: { email: string }; Body: { points: string | number } }>(
+    '/users/:email',
+    {
+      preHandler: app.requireAdmin,
+      schema: {
+        params: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
+        body: { type: 'object', required: ['points'], properties: { points: lenientInteger } },
+        response: { 200: userRecordSchema },
+      },
+    },
+    async (request) => {
+      const raw = request.body.points;
+      if (typeof raw === 'string' && raw.trim() === '') refuse('V001', 'Inserisci il punteggio', 400);
+      const points = readNumber(raw, 0);
+      if (!Number.isInteger(points) || points < 0 || points > 1_000_000_000) {
+        refuse('V001', 'Il punteggio deve essere un numero intero non negativo', 400);
+      }
+      const user = await findUserByEmail(app.db, normalizeEmail(request.params.email));
+      if (user === undefined || user.type === 'ADMIN') refuse('U001', 'Utente non trovato', 404);
+      await setUserPoints(app.db, user.id, points);
+      return toUserRecord({ ...user, points });
+    },
+  );
+};
+
+export default users;

@@ -1,0 +1,140 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
+import { refuseHosted } from '../errors.js';
+import { sessionGuards } from './session.js';
+import { readDocument, updateDocumentField, type DocumentBody } from './documents-repo.js';
+
+const NAME = '^[A-Za-z0-9_-]{1,64}$';
+const HEARTBEAT_MS = 25_000;
+
+type FieldRule = (value: unknown) => string | undefined;
+
+const textList =
+  (maxItems: number, maxLength: number): FieldRule =>
+  (value) =>
+    Array.isArray(value) && value.length <= maxItems && value.every((t) => typeof t === 'string' && t.length <= maxLength)
+      ? undefined
+      : `deve essere una lista di al massimo ${maxItems} testi di al massimo ${maxLength} caratteri`;
+
+/** The fields each known document accepts, and the form of their values. */
+const DOCUMENT_FIELDS: Record<string, Record<string, FieldRule>> = {
+  'settings/bookableDays': {
+    bookableDays: (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 365 ? undefined : 'deve essere un numero intero da 0 a 365'),
+  },
+  'avvisi/home': {
+    avvisi: textList(200, 350),
+    conventions: textList(200, 350),
+  },
+};
+
+interface DocParams {
+  collection: string;
+  doc: string;
+}
+
+const paramsSchema = {
+  type: 'object',
+  required: ['collection', 'doc'],
+  properties: { collection: { type: 'string', pattern: NAME }, doc: { type: 'string', pattern: NAME } },
+} as const;
+
+/** The local stand-in of the two hosted documents: read, follow live (Server-Sent Events), update one field. */
+const documents: FastifyPluginAsync = async (app) => {
+  const { requireIdentity, requireHostedAdmin } = sessionGuards(app, {
+    unauthenticated: 'unauthenticated',
+    unauthorized: 'permission-denied',
+  });
+  const changes = new EventEmitter();
+  changes.setMaxListeners(0);
+  const streams = new Set<ServerResponse>();
+
+  // Open streams never end by themselves: end them so that closing the server does not wait on them.
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+    streams.clear();
+  });
+
+  async function current(params: DocParams): Promise<DocumentBody> {
+    const body = await readDocument(app.db, params.collection, params.doc);
+    if (body === undefined) refuseHosted('not-found', 'Documento non trovato', 404);
+    return body;
+  }
+
+  app.get<{ Params: DocParams }>(
+    '/documents/:collection/:doc',
+    { preHandler: requireIdentity, schema: { params: paramsSchema } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return current(request.params);
+    },
+  );
+
+  // Read with fetch (EventSource cannot send the Bearer header). The reply is written by hand
+  // (hijacked), so neither compression nor Fastify's serializer buffers the stream.
+  app.get<{ Params: DocParams }>(
+    '/documents/:collection/:doc/stream',
+    { preHandler: requireIdentity, schema: { params: paramsSchema } },
+    async (request, reply) => {
+      const first = await current(request.params);
+      const key = `${request.params.collection}/${request.params.doc}`;
+      reply.hijack();
+      const res = reply.raw;
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[name] = value;
+      }
+      res.writeHead(200, {
+        ...headers,
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+        Connection: 'keep-alive',
+      });
+      streams.add(res);
+      const send = (body: DocumentBody) => res.write(`data: ${JSON.stringify(body)}\n\n`);
+      send(first);
+      const onChange = (body: DocumentBody) => send(body);
+      changes.on(key, onChange);
+      const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      const stop = () => {
+        clearInterval(heartbeat);
+        changes.off(key, onChange);
+        streams.delete(res);
+      };
+      request.raw.on('close', stop);
+      res.on('close', stop);
+    },
+  );
+
+  app.patch<{ Params: DocParams; Body: { field: string; value: unknown } }>(
+    '/documents/:collection/:doc',
+    {
+      preHandler: requireHostedAdmin,
+      schema: {
+        params: paramsSchema,
+        body: {
+          type: 'object',
+          required: ['field', 'value'],
+          properties: { field: { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' }, value: {} },
+        },
+      },
+    },
+    async (request) => {
+      const { collection, doc } = request.params;
+      const key = `${collection}/${doc}`;
+      const { field, value } = request.body;
+      const rules = DOCUMENT_FIELDS[key];
+      const rule = rules?.[field];
+      if (rules !== undefined && rule === undefined) refuseHosted('invalid-argument', `Campo "${field}" sconosciuto`, 400);
+      const problem = rule?.(value);
+      if (problem !== undefined) refuseHosted('invalid-argument', `Il campo "${field}" ${problem}`, 400);
+      const next = await updateDocumentField(app.db, collection, doc, field, value, app.now());
+      if (next === undefined) refuseHosted('not-found', 'Documento non trovato', 404);
+      changes.emit(key, next);
+      return next;
+    },
+  );
+};
+
+export default documents;

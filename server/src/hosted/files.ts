@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { refuseHosted } from '../errors.js';
+import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
+import { randomSecret } from '../auth/passwords.js';
+import { newId } from '../ids.js';
+import { publicBase } from './outbox.js';
+import { sessionGuards } from './session.js';
+import { deleteFileRow, findFileByPath, findFileByToken, saveFileRow } from './files-repo.js';
+
+/** Only reward pictures are stored: rewards/ followed by the reward's identifier. */
+const PATH_RULE = '^rewards/[A-Za-z0-9_-]{1,64}$';
+
+const pathQuery = {
+  type: 'object',
+  required: ['path'],
+  properties: { path: { type: 'string', pattern: PATH_RULE } },
+} as const;
+
+/** The first bytes of each picture type accepted, checked so that a data URL cannot smuggle another kind of file. */
+const PICTURE_TYPES: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+};
+
+function readDataUrl(dataUrl: string): { contentType: string; bytes: Buffer } {
+  const match = /^data:(image\/[a-z+.-]+)(;[^,]*)?;base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl);
+  const contentType = match?.[1] === 'image/jpg' ? 'image/jpeg' : match?.[1];
+  const check = contentType === undefined ? undefined : PICTURE_TYPES[contentType];
+  if (!match || contentType === undefined || check === undefined) {
+    refuseHosted('storage/invalid-format', 'Formato non valido: è attesa un\'immagine JPEG, PNG o WebP come data URL', 400);
+  }
+  const bytes = Buffer.from(match[3]!, 'base64');
+  if (!check(bytes)) refuseHosted('storage/invalid-format', 'Il contenuto non è un\'immagine valida', 400);
+  return { contentType, bytes };
+}
+
+/** The local stand-in of the hosted file storage for reward pictures. */
+const files: FastifyPluginAsync = async (app) => {
+  const { requireIdentity, requireHostedAdmin } = sessionGuards(app, {
+    unauthenticated: 'storage/unauthenticated',
+    unauthorized: 'storage/unauthorized',
+  });
+  const root = app.config.filesDir;
+  // The path passed the rule above, so it names a file inside the folder.
+  const fileOf = (filePath: string) => path.join(root, ...filePath.split('/'));
+
+  app.get<{ Querystring: { path: string } }>(
+    '/files/url',
+    { preHandler: requireIdentity, schema: { querystring: pathQuery } },
+    async (request) => {
+      const row = await findFileByPath(app.db, request.query.path);
+      if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
+      return { url: `${publicBase(app.config, request)}/hosted/files/download/${row.token}` };
+    },
+  );
+
+  app.put<{ Querystring: { path: string }; Body: { dataUrl: string } }>(
+    '/files/object',
+    {
+      preHandler: requireHostedAdmin,
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: {
+        querystring: pathQuery,
+        body: { type: 'object', required: ['dataUrl'], properties: { dataUrl: { type: 'string', minLength: 1 } } },
+      },
+    },
+    async (request, reply) => {
+      const { contentType, bytes } = readDataUrl(request.body.dataUrl);
+      const target = fileOf(request.query.path);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      // Write then rename: a reader never sees half a picture.
+      const temp = `${target}.${newId()}.tmp`;
+      await fs.promises.writeFile(temp, bytes);
+      await fs.promises.rename(temp, target);
+      await saveFileRow(app.db, {
+        path: request.query.path,
+        token: randomSecret(24),
+        content_type: contentType,
+        size: bytes.length,
+        created_at: app.now().toISOString(),
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Querystring: { path: string } }>(
+    '/files/object',
+    { preHandler: requireHostedAdmin, schema: { querystring: pathQuery } },
+    async (request, reply) => {
+      const existed = await deleteFileRow(app.db, request.query.path);
+      if (!existed) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
+      await fs.promises.rm(fileOf(request.query.path), { force: true });
+      return reply.code(204).send();
+    },
+  );
+
+  // Capability address: the unguessable token is the permission (a CSS background sends no header).
+  app.get<{ Params: { token: string } }>(
+    '/files/download/:token',
+    { schema: { params: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } } } } },
+    async (request, reply) => {
+      const row = await findFileByToken(app.db, request.params.token);
+      if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(fileOf(row.path));
+      } catch {
+        refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
+      }
+      return reply
+        .header('Content-Type', row.content_type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(bytes);
+    },
+  );
+};
+
+export default files;

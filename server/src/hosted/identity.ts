@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refuseHosted } from '../errors.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { escapeHtml, sendPage } from '../plugins/pages.js';
+import { publicBase, sendMail } from './outbox.js';
+import { bearerOf, sessionGuards } from './session.js';
+import {
+  closeIdentitySession,
+  createIdentityAccount,
+  createVerificationCode,
+  deleteIdentityAccount,
+  findIdentityByEmail,
+  openIdentitySession,
+  useVerificationCode,
+  type IdentityAccountRow,
+} from './identity-repo.js';
+
+interface Credentials {
+  email?: unknown;
+  password?: unknown;
+}
+
+/** Firebase's own rule is loose too: something, an at sign, something with a dot. */
+const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+
+function accountView(account: IdentityAccountRow) {
+  return { uid: account.uid, email: account.email, emailVerified: account.email_verified === 1 };
+}
+
+function readCredentials(body: Credentials | undefined): { email: string; password: string } {
+  const email = typeof body?.email === 'string' ? body.email.trim() : '';
+  const password = typeof body?.password === 'string' ? body.password : '';
+  if (email.length > 254 || !EMAIL_RULE.test(email)) refuseHosted('auth/invalid-email', 'Indirizzo email non valido', 400);
+  if (password.length > 1000) refuseHosted('auth/invalid-credential', 'Password non valida', 400);
+  return { email, password };
+}
+
+/** The local stand-in of Firebase Authentication (e-mail and password, e-mail verification). */
+const identity: FastifyPluginAsync = async (app) => {
+  const { requireIdentity } = sessionGuards(app, {
+    unauthenticated: 'auth/user-token-expired',
+    unauthorized: 'auth/operation-not-allowed',
+  });
+
+  app.post<{ Body: Credentials }>('/identity/accounts', async (request) => {
+    const { email, password } = readCredentials(request.body);
+    if (password.length < MIN_PASSWORD) refuseHosted('auth/weak-password', 'La password deve avere almeno 6 caratteri', 400);
+    if ((await findIdentityByEmail(app.db, email)) !== undefined) {
+      refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
+    }
+    let account: IdentityAccountRow;
+    try {
+      account = await createIdentityAccount(app.db, email, password, app.now());
+    } catch (err) {
+      if (String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+        refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
+      }
+      throw err;
+    }
+    // As with Firebase, creating an account signs it in.
+    const idToken = await openIdentitySession(app.db, account.uid, app.now());
+    return { ...accountView(account), idToken };
+  });
+
+  app.post('/identity/verification', { preHandler: requireIdentity }, async (request, reply) => {
+    const account = request.identity!;
+    const code = await createVerificationCode(app.db, account.uid, app.now());
+    const link = `${publicBase(app.config, request)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
+    sendMail(app.config, {
+      to: account.email,
+      subject: 'Tessaro: conferma il tuo indirizzo email',
+      lines: ['Ciao,', 'per completare l\'iscrizione a Tessaro apri il link qui sotto e conferma il tuo indirizzo email.'],
+      links: [link],
+    });
+    return reply.code(204).send();
+  });
+
+  app.get<{ Querystring: { code?: string } }>(
+    '/identity/verify',
+    { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } } },
+    async (request, reply) => {
+      const code = request.query.code ?? '';
+      const account = code === '' ? undefined : await useVerificationCode(app.db, code, app.now());
+      if (account === undefined) {
+        return sendPage(reply, 400, 'Link non valido', '<p class="err">Il link di conferma non è valido, è già stato usato oppure è scaduto.</p>');
+      }
+      return sendPage(
+        reply,
+        200,
+        'Email confermata',
+        `<p class="ok">L'indirizzo ${escapeHtml(account.email)} è confermato. Ora puoi accedere all'app Tessaro.</p>`,
+      );
+    },
+  );
+
+  app.post<{ Body: Credentials }>('/identity/sessions', async (request) => {
+    const { email, password } = readCredentials(request.body);
+    if (password === '') refuseHosted('auth/missing-password', 'Inserisci la password', 400);
+    const account = await findIdentityByEmail(app.db, email);
+    if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
+    if (!(await verifyPassword(password, account.password_hash))) refuseHosted('auth/wrong-password', 'Password errata', 400);
+    const idToken = await openIdentitySession(app.db, account.uid, app.now());
+    return { ...accountView(account), idToken };
+  });
+
+  // Signing out always succeeds, as Firebase's signOut does.
+  app.delete('/identity/sessions/current', async (request, reply) => {
+    const token = bearerOf(request);
+    if (token !== undefined) await closeIdentitySession(app.db, token);
+    return reply.code(204).send();
+  });
+
+  // Deletes the identity account only; the shop user stays (Part 3.4).
+  app.delete('/identity/accounts/current', { preHandler: requireIdentity }, async (request, reply) => {
+    await deleteIdentityAccount(app.db, request.identity!.uid);
+    return reply.code(204).send();
+  });
+
+  app.get('/identity/me', { preHandler: requireIdentity }, async (request) => accountView(request.identity!));
+};
+
+export default identity;
