@@ -7,12 +7,15 @@
 //                                   touches another test's client
 //   mailLink(address, part)         the newest link containing `part` in the mail outbox for `address`
 //   storedValue(page, key)          a value of the app's device key-value store
+//   signInAsClient(page, client)    sign in through the form and wait for the client tabs
 //
 // The server runs with the settings of env.ts: a fresh database with demo data.
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import SparkMD5 from 'spark-md5';
 import { dataDir, signupSecret } from './env';
 
@@ -175,4 +178,28 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
     }
     return null;
   }, key);
+}
+
+/** Whether the client tabs screen has been built (it lands with the client journey). */
+export const clientTabsBuilt = existsSync(fileURLToPath(new URL('../src/app/booking/user-tabs', import.meta.url)));
+
+export function isServerLogin(response: Response): boolean {
+  return response.url().endsWith('/api/users/login') && response.request().method() === 'POST';
+}
+
+/**
+ * Signs a verified client in through the login form and waits for the client's home: the server
+ * login and the reward periods answered, then the "Salone" tab.
+ */
+export async function signInAsClient(page: Page, client: { email: string; password: string }): Promise<void> {
+  const login = page.waitForResponse(isServerLogin);
+  const periods = page.waitForResponse((r) => r.url().endsWith('/api/rewardCalendar'));
+  await signIn(page, client.email, client.password);
+  expect((await login).status()).toBe(200);
+  expect((await periods).status()).toBe(200);
+  if (clientTabsBuilt) await expect(clientTab(page, 'Salone')).toBeVisible();
+}
+
+export function clientTab(page: Page, title: string) {
+  return page.locator('ion-tab-button', { hasText: title });
 }
