@@ -1,0 +1,189 @@
+import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
+import { filter } from 'rxjs/operators';
+import { BackendService } from './core/backend.service';
+import { LoadingService } from './core/ui/loading.service';
+import { Logger } from './core/logger';
+import { NavOptions, NavigationService } from './core/navigation.service';
+import { PushMessagesService } from './core/push-messages.service';
+import { DEVICE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
+
+const log = new Logger('App');
+
+export type MenuKey = 'dashboard' | 'today' | 'admin' | 'workdays' | 'salonManagement' | 'rewardsManagement' | 'notification';
+
+export interface MenuEntry {
+  key: MenuKey;
+  icon: string;
+  text: string;
+}
+
+/** The side menu's entries, in order; Logout sits at the bottom of the panel. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { key: 'dashboard', icon: 'home', text: 'Dashboard' },
+  { key: 'today', icon: 'bookmarks', text: 'Oggi' },
+  { key: 'admin', icon: 'calendar', text: 'Calendario' },
+  { key: 'workdays', icon: 'browsers', text: 'Giorni lavorativi' },
+  { key: 'salonManagement', icon: 'build', text: 'Gestione salone' },
+  { key: 'rewardsManagement', icon: 'trophy', text: 'Gestione rewards' },
+  { key: 'notification', icon: 'notifications', text: 'Notifiche/Avvisi' },
+];
+
+const FORWARD: NavOptions = { animated: true, direction: 'forward' };
+
+/** Screen set as root for each menu key (except "today", which also pushes the day agenda). */
+const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
+  dashboard: 'dashboard',
+  admin: 'admin-calendar',
+  workdays: 'workdays',
+  salonManagement: 'salon-management',
+  rewardsManagement: 'rewards-management',
+  notification: 'notifications',
+};
+
+/** The screen key of the deepest matched route. */
+function screenOf(snapshot: ActivatedRouteSnapshot): string | undefined {
+  let route: ActivatedRouteSnapshot | null = snapshot;
+  let key: string | undefined;
+  while (route) {
+    key = (route.data?.['screen'] as string | undefined) ?? key;
+    route = route.firstChild;
+  }
+  return key;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonFooter, IonNav],
+})
+export class App implements AfterViewInit {
+  @ViewChild('nav', { static: true }) nav!: IonNav;
+
+  readonly entries = MENU_ENTRIES;
+
+  private readonly router = inject(Router);
+  private readonly navigation = inject(NavigationService);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingService);
+  private readonly backend = inject(BackendService);
+  private readonly pushMessages = inject(PushMessagesService);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE_PORT);
+  private readonly push = inject(PUSH_PORT);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'log-out': logOut });
+    log.debug('init');
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => void this.showAddressScreen());
+    void this.platform.ready().then(() => this.onDeviceReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+  }
+
+  /** Sets the matched address's screen as root, unless it is already the active screen. */
+  private async showAddressScreen(): Promise<void> {
+    const key = screenOf(this.router.routerState.snapshot.root);
+    if (key && !(await this.navigation.isActive(key))) {
+      await this.navigation.setRoot(key, {}, FORWARD);
+    }
+  }
+
+  private async onDeviceReady(): Promise<void> {
+    if (!this.device.isNative) {
+      return;
+    }
+    await Promise.allSettled([this.device.hideKeyboardAccessoryBar(), this.device.setStatusBarLight(), this.device.hideSplash()]);
+    this.push.onMessage((message) => void this.onMessageReceived(message));
+  }
+
+  /** Menu tap: closes the menu, then acts. */
+  async choose(key: string): Promise<void> {
+    await this.menu.close();
+    await this.openMenuComponent(key);
+  }
+
+  async chooseLogout(): Promise<void> {
+    await this.menu.close();
+    await this.logout();
+  }
+
+  async openMenuComponent(key: string): Promise<void> {
+    if (key === 'today') {
+      await this.navigation.setRoot('admin-calendar');
+      await this.navigation.push('admin', { daySelected: new Date() });
+      return;
+    }
+    const target = Object.prototype.hasOwnProperty.call(MENU_TARGETS, key) ? MENU_TARGETS[key as keyof typeof MENU_TARGETS] : undefined;
+    if (target) {
+      await this.navigation.setRoot(target, {}, FORWARD);
+    }
+  }
+
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Attenzione',
+      message: 'Sicuro di voler uscire?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void this.confirmedLogout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async confirmedLogout(): Promise<void> {
+    await this.loading.show('logout');
+    try {
+      await this.backend.logout();
+    } catch {
+      await this.loading.hide();
+      const alert = await this.alerts.create({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
+      await alert.present();
+      return;
+    }
+    try {
+      await this.backend.logoutFirebase();
+    } catch (error) {
+      await this.loading.hide();
+      console.log(error);
+      return;
+    }
+    await this.loading.hide();
+    await this.navigation.setRoot('login', { logout: true });
+  }
+
+  async onMessageReceived(message: PushMessage): Promise<void> {
+    await this.pushMessages.show(message, { button: 'OK', asSubHeader: true, backdropDismiss: true });
+  }
+}

@@ -1,0 +1,475 @@
+import { HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, defer, firstValueFrom, from } from 'rxjs';
+import { catchError, concatMap, map } from 'rxjs/operators';
+import SparkMD5 from 'spark-md5';
+import { DEVICE_PORT, IDENTITY_PORT, KEY_VALUE_PORT, PUSH_PORT } from '../platform/ports';
+import { convertDate } from './dates';
+import { ApiFailure, toApiFailure } from './failure';
+import { capitalize } from './formats';
+import { HttpService } from './http.service';
+import { PushMessagesService } from './push-messages.service';
+import {
+
+  BarberRequest,
+  BookingRequest,
+  Broadcast,
+
+
+  JollyRequest,
+  LoginRequest,
+  PeriodRequest,
+  PointsRequest,
+  ResetRequest,
+  Reward,
+  RewardCalendar,
+  RewardRequest,
+
+  ServiceRequest,
+  SignUpRequest,
+  User,
+  WorkdayBand,
+} from './records';
+import { SessionStore } from './session.store';
+import { SETTINGS } from './settings';
+import { StorageKeys } from './storage-keys';
+
+/** A server answer: status, headers and the body as text. */
+export interface ApiResponse {
+  status: number;
+  headers: HttpHeaders;
+  body: string;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** What the sign-up form holds. */
+export interface SignUpForm {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password: string;
+  secret: string;
+}
+
+/** Header sets of the operations: A = X-Auth, F = firebaseToken. */
+type HeaderSet = 'AF' | 'A' | 'F' | 'none';
+
+export const APP_VERSION = '2.0.1';
+export const PUSH_TOPIC = 'allDevices';
+/** The login never waits longer than this for a push token. */
+const PUSH_TOKEN_TIMEOUT_MS = 8000;
+
+/** Parses a response body as JSON; fails with the response as ApiFailure when it is not JSON. */
+export function json<T>(res: ApiResponse): T {
+  try {
+    return JSON.parse(res.body) as T;
+  } catch {
+    throw { status: res.status, body: res.body } satisfies ApiFailure;
+  }
+}
+
+/** MD5 of the text (UTF-8) as 32 lower-case hex characters. */
+export function md5(text: string): string {
+  return SparkMD5.hash(text);
+}
+
+/** One percent-encoded path segment. */
+function seg(value: string | number | boolean): string {
+  return encodeURIComponent(String(value));
+}
+
+let listeningToNotifications = false;
+
+/** The one access point to the shop server, the tokens, push registration and identity. */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly http = inject(HttpService);
+  private readonly keyValue = inject(KEY_VALUE_PORT);
+  private readonly identity = inject(IDENTITY_PORT);
+  private readonly push = inject(PUSH_PORT);
+  private readonly device = inject(DEVICE_PORT);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(SessionStore);
+  private readonly pushMessages = inject(PushMessagesService);
+
+  // ---- tokens and helpers
+
+  getVersionApp(): string {
+    return APP_VERSION;
+  }
+
+  setToken(token: string): Promise<void> {
+    return this.keyValue.set(StorageKeys.token, token);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.keyValue.get(StorageKeys.token);
+  }
+
+  setFirebaseToken(token: string): Promise<void> {
+    return this.keyValue.set(StorageKeys.firebaseToken, token);
+  }
+
+  getFirebaseToken(): Promise<string | null> {
+    return this.keyValue.get(StorageKeys.firebaseToken);
+  }
+
+  convertDate(date: Date): string {
+    return convertDate(date);
+  }
+
+  json<T>(res: ApiResponse): T {
+    return json<T>(res);
+  }
+
+  // ---- accounts
+
+  /** Signs in to the shop server; the answer's body is the User and its `x-auth` header the token. */
+  async login(credentials: Credentials): Promise<ApiResponse> {
+    const body: LoginRequest = { email: credentials.email.toLowerCase(), password: md5(credentials.password) };
+    const pushToken = await this.getTokenHeader();
+    await this.setFirebaseToken(pushToken);
+    const res = await this.send('POST', '/users/login', 'F', body, { firebaseToken: pushToken });
+    this.rememberUserType(res);
+    void this.registerUserToTopic();
+    return res;
+  }
+
+  async logout(): Promise<ApiResponse> {
+    const res = await this.send('DELETE', '/users/me/logout', 'A');
+    this.session.clear();
+    return res;
+  }
+
+  subscribe(form: SignUpForm): Promise<ApiResponse> {
+    const body: SignUpRequest = {
+      firstName: capitalize(form.firstName),
+      lastName: capitalize(form.lastName),
+      phone: form.phone,
+      email: form.email.toLowerCase(),
+      password: md5(form.password),
+      _storeID: this.settings.storeId,
+      secret: form.secret,
+    };
+    return this.send('POST', '/users', 'none', body);
+  }
+
+  resetPassword(body: ResetRequest): Promise<ApiResponse> {
+    return this.send('POST', '/auth/resetPassword', 'none', body);
+  }
+
+  getDashboardInfo(): Promise<ApiResponse> {
+    return this.send('GET', '/dashboard');
+  }
+
+  // ---- services and barbers
+
+  getServices(): Promise<ApiResponse> {
+    return this.send('GET', '/service');
+  }
+
+  saveService(body: ServiceRequest): Promise<ApiResponse> {
+    return this.send('POST', '/service', 'AF', body);
+  }
+
+  deleteService(id: string): Promise<ApiResponse> {
+    return this.send('DELETE', '/service/' + seg(id));
+  }
+
+  getAllEmployees(): Promise<ApiResponse> {
+    return this.send('GET', '/barber');
+  }
+
+  saveEmployee(body: BarberRequest): Promise<ApiResponse> {
+    return this.send('POST', '/barber', 'AF', body);
+  }
+
+  deleteEmployee(id: string): Promise<ApiResponse> {
+    return this.send('DELETE', '/barber/' + seg(id));
+  }
+
+  // ---- workdays and appointments
+
+  getBookingsForDay(date: Date): Promise<ApiResponse> {
+    return this.send('GET', '/appointment/' + seg(convertDate(date)));
+  }
+
+  getWorkdayBarberByService(from: Date, serviceId: string, to?: Date): Promise<ApiResponse> {
+    const range = to ? seg(convertDate(from)) + '&' + seg(convertDate(to)) : seg(convertDate(from));
+    return this.send('GET', '/workday/' + range + '/service/' + seg(serviceId));
+  }
+
+  /** True when a workday exists today, false when none, undefined when the body holds no list. */
+  async isOpenToday(): Promise<boolean | undefined> {
+    const res = await this.send('GET', '/workday/' + seg(convertDate(new Date())));
+    let list: unknown;
+    try {
+      list = JSON.parse(res.body);
+    } catch {
+      return undefined;
+    }
+    return Array.isArray(list) ? list.length > 0 : undefined;
+  }
+
+  getWorkday(date: Date): Promise<ApiResponse> {
+    return this.send('GET', '/workday/' + seg(convertDate(date)));
+  }
+
+  getWorkdayEmployee(date: Date, barberId: string): Promise<ApiResponse> {
+    return this.send('GET', '/workday/' + seg(barberId) + '/' + seg(convertDate(date)));
+  }
+
+  getWorkdaysEmployeeRange(from: Date, to: Date, barberId: string): Promise<ApiResponse> {
+    return this.send('GET', '/workday/' + seg(barberId) + '/' + seg(convertDate(from)) + '&' + seg(convertDate(to)));
+  }
+
+  toggleBarberToday(barberId: string, date: Date, available: boolean): Promise<ApiResponse> {
+    return this.send('GET', '/workday/' + seg(barberId) + '/' + seg(convertDate(date)) + '/' + (available ? 'true' : 'false'));
+  }
+
+  addHoursWorkday(band: WorkdayBand): Promise<ApiResponse> {
+    return this.send('POST', '/workday', 'AF', band);
+  }
+
+  /** POST /workday per band, strictly one after another: one event per stored band, failures skipped. */
+  createMonthWorkdays(bands: WorkdayBand[]): Observable<void> {
+    return this.sequence(bands, (band) => this.addHoursWorkday(band));
+  }
+
+  deleteWorkday(day: { barberID: string; date: Date | string }): Promise<ApiResponse> {
+    const date = typeof day.date === 'string' ? day.date : convertDate(day.date);
+    return this.send('DELETE', '/workday/' + seg(day.barberID) + '/' + seg(date));
+  }
+
+  /** DELETE /workday/{barberId}/{date} per date, strictly one after another, failures skipped. */
+  deleteMonthWorkdays(dates: (string | Date)[], barberId: string): Observable<void> {
+    return this.sequence(dates, (date) => this.deleteWorkday({ barberID: barberId, date }));
+  }
+
+  clearOlds(): Promise<ApiResponse> {
+    return this.send('DELETE', '/workday/clearOlds/');
+  }
+
+  getUserBooks(): Promise<ApiResponse> {
+    return this.send('GET', '/users/appointments/0');
+  }
+
+  saveBook(body: BookingRequest): Promise<ApiResponse> {
+    return this.send('POST', '/appointment', 'AF', body);
+  }
+
+  deleteBook(id: string): Promise<ApiResponse> {
+    return this.send('DELETE', '/appointment/' + seg(id));
+  }
+
+  nextBook(id: string): Promise<ApiResponse> {
+    return this.send('PUT', '/appointment/' + seg(id));
+  }
+
+  // ---- jolly requests and broadcast
+
+  createJollyAppointment(): Promise<ApiResponse> {
+    return this.send('POST', '/jolly');
+  }
+
+  createJollyAppointmentAdmin(body: JollyRequest): Promise<ApiResponse> {
+    return this.send('POST', '/jolly', 'AF', body);
+  }
+
+  getJollyAppointments(): Promise<ApiResponse> {
+    return this.send('GET', '/jolly');
+  }
+
+  deleteJollyAppointment(id: string): Promise<ApiResponse> {
+    return this.send('DELETE', '/jolly/' + seg(id));
+  }
+
+  sendNotificationToAll(body: Broadcast): Promise<ApiResponse> {
+    return this.send('POST', '/sendNotificationToAll', 'AF', body);
+  }
+
+  // ---- rewards, users and periods
+
+  async getRewardsList(): Promise<Reward[]> {
+    return json<Reward[]>(await this.send('GET', '/reward'));
+  }
+
+  saveReward(body: RewardRequest): Promise<ApiResponse> {
+    return this.send('POST', '/reward', 'AF', body);
+  }
+
+  updateReward(body: RewardRequest): Promise<ApiResponse> {
+    return this.send('POST', '/reward', 'AF', { ...body, update: true });
+  }
+
+  deleteReward(id: string): Promise<ApiResponse> {
+    return this.send('DELETE', '/reward/' + seg(id));
+  }
+
+  async getUserByFilter(text: string): Promise<User[]> {
+    return json<User[]>(await this.send('GET', '/users/search/' + seg(text)));
+  }
+
+  async editUser(email: string, body: PointsRequest): Promise<User> {
+    return json<User>(await this.send('PUT', '/users/' + seg(email), 'AF', body));
+  }
+
+  async createRewardsCalendar(body: PeriodRequest): Promise<RewardCalendar> {
+    return json<RewardCalendar>(await this.send('POST', '/rewardCalendar', 'AF', body));
+  }
+
+  async updateRewardsCalendar(body: PeriodRequest): Promise<RewardCalendar> {
+    return json<RewardCalendar>(await this.send('POST', '/rewardCalendar', 'AF', { ...body, update: true }));
+  }
+
+  async getRewardsCalendar(): Promise<RewardCalendar[]> {
+    return json<RewardCalendar[]>(await this.send('GET', '/rewardCalendar'));
+  }
+
+  // ---- push messaging
+
+  /** The push token for the login header: '' where the platform has none or it cannot be fetched. */
+  async getTokenHeader(): Promise<string> {
+    const platform = this.device.platform;
+    if (platform !== 'android' && platform !== 'ios') {
+      return '';
+    }
+    try {
+      const token = (await withTimeout(this.push.getToken(), PUSH_TOKEN_TIMEOUT_MS)) ?? '';
+      if (platform === 'ios') {
+        const granted = await withTimeout(this.push.requestPermission(), PUSH_TOKEN_TIMEOUT_MS).catch(() => false);
+        if (!granted) {
+          console.log('Notification permission not granted');
+        }
+      }
+      return token;
+    } catch {
+      console.log('Push token not available');
+      return '';
+    }
+  }
+
+  async registerUserToTopic(): Promise<void> {
+    try {
+      await this.push.subscribeToTopic(PUSH_TOPIC);
+      console.log('Subscribed to topic ' + PUSH_TOPIC);
+      this.listenToNotifications();
+    } catch (error) {
+      console.log('Topic subscription failed', error);
+    }
+  }
+
+  /** Shows every notification in an alert; the listener is registered once per run. */
+  listenToNotifications(): void {
+    if (listeningToNotifications) {
+      return;
+    }
+    listeningToNotifications = true;
+    const show = (message: { id?: string; title?: string; body?: string }) =>
+      void this.pushMessages.show(message, { button: 'Ok', asSubHeader: false, backdropDismiss: false });
+    this.push.onNotificationOpened(show);
+    this.push.onMessage(show);
+  }
+
+  // ---- identity
+
+  async loginFirebase(credentials: Credentials): Promise<{ emailVerified: boolean }> {
+    const account = await this.identity.signIn(credentials.email, md5(credentials.password));
+    return { emailVerified: account.emailVerified };
+  }
+
+  /** Creates the identity account; the verification mail is requested without waiting for it. */
+  async subscribeFirebase(form: { email: string; password: string }): Promise<void> {
+    await this.identity.createAccount(form.email, md5(form.password));
+    this.identity.sendVerification().then(
+      () => console.log('Verification mail sent'),
+      (error) => console.log('Verification mail not sent', error),
+    );
+  }
+
+  logoutFirebase(): Promise<void> {
+    return this.identity.signOut();
+  }
+
+  deleteFirebaseAccount(): Promise<void> {
+    return this.identity.deleteCurrentAccount();
+  }
+
+  // ---- transport
+
+  private async send(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    headerSet: HeaderSet = 'AF',
+    body?: unknown,
+    known: { firebaseToken?: string } = {},
+  ): Promise<ApiResponse> {
+    const headers: Record<string, string> = {};
+    if (headerSet === 'AF' || headerSet === 'A') {
+      headers['X-Auth'] = (await this.getToken()) ?? '';
+    }
+    if (headerSet === 'AF' || headerSet === 'F') {
+      headers['firebaseToken'] = known.firebaseToken ?? (await this.getFirebaseToken()) ?? '';
+    }
+    const options = { headers };
+    const request$ =
+      method === 'GET'
+        ? this.http.get(path, options)
+        : method === 'DELETE'
+          ? this.http.delete(path, options)
+          : method === 'PUT'
+            ? this.http.put(path, body ?? null, options)
+            : this.http.post(path, body ?? null, options);
+    try {
+      return toApiResponse(await firstValueFrom(request$));
+    } catch (error) {
+      throw toApiFailure(error);
+    }
+  }
+
+  private sequence<T>(items: T[], run: (item: T) => Promise<unknown>): Observable<void> {
+    return from(items).pipe(
+      concatMap((item) =>
+        defer(() => run(item)).pipe(
+          map(() => undefined),
+          catchError(() => EMPTY),
+        ),
+      ),
+    );
+  }
+
+  private rememberUserType(res: ApiResponse): void {
+    try {
+      const user = JSON.parse(res.body) as Partial<User> | null;
+      this.session.setUserType(user && typeof user.type === 'string' ? user.type : undefined);
+    } catch {
+      this.session.clear();
+    }
+  }
+}
+
+function toApiResponse(response: HttpResponse<string>): ApiResponse {
+  return { status: response.status, headers: response.headers, body: response.body ?? '' };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+

@@ -1,0 +1,252 @@
+// Records and bodies exchanged with the shop server and the hosted documents.
+// Field names are the wire names; references carry a leading underscore.
+
+export type UserType = 'ADMIN' | 'USER' | 'BARBER' | string;
+
+export interface User {
+  _id?: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  /** Absent counts as 0. */
+  points?: number;
+  type: UserType;
+  [field: string]: unknown;
+}
+
+export interface Service {
+  _id: string;
+  name: string;
+  price: number;
+  points: number;
+  default_duration: number;
+  description?: string;
+  color?: string;
+}
+
+/** One service a barber offers, with the barber's own duration. */
+export interface BarberService {
+  duration: number;
+  /** The whole Service in the barber list; the Service's `_id` inside workdays by service. */
+  _serviceID: Service | string;
+  [field: string]: unknown;
+}
+
+export interface Barber {
+  _id: string;
+  _userID: User;
+  services: BarberService[];
+  color?: string;
+  [field: string]: unknown;
+}
+
+export interface WalkInContact {
+  name: string;
+  phone: string;
+}
+
+export interface Appointment {
+  _id: string;
+  startTime: number;
+  endTime?: number;
+  cancelled: boolean;
+  completed: boolean;
+  services: Service[];
+  _userID?: User;
+  description?: WalkInContact;
+  barberName?: string;
+  day?: string;
+}
+
+export interface ScheduleEntry {
+  /** The booked appointment (a whole record wherever readers look inside it). */
+  _id: Appointment;
+  startTime?: number;
+}
+
+export interface Schedule {
+  startTime: number;
+  endTime: number;
+  appointments: ScheduleEntry[];
+}
+
+export interface Workday {
+  _id?: string;
+  day: string;
+  available: boolean;
+  /** A whole Barber, or the Barber's `_id` from the appointments-of-a-day operation. */
+  _barberID: Barber | string;
+  schedules: Schedule[];
+}
+
+export interface JollyAppointment {
+  _id: string;
+  _userID?: User;
+  description?: WalkInContact;
+  creationDate: string;
+}
+
+export interface Reward {
+  _id: string;
+  title: string;
+  description: string;
+  points: number;
+  /** Six hex digits without "#". */
+  color: string;
+  /** Download address of the picture, filled in by screens that show it. */
+  img?: string;
+}
+
+export interface RewardCalendar {
+  _id: string;
+  title: string;
+  startDay: string;
+  endDay: string;
+  deleted: boolean;
+  pointMux: number;
+}
+
+export interface DashboardInfo {
+  newUsers: number;
+  totalUsers: number;
+}
+
+export interface ErrorBody {
+  ErrCode: string | number;
+  ErrMessage: string;
+}
+
+// Bodies the app builds: each is sent with exactly these fields.
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface SignUpRequest {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password: string;
+  _storeID: string;
+  secret: string;
+}
+
+export interface ResetRequest {
+  email: string;
+}
+
+export interface ServiceRequest {
+  name: string;
+  price: string | number;
+  duration: number;
+  description: string;
+  points: string | number;
+  update: boolean;
+  id?: string;
+}
+
+export interface BarberRequest {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password?: string;
+  services: { duration: number; _serviceID: { _id: string } | Service }[];
+  _id?: string;
+  [field: string]: unknown;
+}
+
+export interface WorkdayBand {
+  /** d-m-yyyy, without leading zeros. */
+  day: string;
+  startTime: number;
+  endTime: number;
+  description: string;
+  barberID: string;
+}
+
+export interface BookingRequest {
+  /** dd-mm-yyyy */
+  day: string;
+  time: number;
+  service: string;
+  barber: string;
+  /** WalkInContact JSON text, only when the administrator books for a person. */
+  description?: string;
+}
+
+export interface JollyRequest {
+  /** WalkInContact JSON text. */
+  description: string;
+}
+
+export interface RewardRequest {
+  title: string;
+  description: string;
+  points: string | number;
+  image: string | null;
+  id: string | null;
+  color?: string;
+  update?: boolean;
+}
+
+export interface PeriodRequest {
+  title: string;
+  /** dd-mm-yyyy */
+  startDay: string;
+  endDay: string;
+  deleted: 'true' | 'false';
+  pointMux: number;
+  id: string | null;
+  update?: boolean;
+}
+
+export interface PointsRequest {
+  points: string;
+}
+
+export interface Broadcast {
+  title: string;
+  message: string;
+}
+
+/** Hosted document "settings"/"bookableDays". */
+export interface BookableDays {
+  bookableDays: number;
+}
+
+/** Hosted document "avvisi"/"home". */
+export interface NoticeBoard {
+  avvisi: string[];
+  conventions: string[];
+}
+
+/** The local day of a served date-time text ("yyyy-mm-ddT..."), from the text before "T". */
+function localDay(text: string, hours: number, minutes: number, seconds: number, ms: number): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));
+  if (!match) {
+    return undefined;
+  }
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), hours, minutes, seconds, ms);
+}
+
+/**
+ * The first period, in the server's order, that is not switched off and whose days contain `now`
+ * (from the start day's midnight to the end day's last second, local time).
+ */
+export function activeRewardPeriod(periods: RewardCalendar[] | null | undefined, now = new Date()): RewardCalendar | undefined {
+  if (!Array.isArray(periods)) {
+    return undefined;
+  }
+  return periods.find((period) => {
+    if (!period || String(period.deleted) === 'true') {
+      return false;
+    }
+    const start = localDay(period.startDay, 0, 0, 0, 0);
+    const end = localDay(period.endDay, 23, 59, 59, 999);
+    return !!start && !!end && start.getTime() <= now.getTime() && now.getTime() <= end.getTime();
+  });
+}

@@ -1,0 +1,43 @@
+import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, createComponent, inject } from '@angular/core';
+import { LoadingOverlayComponent } from './loading-overlay.component';
+
+export type LoadingSize = 'default' | 'logout';
+
+const SIZES: Record<LoadingSize, { width: number; height: number }> = {
+  default: { width: 72, height: 154 },
+  logout: { width: 100, height: 100 },
+};
+
+/** The loading overlay shown while a server operation runs; one at a time. */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+  private overlay: ComponentRef<LoadingOverlayComponent> | undefined;
+
+  get isShown(): boolean {
+    return !!this.overlay;
+  }
+
+  async show(size: LoadingSize = 'default'): Promise<void> {
+    const { width, height } = SIZES[size] ?? SIZES.default;
+    if (!this.overlay) {
+      this.overlay = createComponent(LoadingOverlayComponent, { environmentInjector: this.injector });
+      this.appRef.attachView(this.overlay.hostView);
+      document.body.appendChild(this.overlay.location.nativeElement);
+    }
+    this.overlay.setInput('width', width);
+    this.overlay.setInput('height', height);
+    this.overlay.changeDetectorRef.detectChanges();
+  }
+
+  /** Safe when nothing is shown. */
+  async hide(): Promise<void> {
+    const overlay = this.overlay;
+    this.overlay = undefined;
+    if (overlay) {
+      this.appRef.detachView(overlay.hostView);
+      overlay.destroy();
+    }
+  }
+}

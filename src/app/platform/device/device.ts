@@ -1,0 +1,101 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { DevicePlatform, DevicePort, PickedPhoto } from '../ports';
+
+/** Device services through Capacitor; on the web, links and the browser's own events stand in. */
+@Injectable()
+export class CapacitorDevice implements DevicePort {
+  readonly platform = Capacitor.getPlatform() as DevicePlatform;
+  readonly isNative = Capacitor.isNativePlatform();
+
+  async hideKeyboardAccessoryBar(): Promise<void> {
+    if (this.platform === 'ios') {
+      await Keyboard.setAccessoryBarVisible({ isVisible: false });
+    }
+  }
+
+  async setStatusBarLight(): Promise<void> {
+    if (this.isNative) {
+      // Style.Dark is the light text for dark backgrounds.
+      await StatusBar.setStyle({ style: Style.Dark });
+    }
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.isNative) {
+      await SplashScreen.hide();
+    }
+  }
+
+  async dial(phone: string): Promise<void> {
+    const number = phone.replace(/[^0-9+]/g, '');
+    if (!number) {
+      return;
+    }
+    // The system opens its dialler with the number; no chooser on the web.
+    globalThis.location.href = 'tel:' + number;
+  }
+
+  async openBrowser(url: string): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) {
+      return;
+    }
+    if (this.isNative) {
+      await Browser.open({ url });
+    } else {
+      globalThis.open(url, '_blank', 'noopener');
+    }
+  }
+
+  async unlockOrientation(): Promise<void> {
+    if (this.isNative) {
+      await ScreenOrientation.unlock();
+    }
+  }
+
+  async pickPhoto(options: { width?: number; height?: number; quality?: number } = {}): Promise<PickedPhoto | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        resultType: CameraResultType.DataUrl,
+        quality: options.quality ?? 80,
+        width: options.width,
+        height: options.height,
+        correctOrientation: true,
+      });
+      return photo.dataUrl ? { dataUrl: photo.dataUrl } : null;
+    } catch {
+      // Cancelled by the person.
+      return null;
+    }
+  }
+
+  onPause(handler: () => void): () => void {
+    return this.listen('pause', handler);
+  }
+
+  onResume(handler: () => void): () => void {
+    return this.listen('resume', handler);
+  }
+
+  private listen(event: 'pause' | 'resume', handler: () => void): () => void {
+    if (this.isNative) {
+      const handle = event === 'pause' ? App.addListener('pause', handler) : App.addListener('resume', handler);
+      return () => void handle.then((h) => h.remove());
+    }
+    const onVisibility = () => {
+      if ((document.visibilityState === 'hidden') === (event === 'pause')) {
+        handler();
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }
+}

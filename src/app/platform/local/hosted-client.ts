@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../../core/settings';
+import { StorageKeys } from '../../core/storage-keys';
+import { HostedFailure, KEY_VALUE_PORT } from '../ports';
+
+/**
+ * Requests to the server's hosted stand-ins, with the identity session as bearer token. The token
+ * lives in memory and in the key-value store, so that a reload keeps the session.
+ */
+@Injectable({ providedIn: 'root' })
+export class HostedClient {
+  private readonly settings = inject(SETTINGS);
+  private readonly keyValue = inject(KEY_VALUE_PORT);
+  private token: string | null | undefined;
+
+  /** Absolute base address of the stand-ins. */
+  get baseUrl(): string {
+    return new URL(this.settings.hostedBaseUrl, globalThis.location?.href ?? 'http://localhost/').href.replace(/\/$/, '');
+  }
+
+  async sessionToken(): Promise<string | null> {
+    if (this.token === undefined) {
+      this.token = await this.keyValue.get(StorageKeys.identitySession).catch(() => null);
+    }
+    return this.token;
+  }
+
+  async setSessionToken(token: string | null): Promise<void> {
+    this.token = token;
+    if (token) {
+      await this.keyValue.set(StorageKeys.identitySession, token);
+    } else {
+      await this.keyValue.remove(StorageKeys.identitySession);
+    }
+  }
+
+  async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.sessionToken();
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
+  /** Sends a JSON request; resolves with the parsed body (undefined for 204), rejects with a HostedFailure. */
+  async request<T>(method: string, path: string, body?: unknown, failureCode = 'auth/network-request-failed'): Promise<T> {
+    const headers: Record<string, string> = { ...(await this.authHeaders()) };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+    }
+    let response: Response;
+    try {
+      response = await fetch(this.baseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch {
+      throw { code: failureCode, message: 'Network error' } satisfies HostedFailure;
+    }
+    const text = await response.text().catch(() => '');
+    if (!response.ok) {
+      throw readHostedFailure(text, response.status);
+    }
+    if (!text) {
+      return undefined as T;
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw { code: 'internal-error', message: 'Unreadable answer' } satisfies HostedFailure;
+    }
+  }
+}
+
+export function readHostedFailure(text: string, status: number): HostedFailure {
+  try {
+    const parsed = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
+    if (parsed?.error && typeof parsed.error.code === 'string') {
+      return { code: parsed.error.code, message: typeof parsed.error.message === 'string' ? parsed.error.message : undefined };
+    }
+  } catch {
+    // not JSON: fall through
+  }
+  return { code: status === 404 ? 'not-found' : 'internal-error', message: 'HTTP ' + status };
+}

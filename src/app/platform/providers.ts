@@ -1,0 +1,38 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Settings } from '../core/settings';
+import { CapacitorDevice } from './device/device';
+import { CapacitorPush } from './device/push';
+import { LocalDocuments } from './local/documents';
+import { LocalFiles } from './local/files';
+import { LocalIdentity } from './local/identity';
+import { PreferencesKeyValue } from './local/key-value';
+import { WebPush } from './local/push';
+import { WebCryptoSecretStore } from './local/secret-store';
+import { DEVICE_PORT, DOCUMENTS_PORT, FILES_PORT, IDENTITY_PORT, KEY_VALUE_PORT, PUSH_PORT, SECRET_STORE_PORT } from './ports';
+
+/** The adapters behind the ports: device against web, and the hosted set chosen by the settings. */
+export function providePlatform(settings: Settings): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  const device: Provider[] = [
+    { provide: DEVICE_PORT, useClass: CapacitorDevice },
+    { provide: KEY_VALUE_PORT, useClass: PreferencesKeyValue },
+    // The app's web view is a secure context, so the encrypted store serves on a device too.
+    { provide: SECRET_STORE_PORT, useClass: WebCryptoSecretStore },
+    { provide: PUSH_PORT, useClass: native ? CapacitorPush : WebPush },
+  ];
+  return makeEnvironmentProviders([...device, ...hostedProviders(settings)]);
+}
+
+function hostedProviders(settings: Settings): Provider[] {
+  switch (settings.hosted) {
+    // 'firebase': the adapter set of a deployment with a Firebase project is added here.
+    case 'local':
+    default:
+      return [
+        { provide: IDENTITY_PORT, useClass: LocalIdentity },
+        { provide: DOCUMENTS_PORT, useClass: LocalDocuments },
+        { provide: FILES_PORT, useClass: LocalFiles },
+      ];
+  }
+}

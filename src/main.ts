@@ -1,0 +1,62 @@
+import { LOCALE_ID, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { TitleStrategy, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { App } from './app/app';
+import { routes } from './app/app.routes';
+import { SCREENS } from './app/screens';
+import { APP_LOCALE } from './app/core/dates';
+import { I18nTitleStrategy } from './app/core/i18n-title.strategy';
+import { Logger } from './app/core/logger';
+import { SCREEN_REGISTRY } from './app/core/navigation.service';
+import { SETTINGS, Settings, readSettings } from './app/core/settings';
+import { providePlatform } from './app/platform/providers';
+
+async function loadSettings(): Promise<Settings> {
+  try {
+    const response = await fetch('settings.json', { cache: 'no-cache' });
+    if (response.ok) {
+      return readSettings(await response.json());
+    }
+    console.error('settings.json not served: using defaults');
+  } catch (error) {
+    console.error('settings.json not readable: using defaults', error);
+  }
+  return readSettings(undefined);
+}
+
+function registerServiceWorker(): void {
+  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+    return;
+  }
+  const register = () =>
+    navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.log('Error registering service worker:', error));
+  if (document.readyState === 'complete') {
+    register();
+  } else {
+    window.addEventListener('load', register, { once: true });
+  }
+}
+
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  Logger.enableProductionMode();
+  await bootstrapApplication(App, {
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
+      provideRouter(routes),
+      { provide: TitleStrategy, useClass: I18nTitleStrategy },
+      provideHttpClient(),
+      { provide: LOCALE_ID, useValue: APP_LOCALE },
+      { provide: SETTINGS, useValue: settings },
+      { provide: SCREEN_REGISTRY, useValue: SCREENS },
+      providePlatform(settings),
+    ],
+  });
+  registerServiceWorker();
+}
+
+start().catch((error) => console.error(error));
