@@ -10,4 +10,8 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   gdpr: () => import('./account/gdpr/gdpr.component').then((m) => m.GdprComponent),
   subscription: () => import('./account/subscription/subscription.component').then((m) => m.SubscriptionComponent),
   'reset-password': () => import('./account/reset-password/reset-password.component').then((m) => m.ResetPasswordComponent),
+  'user-tabs': () => import('./booking/user-tabs/user-tabs.component').then((m) => m.UserTabsComponent),
+  book: () => import('./booking/book/book.component').then((m) => m.BookComponent),
+  'user-info': () => import('./booking/user-info/user-info.component').then((m) => m.UserInfoComponent),
+  'points-list': () => import('./loyalty/points-list/points-list.component').then((m) => m.PointsListComponent),
 };

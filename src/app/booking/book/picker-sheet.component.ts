@@ -1,0 +1,85 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonToolbar,
+} from '@ionic/angular';
+
+export interface PickerOption {
+  value: string | number;
+  text: string;
+}
+
+/**
+ * A choice among options, shown as a field with a picture; tapping it opens a picker sheet from
+ * the bottom with "annulla" and "Conferma".
+ */
+@Component({
+  selector: 'app-picker-sheet',
+  imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  template: `
+    <ion-item button lines="none" class="picker-field" (click)="open()" [attr.data-picker]="placeholder">
+      <img slot="start" [src]="picture" width="40" height="40" alt="" />
+      <ion-label [class.placeholder]="selectedText === undefined">{{ selectedText ?? placeholder }}</ion-label>
+    </ion-item>
+    <ion-modal [isOpen]="isOpen" [initialBreakpoint]="0.45" [breakpoints]="[0, 0.45]" (didDismiss)="isOpen = false">
+      <ng-template>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-button (click)="cancel()">annulla</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button strong (click)="confirm()">Conferma</ion-button></ion-buttons>
+        </ion-toolbar>
+        <ion-picker>
+          <ion-picker-column [value]="pending" (ionChange)="pending = $any($event).detail.value">
+            @for (option of options; track option.value) {
+              <ion-picker-column-option [value]="option.value">{{ option.text }}</ion-picker-column-option>
+            }
+          </ion-picker-column>
+        </ion-picker>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .picker-field {
+      --background: transparent;
+    }
+    .placeholder {
+      color: var(--ion-color-medium, #92949c);
+    }
+  `,
+})
+export class PickerSheetComponent {
+  @Input() placeholder = '';
+  @Input() picture = '';
+  @Input() options: PickerOption[] = [];
+  /** The confirmed value, or undefined. */
+  @Input() value: string | number | undefined;
+  @Output() confirmed = new EventEmitter<string | number>();
+
+  isOpen = false;
+  pending: string | number | undefined;
+
+  get selectedText(): string | undefined {
+    return this.options.find((o) => o.value === this.value)?.text;
+  }
+
+  open(): void {
+    if (this.options.length === 0) return;
+    this.pending = this.value ?? this.options[0].value;
+    this.isOpen = true;
+  }
+
+  cancel(): void {
+    this.isOpen = false;
+  }
+
+  confirm(): void {
+    this.isOpen = false;
+    if (this.pending !== undefined) this.confirmed.emit(this.pending);
+  }
+}

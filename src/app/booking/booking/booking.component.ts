@@ -1,0 +1,130 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { AlertController, IonButton, IonCard, IonCardContent, IonIcon, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash, warning } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { BackendService } from '../../core/backend.service';
+import { formatItalian } from '../../core/dates';
+import { CapitalizePipe, MinuteFormatPipe, minuteFormat } from '../../core/formats';
+import { Appointment, JollyAppointment, NoticeBoard, User } from '../../core/records';
+import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
+import { LoadingService } from '../../core/ui/loading.service';
+import { DOCUMENTS_PORT } from '../../platform/ports';
+import { firstWord } from './booking-texts';
+
+/** Greeting, notices and the client's open bookings, embedded at the top of the booking wizard. */
+@Component({
+  selector: 'app-booking',
+  imports: [IonCard, IonCardContent, IonIcon, IonButton, BarberPictureComponent, MinuteFormatPipe, CapitalizePipe],
+  templateUrl: './booking.component.html',
+  styleUrl: './booking.component.scss',
+})
+export class BookingComponent implements OnInit, OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly documents = inject(DOCUMENTS_PORT);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** The wizard's own lists: cancellations remove entries from them in place. */
+  @Input() appointmentsBind: Appointment[] = [];
+  @Input() jollyAppointmentsBind: JollyAppointment[] = [];
+  @Input() userLogged: User | undefined;
+
+  readonly today = new Date();
+  isOpenToday = true;
+  notices: string[] = [];
+  conventions: string[] = [];
+  readonly firstWord = firstWord;
+
+  private watch: Subscription | undefined;
+
+  constructor() {
+    addIcons({ trash, warning });
+  }
+
+  ngOnInit(): void {
+    this.backend.isOpenToday().then(
+      (open) => {
+        if (open !== undefined) this.isOpenToday = open;
+      },
+      () => undefined,
+    );
+    this.watch = this.documents.watch<NoticeBoard>('avvisi', 'home').subscribe({
+      next: (board) => {
+        this.notices = Array.isArray(board?.avvisi) ? board.avvisi : [];
+        this.conventions = Array.isArray(board?.conventions) ? board.conventions : [];
+      },
+      error: () => undefined,
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.watch?.unsubscribe();
+  }
+
+  dayText(day: string | undefined, pattern: 'EEEE, d MMMM'): string {
+    return day ? formatItalian(day, pattern) : '';
+  }
+
+  get todayText(): string {
+    return formatItalian(this.today, 'EEEE d MMMM');
+  }
+
+  async deleteBook(appointment: Appointment): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cancellare ' + minuteFormat(appointment.startTime) + '?',
+      message: 'Se elimini 2 prenotazioni in un giorno non potrai effettuare prenotazioni per 24h',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void this.cancelAppointment(appointment) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteJolly(jolly: JollyAppointment): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cancella',
+      message: 'Sicuro di voler cancellare la prenotazione jolly?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Si', handler: () => void this.removeJolly(jolly) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async cancelAppointment(appointment: Appointment): Promise<void> {
+    await this.loading.show();
+    try {
+      await this.backend.deleteBook(appointment._id);
+    } catch {
+      void this.toast('Impossibile cancellare', 5000);
+      await this.loading.hide();
+      return;
+    }
+    await this.loading.hide();
+    for (let i = this.appointmentsBind.length - 1; i >= 0; i--) {
+      if (this.appointmentsBind[i]._id === appointment._id) this.appointmentsBind.splice(i, 1);
+    }
+    void this.toast("Hai eliminato l'appuntamento", 2000);
+  }
+
+  private async removeJolly(jolly: JollyAppointment): Promise<void> {
+    try {
+      await this.backend.deleteJollyAppointment(jolly._id);
+    } catch {
+      void this.toast('Impossibile cancellare', 2000);
+      return;
+    }
+    void this.toast('Prenotazione jolly eliminata', 3000);
+    const index = this.jollyAppointmentsBind.findIndex((j) => j._id === jolly._id);
+    if (index >= 0) this.jollyAppointmentsBind.splice(index, 1);
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,77 @@
+import { Component, Input, inject } from '@angular/core';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, logOut } from 'ionicons/icons';
+import { BackendService } from '../../core/backend.service';
+import { NavigationService } from '../../core/navigation.service';
+import { User } from '../../core/records';
+import { StorageKeys } from '../../core/storage-keys';
+import { LoadingService } from '../../core/ui/loading.service';
+import { KEY_VALUE_PORT } from '../../platform/ports';
+import { failureText, initials } from './user-info-texts';
+
+/** The client's profile: personal data, sign-out and account deletion. */
+@Component({
+  selector: 'app-user-info',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon],
+  templateUrl: './user-info.component.html',
+  styleUrl: './user-info.component.scss',
+})
+export class UserInfoComponent {
+  private readonly backend = inject(BackendService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertController);
+  private readonly keyValue = inject(KEY_VALUE_PORT);
+
+  @Input() userInfo!: User;
+
+  constructor() {
+    addIcons({ logOut, alertCircle });
+  }
+
+  get initials(): string {
+    return initials(this.userInfo);
+  }
+
+  async logout(): Promise<void> {
+    await this.loading.show('logout');
+    try {
+      await this.backend.logout();
+      await this.backend.logoutFirebase();
+    } catch {
+      await this.loading.hide();
+      return;
+    }
+    await this.loading.hide();
+    await this.navigation.setRoot('login', { logout: true });
+  }
+
+  async deleteUserFromFirebase(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Elimina Account!',
+      message: 'Questa azione è irreversibile! Sei sicuro di voler eliminare definitivamente il tuo account e i suoi dati?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Elimina', handler: () => void this.deleteAccount() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async deleteAccount(): Promise<void> {
+    await this.loading.show();
+    try {
+      await this.backend.deleteFirebaseAccount();
+    } catch (err) {
+      await this.loading.hide();
+      const alert = await this.alerts.create({ header: 'Errore!', message: failureText(err), buttons: ['OK'] });
+      await alert.present();
+      return;
+    }
+    // Forget the e-mail before the login screen opens, so it neither fills nor signs in with it.
+    await this.keyValue.remove(StorageKeys.user);
+    await this.logout();
+    await this.loading.hide();
+  }
+}
