@@ -3,6 +3,13 @@ import users from './users.js';
 import auth from './auth.js';
 import dashboard from './dashboard.js';
 import notifications from './notifications.js';
+import services from './services.js';
+import barbers from './barbers.js';
+import workdays from './workdays.js';
+import appointments from './appointments.js';
+import jolly from './jolly.js';
+import rewards from './rewards.js';
+import rewardCalendar from './reward-calendar.js';
 
 /** Every REST route plugin, registered under "/api" (one file a resource; S2 appends its own). */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -10,4 +17,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   auth,
   dashboard,
   notifications,
+  services,
+  barbers,
+  workdays,
+  appointments,
+  jolly,
+  rewards,
+  rewardCalendar,
 ];

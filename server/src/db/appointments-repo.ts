@@ -1,0 +1,218 @@
+import type { Selectable } from 'kysely';
+import { newId } from '../ids.js';
+import { storedContact, type WalkInContact } from '../rules/contacts.js';
+import { notEnded, type BookedSlot } from '../rules/booking.js';
+import { dayStamp, type ShopClock } from '../rules/shop-time.js';
+import type { AppointmentsTable } from './shop-tables.js';
+import { toUserRecord, type UserRecord, type UserRow } from './users-repo.js';
+import { servicesByIds } from './services-repo.js';
+import { byId, toServiceRecord, type Db, type ServiceRecord, type ServiceRow } from './shop-repo.js';
+
+export type AppointmentRow = Selectable<AppointmentsTable>;
+
+/** The Appointment record on the wire. */
+export interface AppointmentRecord {
+  _id: string;
+  startTime: number;
+  endTime: number;
+  cancelled: boolean;
+  completed: boolean;
+  services: ServiceRecord[];
+  _userID?: UserRecord;
+  description?: WalkInContact;
+  barberName: string;
+  day: string;
+}
+
+/** What a client sees of someone else's appointment inside a schedule. */
+export interface BusyRecord {
+  _id: string;
+  startTime: number;
+  endTime: number;
+  cancelled: boolean;
+  completed: boolean;
+}
+
+export interface AppointmentRefs {
+  services: Map<string, ServiceRow>;
+  users: Map<string, UserRow>;
+  /** Barber id → the barber's name. */
+  barberNames: Map<string, string>;
+}
+
+export function toAppointmentRecord(row: AppointmentRow, refs: AppointmentRefs): AppointmentRecord {
+  const service = refs.services.get(row.service_id);
+  const contact = storedContact(row.description);
+  const user = contact === undefined ? refs.users.get(row.user_id) : undefined;
+  return {
+    _id: row.id,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    cancelled: row.cancelled === 1,
+    completed: row.completed === 1,
+    services: service === undefined ? [] : [toServiceRecord(service)],
+    ...(user === undefined ? {} : { _userID: toUserRecord(user) }),
+    ...(contact === undefined ? {} : { description: contact }),
+    barberName: refs.barberNames.get(row.barber_id) ?? '',
+    day: dayStamp(row.day),
+  };
+}
+
+export function toBusyRecord(row: AppointmentRow): BusyRecord {
+  return {
+    _id: row.id,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    cancelled: row.cancelled === 1,
+    completed: row.completed === 1,
+  };
+}
+
+/** Loads what appointment records point at: services, clients and barbers' names. */
+export async function loadAppointmentRefs(db: Db, rows: AppointmentRow[]): Promise<AppointmentRefs> {
+  if (rows.length === 0) return { services: new Map(), users: new Map(), barberNames: new Map() };
+  const barberIds = [...new Set(rows.map((r) => r.barber_id))];
+  const userIds = [...new Set(rows.map((r) => r.user_id))];
+  const [services, users, barbers] = await Promise.all([
+    servicesByIds(db, rows.map((r) => r.service_id)),
+    db.selectFrom('users').selectAll().where('id', 'in', userIds).execute(),
+    db
+      .selectFrom('barbers')
+      .innerJoin('users', 'users.id', 'barbers.user_id')
+      .select(['barbers.id as id', 'users.first_name as first', 'users.last_name as last'])
+      .where('barbers.id', 'in', barberIds)
+      .execute(),
+  ]);
+  return {
+    services: byId(services),
+    users: byId(users),
+    barberNames: new Map(barbers.map((b) => [b.id, `${b.first} ${b.last}`.trim()])),
+  };
+}
+
+export async function appointmentRecords(db: Db, rows: AppointmentRow[]): Promise<AppointmentRecord[]> {
+  const refs = await loadAppointmentRefs(db, rows);
+  return rows.map((r) => toAppointmentRecord(r, refs));
+}
+
+export async function findAppointment(db: Db, id: string): Promise<AppointmentRow | undefined> {
+  return db.selectFrom('appointments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function toSlot(row: AppointmentRow): BookedSlot {
+  return {
+    day: row.day,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    cancelled: row.cancelled === 1,
+    completed: row.completed === 1,
+  };
+}
+
+export async function barberDaySlots(db: Db, barberId: string, day: string): Promise<BookedSlot[]> {
+  const rows = await db.selectFrom('appointments').selectAll().where('barber_id', '=', barberId).where('day', '=', day).execute();
+  return rows.map(toSlot);
+}
+
+/** The client's open bookings: its own open appointments plus its jolly requests. */
+export async function openBookingsOf(db: Db, userId: string, now: ShopClock): Promise<number> {
+  const rows = await db
+    .selectFrom('appointments')
+    .select(['day', 'end_time'])
+    .where('user_id', '=', userId)
+    .where('description', 'is', null)
+    .where('cancelled', '=', 0)
+    .where('completed', '=', 0)
+    .where('day', '>=', now.day)
+    .execute();
+  const open = rows.filter((r) => notEnded({ day: r.day, endTime: r.end_time }, now)).length;
+  const jolly = await db
+    .selectFrom('jolly')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('description', 'is', null)
+    .executeTakeFirstOrThrow();
+  return open + Number(jolly.n);
+}
+
+/** The client's own appointments that have not ended, in time order. */
+export async function upcomingOf(db: Db, userId: string, now: ShopClock): Promise<AppointmentRow[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('description', 'is', null)
+    .where('day', '>=', now.day)
+    .orderBy('day')
+    .orderBy('start_time')
+    .execute();
+  return rows.filter((r) => notEnded({ day: r.day, endTime: r.end_time }, now));
+}
+
+export interface NewAppointment {
+  barberId: string;
+  workdayId: string;
+  scheduleId: string;
+  userId: string;
+  serviceId: string;
+  day: string;
+  startTime: number;
+  endTime: number;
+  description: string | null;
+}
+
+export async function insertAppointment(db: Db, a: NewAppointment, now: Date): Promise<AppointmentRow> {
+  const row: AppointmentRow = {
+    id: newId(),
+    barber_id: a.barberId,
+    workday_id: a.workdayId,
+    schedule_id: a.scheduleId,
+    user_id: a.userId,
+    service_id: a.serviceId,
+    day: a.day,
+    start_time: a.startTime,
+    end_time: a.endTime,
+    description: a.description,
+    cancelled: 0,
+    completed: 0,
+    points_awarded: 0,
+    created_at: now.toISOString(),
+    cancelled_at: null,
+  };
+  await db.insertInto('appointments').values(row).execute();
+  return row;
+}
+
+/** Marks the appointment cancelled (it stays on record); a client's own cancellation is counted. */
+export async function cancelAppointment(db: Db, row: AppointmentRow, now: Date, countFor: string | undefined): Promise<void> {
+  await db.updateTable('appointments').set({ cancelled: 1, cancelled_at: now.toISOString() }).where('id', '=', row.id).execute();
+  if (countFor !== undefined) {
+    await db.insertInto('cancellations').values({ user_id: countFor, appointment_id: row.id, cancelled_at: now.toISOString() }).execute();
+  }
+}
+
+export async function cancellationsSince(db: Db, userId: string, since: Date): Promise<Date[]> {
+  const rows = await db
+    .selectFrom('cancellations')
+    .select('cancelled_at')
+    .where('user_id', '=', userId)
+    .where('cancelled_at', '>=', since.toISOString())
+    .execute();
+  return rows.map((r) => new Date(r.cancelled_at));
+}
+
+export async function markCompleted(db: Db, id: string, pointsAwarded: boolean): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ completed: 1, ...(pointsAwarded ? { points_awarded: 1 } : {}) })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function addPoints(db: Db, userId: string, points: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('id', '=', userId)
+    .execute();
+}

@@ -1,0 +1,73 @@
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { Database } from './schema.js';
+import type { ServicesTable } from './shop-tables.js';
+import type { UserRow } from './users-repo.js';
+
+export type Db = Kysely<Database>;
+
+/**
+ * Runs `work` on one connection inside `BEGIN IMMEDIATE … COMMIT`: the write lock is taken at
+ * the start, so a check and the insert that depends on it cannot interleave with another
+ * request's. `work` must use the connection it is given, never the pool.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+type SeqTable = 'services' | 'barbers' | 'jolly' | 'rewards' | 'reward_calendars';
+
+/** The next insertion number of a table: lists are served in insertion order. */
+export function nextSeq(table: SeqTable): RawBuilder<number> {
+  return sql<number>`(select coalesce(max(seq), 0) + 1 from ${sql.table(table)})`;
+}
+
+/** The Service record on the wire. */
+export interface ServiceRecord {
+  _id: string;
+  name: string;
+  price: number;
+  points: number;
+  default_duration: number;
+  description: string;
+  color: string;
+}
+
+export type ServiceRow = Selectable<ServicesTable>;
+
+export function toServiceRecord(row: ServiceRow): ServiceRecord {
+  return {
+    _id: row.id,
+    name: row.name,
+    price: row.price,
+    points: row.points,
+    default_duration: row.default_duration,
+    description: row.description,
+    color: row.color,
+  };
+}
+
+/** A person as another user may see them: the name only. */
+export interface PersonName {
+  _id: string;
+  firstName: string;
+  lastName: string;
+}
+
+export function toPersonName(row: Pick<UserRow, 'id' | 'first_name' | 'last_name'>): PersonName {
+  return { _id: row.id, firstName: row.first_name, lastName: row.last_name };
+}
+
+/** Rows by id, for filling references. */
+export function byId<T extends { id: string }>(rows: T[]): Map<string, T> {
+  return new Map(rows.map((r) => [r.id, r]));
+}

@@ -1,0 +1,130 @@
+import type { Selectable } from 'kysely';
+import { newId } from '../ids.js';
+import { dayStamp } from '../rules/shop-time.js';
+import type { SchedulesTable, WorkdaysTable } from './shop-tables.js';
+import { loadBarbers, toBarberRecord, type BarberRecord } from './barbers-repo.js';
+import {
+  loadAppointmentRefs,
+  toAppointmentRecord,
+  toBusyRecord,
+  type AppointmentRecord,
+  type BusyRecord,
+} from './appointments-repo.js';
+import type { Db } from './shop-repo.js';
+
+export type WorkdayRow = Selectable<WorkdaysTable>;
+export type ScheduleRow = Selectable<SchedulesTable>;
+
+export interface ScheduleEntry {
+  _id: AppointmentRecord | BusyRecord;
+  startTime: number;
+}
+
+export interface WorkdayRecord {
+  _id: string;
+  day: string;
+  available: boolean;
+  _barberID: BarberRecord | string;
+  schedules: { _id: string; startTime: number; endTime: number; appointments: ScheduleEntry[] }[];
+}
+
+export interface WorkdayFilter {
+  day?: string;
+  from?: string;
+  to?: string;
+  barberIds?: string[];
+}
+
+export interface WorkdayView {
+  /** `_barberID` as the whole Barber (services by identifier) or as the Barber's id. */
+  barber: 'whole' | 'id';
+  /** The one who asks: a client sees only the times and flags of others' appointments. */
+  viewer: { id: string; admin: boolean };
+}
+
+/** Workday records in day order (barbers in their list order), schedules and entries in time order. */
+export async function loadWorkdays(db: Db, filter: WorkdayFilter, view: WorkdayView): Promise<WorkdayRecord[]> {
+  if (filter.barberIds !== undefined && filter.barberIds.length === 0) return [];
+  let query = db
+    .selectFrom('workdays')
+    .innerJoin('barbers', 'barbers.id', 'workdays.barber_id')
+    .selectAll('workdays')
+    .orderBy('workdays.day')
+    .orderBy('barbers.seq');
+  if (filter.day !== undefined) query = query.where('workdays.day', '=', filter.day);
+  if (filter.from !== undefined) query = query.where('workdays.day', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('workdays.day', '<=', filter.to);
+  if (filter.barberIds !== undefined) query = query.where('workdays.barber_id', 'in', filter.barberIds);
+  const workdays = await query.execute();
+  if (workdays.length === 0) return [];
+
+  const workdayIds = workdays.map((w) => w.id);
+  const [schedules, appointments, barbers] = await Promise.all([
+    db.selectFrom('schedules').selectAll().where('workday_id', 'in', workdayIds).orderBy('start_time').orderBy('end_time').execute(),
+    db.selectFrom('appointments').selectAll().where('workday_id', 'in', workdayIds).orderBy('start_time').orderBy('created_at').execute(),
+    view.barber === 'whole' ? loadBarbers(db, workdays.map((w) => w.barber_id)) : Promise.resolve([]),
+  ]);
+  const refs = await loadAppointmentRefs(db, appointments);
+  const barberRecords = new Map(
+    barbers.map((b) => [b.row.id, toBarberRecord(b, { services: 'id', person: view.viewer.admin ? 'whole' : 'name' })]),
+  );
+
+  const entriesBySchedule = new Map<string, ScheduleEntry[]>();
+  for (const a of appointments) {
+    const seen = view.viewer.admin || (a.user_id === view.viewer.id && a.description === null);
+    const list = entriesBySchedule.get(a.schedule_id) ?? [];
+    list.push({ _id: seen ? toAppointmentRecord(a, refs) : toBusyRecord(a), startTime: a.start_time });
+    entriesBySchedule.set(a.schedule_id, list);
+  }
+  return workdays.map((w) => ({
+    _id: w.id,
+    day: dayStamp(w.day),
+    available: w.available === 1,
+    _barberID: barberRecords.get(w.barber_id) ?? w.barber_id,
+    schedules: schedules
+      .filter((s) => s.workday_id === w.id)
+      .map((s) => ({ _id: s.id, startTime: s.start_time, endTime: s.end_time, appointments: entriesBySchedule.get(s.id) ?? [] })),
+  }));
+}
+
+export async function findWorkday(db: Db, barberId: string, day: string): Promise<WorkdayRow | undefined> {
+  return db.selectFrom('workdays').selectAll().where('barber_id', '=', barberId).where('day', '=', day).executeTakeFirst();
+}
+
+export async function schedulesOf(db: Db, workdayId: string): Promise<ScheduleRow[]> {
+  return db.selectFrom('schedules').selectAll().where('workday_id', '=', workdayId).orderBy('start_time').execute();
+}
+
+export async function insertWorkday(db: Db, barberId: string, day: string, now: Date): Promise<WorkdayRow> {
+  const row: WorkdayRow = { id: newId(), barber_id: barberId, day, available: 1, created_at: now.toISOString() };
+  await db.insertInto('workdays').values(row).execute();
+  return row;
+}
+
+export async function insertSchedule(db: Db, workdayId: string, startTime: number, endTime: number, description: string): Promise<void> {
+  await db
+    .insertInto('schedules')
+    .values({ id: newId(), workday_id: workdayId, start_time: startTime, end_time: endTime, description })
+    .execute();
+}
+
+export async function setAvailable(db: Db, workdayId: string, available: boolean): Promise<void> {
+  await db.updateTable('workdays').set({ available: available ? 1 : 0 }).where('id', '=', workdayId).execute();
+}
+
+/** Deletes workdays with their schedules and appointments; answers how many workdays went. */
+export async function deleteWorkdays(db: Db, where: { ids: string[] } | { before: string }): Promise<number> {
+  const ids =
+    'ids' in where
+      ? where.ids
+      : (await db.selectFrom('workdays').select('id').where('day', '<', where.before).execute()).map((w) => w.id);
+  if (ids.length === 0) return 0;
+  // Chunks keep the statements under SQLite's limit of bound parameters.
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    await db.deleteFrom('appointments').where('workday_id', 'in', chunk).execute();
+    await db.deleteFrom('schedules').where('workday_id', 'in', chunk).execute();
+    await db.deleteFrom('workdays').where('id', 'in', chunk).execute();
+  }
+  return ids.length;
+}

@@ -1,0 +1,161 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refuse } from '../errors.js';
+import { ID_PATTERN } from '../ids.js';
+import { lenientInteger, readNumber } from '../plugins/schemas.js';
+import { bookingDuration, checkBooking, notEnded } from '../rules/booking.js';
+import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
+import { CONTACT_TEXT_MAX, parseWalkInContact } from '../rules/contacts.js';
+import { activePeriod, earnedPoints } from '../rules/points.js';
+import { DATE_PARAM, dayParam } from '../rules/paths.js';
+import { shopClock } from '../rules/shop-time.js';
+import { inTransaction } from '../db/shop-repo.js';
+import { findBarber, offeredDuration } from '../db/barbers-repo.js';
+import { findService, servicesByIds } from '../db/services-repo.js';
+import { findWorkday, loadWorkdays, schedulesOf } from '../db/workdays-repo.js';
+import { listPeriods, toPeriod } from '../db/rewards-repo.js';
+import {
+  addPoints,
+  appointmentRecords,
+  barberDaySlots,
+  cancelAppointment,
+  cancellationsSince,
+  findAppointment,
+  insertAppointment,
+  markCompleted,
+  openBookingsOf,
+  upcomingOf,
+} from '../db/appointments-repo.js';
+
+const ID = { type: 'string', pattern: ID_PATTERN } as const;
+const idParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
+
+interface BookingBody {
+  day: string;
+  time: number | string;
+  service: string;
+  barber: string;
+  description?: string;
+}
+
+const bookingBody = {
+  type: 'object',
+  required: ['day', 'time', 'service', 'barber'],
+  properties: {
+    day: { type: 'string', maxLength: 20 },
+    time: lenientInteger,
+    service: ID,
+    barber: ID,
+    description: { type: 'string', maxLength: CONTACT_TEXT_MAX },
+  },
+} as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const clock = () => shopClock(app.config.shopTimezone, app.now());
+
+  async function recordOf(id: string) {
+    const row = await findAppointment(app.db, id);
+    return (await appointmentRecords(app.db, [row!]))[0];
+  }
+
+  // The day's workdays of every barber with their appointments (`_barberID` as the Barber's id).
+  app.get<{ Params: { date: string } }>(
+    '/appointment/:date',
+    { preHandler: app.requireAdmin, schema: { params: { type: 'object', required: ['date'], properties: { date: DATE_PARAM } } } },
+    async (request) =>
+      loadWorkdays(app.db, { day: dayParam(request.params.date) }, { barber: 'id', viewer: { id: request.user!.id, admin: true } }),
+  );
+
+  app.post<{ Body: BookingBody }>('/appointment', { preHandler: app.requireUser, schema: { body: bookingBody } }, async (request) => {
+    const body = request.body;
+    const user = request.user!;
+    const day = dayParam(body.day);
+    const startTime = readNumber(body.time, NaN);
+    if (!Number.isInteger(startTime) || startTime < 0 || startTime >= 24 * 60) refuse('A009', 'Orario non valido');
+    // Only the administrator books for a person without an account; a client's description is ignored.
+    const walkIn = user.type === 'ADMIN' && body.description !== undefined;
+    const description = walkIn ? JSON.stringify(parseWalkInContact(body.description)) : null;
+
+    const id = await inTransaction(app.db, async (trx) => {
+      const now = app.now();
+      const today = shopClock(app.config.shopTimezone, now);
+      const service = await findService(trx, body.service);
+      if (service === undefined) refuse('A404', 'Servizio non trovato', 404);
+      if ((await findBarber(trx, body.barber)) === undefined) refuse('A405', 'Barbiere non trovato', 404);
+      if (!walkIn) {
+        const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
+        checkNotBanned(await cancellationsSince(trx, user.id, since), app.config.shopTimezone, now);
+      }
+      const workday = await findWorkday(trx, body.barber, day);
+      const schedules = workday === undefined ? [] : await schedulesOf(trx, workday.id);
+      const { scheduleId, endTime } = checkBooking({
+        now: today,
+        walkIn,
+        day,
+        startTime,
+        duration: bookingDuration(await offeredDuration(trx, body.barber, service.id), service.default_duration),
+        workday:
+          workday === undefined
+            ? undefined
+            : {
+                available: workday.available === 1,
+                schedules: schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
+              },
+        barberAppointments: await barberDaySlots(trx, body.barber, day),
+        clientOpenBookings: walkIn ? 0 : await openBookingsOf(trx, user.id, today),
+      });
+      const row = await insertAppointment(
+        trx,
+        { barberId: body.barber, workdayId: workday!.id, scheduleId, userId: user.id, serviceId: service.id, day, startTime, endTime, description },
+        now,
+      );
+      return row.id;
+    });
+    return recordOf(id);
+  });
+
+  // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
+  app.delete<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
+    const user = request.user!;
+    const admin = user.type === 'ADMIN';
+    await inTransaction(app.db, async (trx) => {
+      const row = await findAppointment(trx, request.params.id);
+      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+      if (!admin && (row.user_id !== user.id || row.description !== null)) {
+        refuse('A403', 'Non puoi cancellare la prenotazione di un altro cliente', 403);
+      }
+      if (row.cancelled === 1) return;
+      if (!admin) {
+        if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
+        if (!notEnded({ day: row.day, endTime: row.end_time }, clock())) refuse('A012', "L'appuntamento è già passato");
+      }
+      await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id);
+    });
+    return recordOf(request.params.id);
+  });
+
+  // The next client: marks the appointment completed and credits its points once.
+  app.put<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    await inTransaction(app.db, async (trx) => {
+      const row = await findAppointment(trx, request.params.id);
+      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+      if (row.cancelled === 1) refuse('A013', "L'appuntamento è stato cancellato");
+      if (row.completed === 1) return;
+      const credit = row.description === null && row.points_awarded === 0;
+      if (credit) {
+        const [service] = await servicesByIds(trx, [row.service_id]);
+        const period = activePeriod((await listPeriods(trx)).map(toPeriod), clock().day);
+        const points = earnedPoints(service?.points ?? 0, period);
+        if (points > 0) await addPoints(trx, row.user_id, points);
+      }
+      await markCompleted(trx, row.id, credit);
+    });
+    return recordOf(request.params.id);
+  });
+
+  // The signed-in user's own appointments that have not ended yet.
+  app.get('/users/appointments/0', { preHandler: app.requireUser }, async (request) => {
+    return appointmentRecords(app.db, await upcomingOf(app.db, request.user!.id, clock()));
+  });
+};
+
+export default routes;

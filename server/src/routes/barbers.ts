@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refuse } from '../errors.js';
+import { ID_PATTERN, isId } from '../ids.js';
+import { emailSchema, lenientInteger } from '../plugins/schemas.js';
+import { pickColor, readOffer } from '../rules/catalogue.js';
+import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
+import { inTransaction } from '../db/shop-repo.js';
+import { findService } from '../db/services-repo.js';
+import {
+  barberColors,
+  deleteBarber,
+  findBarber,
+  insertBarber,
+  loadBarbers,
+  setOffer,
+  toBarberRecord,
+} from '../db/barbers-repo.js';
+import type { Db } from '../db/shop-repo.js';
+import type { OfferInput } from '../rules/catalogue.js';
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
+
+interface BarberBody {
+  _id?: string;
+  firstName?: string;
+  lastName?: string;
+  phone?: string | number;
+  email?: string;
+  password?: string;
+  services: { duration: number | string; _serviceID: string | { _id: string } }[];
+}
+
+const barberBody = {
+  type: 'object',
+  required: ['services'],
+  properties: {
+    _id: { type: 'string', maxLength: 64 },
+    firstName: { type: 'string', maxLength: 60 },
+    lastName: { type: 'string', maxLength: 60 },
+    phone: { anyOf: [{ type: 'string', maxLength: 30 }, { type: 'number' }] },
+    email: { type: 'string', maxLength: 254 },
+    password: { type: 'string', maxLength: 200 },
+    services: {
+      type: 'array',
+      maxItems: 200,
+      items: {
+        type: 'object',
+        required: ['duration', '_serviceID'],
+        properties: {
+          duration: lenientInteger,
+          _serviceID: {
+            anyOf: [
+              { type: 'string', maxLength: 64 },
+              { type: 'object', required: ['_id'], properties: { _id: { type: 'string', maxLength: 64 } } },
+            ],
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const emailPattern = new RegExp(emailSchema.pattern);
+
+/** The offer, every service of which must be in the catalogue. */
+async function checkedOffer(db: Db, services: BarberBody['services']): Promise<OfferInput[]> {
+  const offer = readOffer(services);
+  for (const o of offer) {
+    if ((await findService(db, o.serviceId)) === undefined) refuse('C005', 'Uno dei servizi scelti non è più nel catalogo');
+  }
+  return offer;
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  async function barberRecord(id: string) {
+    const [loaded] = await loadBarbers(app.db, [id]);
+    return toBarberRecord(loaded!, { services: 'whole', person: 'whole' });
+  }
+
+  app.get('/barber', { preHandler: app.requireAdmin }, async () => {
+    return (await loadBarbers(app.db)).map((b) => toBarberRecord(b, { services: 'whole', person: 'whole' }));
+  });
+
+  app.post<{ Body: BarberBody }>('/barber', { preHandler: app.requireAdmin, schema: { body: barberBody } }, async (request) => {
+    const body = request.body;
+    // A change arrives as the barber's whole user record with `_id` set to the barber's: only
+    // its services are taken.
+    if (body._id !== undefined && body._id !== '') {
+      const id = body._id;
+      if (!isId(id)) refuse('C404', 'Barbiere non trovato', 404);
+      await inTransaction(app.db, async (trx) => {
+        if ((await findBarber(trx, id)) === undefined) refuse('C404', 'Barbiere non trovato', 404);
+        await setOffer(trx, id, await checkedOffer(trx, body.services));
+      });
+      return barberRecord(id);
+    }
+
+    const firstName = (body.firstName ?? '').trim();
+    const lastName = (body.lastName ?? '').trim();
+    const email = (body.email ?? '').trim().toLowerCase();
+    if (firstName === '' || lastName === '') refuse('C008', 'Nome e cognome del barbiere sono obbligatori');
+    if (!emailPattern.test(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
+    if (typeof body.password !== 'string' || body.password.length < 6) refuse('C010', 'Password del barbiere non valida');
+    await checkedOffer(app.db, body.services);
+    if ((await findUserByEmail(app.db, email)) !== undefined) refuse(11000, 'Email già registrata', 409);
+
+    // The password hash is slow: the user is made before the transaction, and removed if the
+    // barber cannot be stored.
+    const user = await createUser(app.db, {
+      email,
+      passwordDigest: body.password,
+      firstName,
+      lastName,
+      phone: String(body.phone ?? '').trim(),
+      type: 'BARBER',
+      storeId: app.config.storeId,
+      createdAt: app.now(),
+    }).catch((err: unknown) => {
+      if (String(err).includes('UNIQUE')) refuse(11000, 'Email già registrata', 409);
+      throw err;
+    });
+    try {
+      const id = await inTransaction(app.db, async (trx) => {
+        const barberId = await insertBarber(trx, user.id, pickColor(await barberColors(trx)), app.now());
+        await setOffer(trx, barberId, await checkedOffer(trx, body.services));
+        return barberId;
+      });
+      return await barberRecord(id);
+    } catch (err) {
+      await deleteUser(app.db, user.id);
+      throw err;
+    }
+  });
+
+  app.delete<{ Params: { id: string } }>('/barber/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    await inTransaction(app.db, async (trx) => {
+      const barber = await findBarber(trx, request.params.id);
+      if (barber === undefined) refuse('C404', 'Barbiere non trovato', 404);
+      await deleteBarber(trx, barber);
+    });
+    return { _id: request.params.id };
+  });
+};
+
+export default routes;

@@ -1,0 +1,149 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { refuse } from '../errors.js';
+import { ID_PATTERN } from '../ids.js';
+import { lenientInteger, readNumber } from '../plugins/schemas.js';
+import { checkBand } from '../rules/workdays.js';
+import { DATE_OR_RANGE_PARAM, DATE_PARAM, dayParam, rangeParam } from '../rules/paths.js';
+import { shopToday } from '../rules/shop-time.js';
+import { inTransaction } from '../db/shop-repo.js';
+import { barbersOffering, findBarber } from '../db/barbers-repo.js';
+import { findService } from '../db/services-repo.js';
+import {
+  deleteWorkdays,
+  findWorkday,
+  insertSchedule,
+  insertWorkday,
+  loadWorkdays,
+  schedulesOf,
+  setAvailable,
+  type WorkdayView,
+} from '../db/workdays-repo.js';
+
+const ID = { type: 'string', pattern: ID_PATTERN } as const;
+
+function params<P extends Record<string, unknown>>(properties: P) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+interface BandBody {
+  day: string;
+  startTime: number | string;
+  endTime: number | string;
+  description?: string;
+  barberID: string;
+}
+
+const bandBody = {
+  type: 'object',
+  required: ['day', 'startTime', 'endTime', 'barberID'],
+  properties: {
+    day: { type: 'string', maxLength: 20 },
+    startTime: lenientInteger,
+    endTime: lenientInteger,
+    description: { type: 'string', maxLength: 200 },
+    barberID: ID,
+  },
+} as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const viewOf = (request: FastifyRequest, barber: WorkdayView['barber']): WorkdayView => ({
+    barber,
+    viewer: { id: request.user!.id, admin: request.user!.type === 'ADMIN' },
+  });
+
+  async function barberOrRefuse(id: string) {
+    const barber = await findBarber(app.db, id);
+    if (barber === undefined) refuse('W404', 'Barbiere non trovato', 404);
+    return barber;
+  }
+
+  // Every barber's workdays of one date.
+  app.get<{ Params: { date: string } }>(
+    '/workday/:date',
+    { preHandler: app.requireUser, schema: { params: params({ date: DATE_PARAM }) } },
+    async (request) => loadWorkdays(app.db, { day: dayParam(request.params.date) }, viewOf(request, 'whole')),
+  );
+
+  // Workdays of the barbers who offer a service, on a date or in a range "{from}&{to}".
+  app.get<{ Params: { range: string; serviceId: string } }>(
+    '/workday/:range/service/:serviceId',
+    { preHandler: app.requireUser, schema: { params: params({ range: DATE_OR_RANGE_PARAM, serviceId: ID }) } },
+    async (request) => {
+      const { from, to } = rangeParam(request.params.range);
+      if ((await findService(app.db, request.params.serviceId)) === undefined) refuse('W405', 'Servizio non trovato', 404);
+      const barberIds = await barbersOffering(app.db, request.params.serviceId);
+      return loadWorkdays(app.db, { from, to, barberIds }, viewOf(request, 'whole'));
+    },
+  );
+
+  // One barber's workdays of a date or of a range.
+  app.get<{ Params: { barberId: string; range: string } }>(
+    '/workday/:barberId/:range',
+    { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, range: DATE_OR_RANGE_PARAM }) } },
+    async (request) => {
+      const { from, to } = rangeParam(request.params.range);
+      await barberOrRefuse(request.params.barberId);
+      return loadWorkdays(app.db, { from, to, barberIds: [request.params.barberId] }, viewOf(request, 'id'));
+    },
+  );
+
+  // Switches a barber's availability on a date; answers the changed workday.
+  app.get<{ Params: { barberId: string; date: string; available: 'true' | 'false' } }>(
+    '/workday/:barberId/:date/:available',
+    {
+      preHandler: app.requireAdmin,
+      schema: { params: params({ barberId: ID, date: DATE_PARAM, available: { type: 'string', enum: ['true', 'false'] } }) },
+    },
+    async (request) => {
+      const day = dayParam(request.params.date);
+      await barberOrRefuse(request.params.barberId);
+      const workday = await findWorkday(app.db, request.params.barberId, day);
+      if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
+      await setAvailable(app.db, workday.id, request.params.available === 'true');
+      const [record] = await loadWorkdays(app.db, { day, barberIds: [workday.barber_id] }, viewOf(request, 'id'));
+      return record;
+    },
+  );
+
+  // One working range of a barber's day; the first range of a day creates the workday, available.
+  app.post<{ Body: BandBody }>('/workday', { preHandler: app.requireAdmin, schema: { body: bandBody } }, async (request) => {
+    const body = request.body;
+    const day = dayParam(body.day);
+    const band = { startTime: readNumber(body.startTime, NaN), endTime: readNumber(body.endTime, NaN) };
+    const barberId = body.barberID;
+    await inTransaction(app.db, async (trx) => {
+      if ((await findBarber(trx, barberId)) === undefined) refuse('W404', 'Barbiere non trovato', 404);
+      const existing = await findWorkday(trx, barberId, day);
+      const schedules = existing === undefined ? [] : await schedulesOf(trx, existing.id);
+      checkBand(band, schedules.map((s) => ({ startTime: s.start_time, endTime: s.end_time })));
+      const workday = existing ?? (await insertWorkday(trx, barberId, day, app.now()));
+      await insertSchedule(trx, workday.id, band.startTime, band.endTime, body.description ?? '');
+    });
+    const [record] = await loadWorkdays(app.db, { day, barberIds: [barberId] }, viewOf(request, 'id'));
+    return record;
+  });
+
+  // Removes the days before the shop's today, with their appointments.
+  app.delete('/workday/clearOlds/', { preHandler: app.requireAdmin }, async () => {
+    const today = shopToday(app.config.shopTimezone, app.now());
+    const deleted = await inTransaction(app.db, (trx) => deleteWorkdays(trx, { before: today }));
+    return { deleted };
+  });
+
+  // Deletes a barber's workday of a date with its appointments.
+  app.delete<{ Params: { barberId: string; date: string } }>(
+    '/workday/:barberId/:date',
+    { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, date: DATE_PARAM }) } },
+    async (request) => {
+      const day = dayParam(request.params.date);
+      await inTransaction(app.db, async (trx) => {
+        const workday = await findWorkday(trx, request.params.barberId, day);
+        if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
+        await deleteWorkdays(trx, { ids: [workday.id] });
+      });
+      return { deleted: 1 };
+    },
+  );
+};
+
+export default routes;
