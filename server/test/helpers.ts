@@ -114,3 +114,89 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     signUpClient,
   };
 }
+
+export interface HttpAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: any;
+}
+
+/**
+ * One HTTP request to the test server. `body` objects are sent as JSON; strings as they are
+ * (with the given or a JSON content type). `token` goes in X-Auth, `bearer` in Authorization.
+ */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string; bearer?: string; headers?: Record<string, string> } = {},
+): Promise<HttpAnswer> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (options.token !== undefined) headers['x-auth'] = options.token;
+  if (options.bearer !== undefined) headers.authorization = `Bearer ${options.bearer}`;
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+  }
+  const res = await fetch(base + path, { method, headers, body });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+/** The mails in the outbox, oldest first, with the links found on lines of their own. */
+export function readOutbox(config: ServerConfig): OutboxMail[] {
+  if (!fs.existsSync(config.outboxDir)) return [];
+  return fs
+    .readdirSync(config.outboxDir)
+    .filter((f) => f.endsWith('.txt'))
+    .sort()
+    .map((f) => {
+      const file = path.join(config.outboxDir, f);
+      const text = fs.readFileSync(file, 'utf8');
+      const lines = text.split('\n');
+      return {
+        file,
+        to: (lines.find((l) => l.startsWith('To: ')) ?? '').slice(4),
+        subject: (lines.find((l) => l.startsWith('Subject: ')) ?? '').slice(9),
+        text,
+        links: lines.filter((l) => /^https?:\/\/\S+$/.test(l)),
+      };
+    });
+}
+
+/** The last link mailed to an address (throws when there is none). */
+export function lastLinkTo(config: ServerConfig, email: string): string {
+  const mails = readOutbox(config).filter((m) => m.to === email.toLowerCase());
+  const link = mails.at(-1)?.links.at(-1);
+  if (link === undefined) throw new Error(`no mail with a link to ${email}`);
+  return link;
+}
+
+/** A refusal as DESIGN wants it: a 4xx with a JSON ErrorBody (never a 500) and a message to show. */
+export function isErrorBody(answer: HttpAnswer): boolean {
+  return (
+    answer.status >= 400 &&
+    answer.status < 500 &&
+    answer.json !== undefined &&
+    (typeof answer.json.ErrCode === 'string' || typeof answer.json.ErrCode === 'number') &&
+    typeof answer.json.ErrMessage === 'string' &&
+    answer.json.ErrMessage.length > 0
+  );
+}
