@@ -1,0 +1,27 @@
+import { convertDate, formatItalian } from './dates';
+
+describe('convertDate', () => {
+  it.each([
+    [new Date(2019, 4, 6), '06-05-2019'],
+    [new Date(2019, 11, 25), '25-12-2019'],
+    [new Date(2020, 0, 1), '01-01-2020'],
+    [new Date(2019, 2, 5, 23, 59), '05-03-2019'],
+  ])('%s is %s', (date, text) => {
+    expect(convertDate(date)).toBe(text);
+  });
+});
+
+describe('formatItalian', () => {
+  const monday = new Date(2019, 4, 6, 9, 5);
+
+  it.each([
+    ['fullDate', 'lunedì 6 maggio 2019'],
+    ['EEEE, d MMMM', 'lunedì, 6 maggio'],
+    ['EEEE d MMMM', 'lunedì 6 maggio'],
+    ['EEEE, d MMMM h:mm a', 'lunedì, 6 maggio 9:05 AM'],
+    ['dd.MM.y', '06.05.2019'],
+    ['d', '6'],
+  ])('%s gives %s', (pattern, text) => {
+    expect(formatItalian(monday, pattern)).toBe(text);
+  });
+});
