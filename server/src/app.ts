@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -17,6 +18,7 @@ import { hostedPlugin } from './hosted/index.js';
 import { routePlugins } from './routes/index.js';
 import { publicSettings } from './plugins/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
+import { purgeExpired } from './auth/tokens.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +44,16 @@ function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/** A request that is not even HTTP (bad header, oversized header): answered on the socket with an ErrorBody. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) return;
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify({ ErrCode: tooLarge ? 'R431' : 'R400', ErrMessage: tooLarge ? 'Intestazioni della richiesta troppo grandi' : 'Richiesta non valida' });
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -49,6 +61,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // The app's range paths ("{from}&{to}") and a few long paths; refuse absurd ones.
     routerOptions: { maxParamLength: 500 },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Refusals raised before routing (a malformed percent-encoding in the path) get the ErrorBody too.
+    frameworkErrors: (error, request, reply) => {
+      sendRefusal(request, reply, 400, 'R400', error.code === 'FST_ERR_BAD_URL' ? 'Indirizzo non valido' : 'Richiesta non valida', 'invalid-argument');
+    },
+    clientErrorHandler: answerClientError,
   });
 
   const db = openDatabase(config.dbFile);
@@ -60,6 +77,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   await migrateToLatest(db);
+  await purgeExpired(db, config.now());
+  const purge = setInterval(() => {
+    purgeExpired(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
+  }, 3600_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
   const seeded = await seedNewDatabase(db, config);
   if (config.logLevel !== 'silent') for (const line of seeded) console.log(line);
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, isErrorBody, md5, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
 
@@ -58,6 +59,14 @@ describe('POST /api/users/login', () => {
     expect(res.headers.get('x-auth')).toBeNull();
   });
 
+  it('reads a JSON text sent as text/plain', async () => {
+    const res = await call(s.url, 'POST', '/api/users/login', {
+      body: JSON.stringify({ email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) }),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('refuses a body of another media type with 415', async () => {
     const res = await call(s.url, 'POST', '/api/users/login', { body: '<a/>', headers: { 'content-type': 'application/xml' } });
     expect(res.status).toBe(415);
@@ -85,6 +94,7 @@ describe('DELETE /api/users/me/logout', () => {
   it.each([
     ['an unknown token', { 'x-auth': 'not-a-token' }],
     ['no token', {}],
+    ['an empty JSON body', { 'x-auth': 'not-a-token', 'content-type': 'application/json' }],
   ])('answers success with %s', async (_name, headers) => {
     const res = await call(s.url, 'DELETE', '/api/users/me/logout', { headers });
     expect(res.status).toBe(200);
@@ -225,6 +235,25 @@ describe('access', () => {
     expect(isErrorBody(anonymous)).toBe(true);
     const forged = await call(s.url, method, path, { body, token: 'forged-token' });
     expect(forged.status).toBe(401);
+  });
+
+  it.each(['/api/users/search/%E0%A4%A', '/api/users/%ZZ'])('refuses the malformed path %s with an ErrorBody', async (path) => {
+    const res = await call(s.url, 'GET', path, { token: s.adminToken });
+    expect(res.status).toBe(400);
+    expect(isErrorBody(res)).toBe(true);
+  });
+
+  it('answers a request that is not HTTP with an ErrorBody', async () => {
+    const { port } = new URL(s.url);
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('GARBAGE \x01\x02\r\n\r\n'));
+      let data = '';
+      socket.on('data', (c) => (data += c.toString()));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ ErrCode: 'R400' });
   });
 
   it('answers an unknown /api path with a JSON 404', async () => {

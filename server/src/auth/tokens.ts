@@ -36,7 +36,11 @@ export async function revokeAllAccessTokens(db: Kysely<Database>, userId: string
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
 }
 
-/** Drops expired tokens so the table does not grow without end. */
-export async function purgeExpiredAccessTokens(db: Kysely<Database>, now: Date): Promise<void> {
-  await db.deleteFrom('access_tokens').where('expires_at', '<=', now.toISOString()).execute();
+/** Drops expired tokens, sessions, reset and verification codes so that the tables do not grow without end. */
+export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db.deleteFrom('access_tokens').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('identity_sessions').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('identity_verifications').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('password_resets').where('expires_at', '<=', at).execute();
 }

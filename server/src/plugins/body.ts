@@ -6,7 +6,8 @@ export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
 
 /**
  * Body parsers. JSON: an empty body (the app sends `Content-Type: application/json` with no body
- * on POST /jolly or PUT /appointment/{id}) is read as undefined instead of refused. Forms: the
+ * on POST /jolly or PUT /appointment/{id}) is read as undefined instead of refused; a malformed
+ * one is refused with an ErrorBody. Forms: the
  * small pages of the server (password reset) post urlencoded forms.
  */
 export function installBodyParsers(app: FastifyInstance): void {
@@ -26,6 +27,25 @@ export function installBodyParsers(app: FastifyInstance): void {
         done(err as Error, undefined);
       }
     }
+  });
+  // A JSON text sent as text/plain (what a string body gets by default in some HTTP clients) is read as JSON.
+  app.removeContentTypeParser(['text/plain']);
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      done(null, undefined);
+      return;
+    }
+    if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+      try {
+        done(null, JSON.parse(trimmed));
+        return;
+      } catch {
+        // not JSON after all: the text as it is
+      }
+    }
+    done(null, text);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
