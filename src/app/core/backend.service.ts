@@ -83,8 +83,6 @@ function seg(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
 }
 
-let listeningToNotifications = false;
-
 /** The one access point to the shop server, the tokens, push registration and identity. */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
@@ -96,6 +94,8 @@ export class BackendService {
   private readonly settings = inject(SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly pushMessages = inject(PushMessagesService);
+  /** The app has one instance, so the listener is registered once per run. */
+  private listening = false;
 
   // ---- tokens and helpers
 
@@ -366,10 +366,10 @@ export class BackendService {
 
   /** Shows every notification in an alert; the listener is registered once per run. */
   listenToNotifications(): void {
-    if (listeningToNotifications) {
+    if (this.listening) {
       return;
     }
-    listeningToNotifications = true;
+    this.listening = true;
     const show = (message: { id?: string; title?: string; body?: string }) =>
       void this.pushMessages.show(message, { button: 'Ok', asSubHeader: false, backdropDismiss: false });
     this.push.onNotificationOpened(show);

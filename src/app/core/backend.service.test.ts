@@ -1,0 +1,379 @@
+import { HttpRequest, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_PORT, DevicePort, IDENTITY_PORT, IdentityPort, KEY_VALUE_PORT, KeyValuePort, PUSH_PORT } from '../platform/ports';
+import { ApiFailure } from './failure';
+import { BackendService } from './backend.service';
+import { LogLevel, Logger } from './logger';
+import { PushMessagesService } from './push-messages.service';
+import { WorkdayBand } from './records';
+import { SETTINGS, DEFAULT_SETTINGS } from './settings';
+
+const BASE = 'https://shop.test/api';
+const STORE_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+// MD5 of "password"
+const PASSWORD_MD5 = '5f4dcc3b5aa765d61d8327deb882cf99';
+
+class MemoryKeyValue implements KeyValuePort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+function fakePush() {
+  const push = {
+    messageHandlers: [] as ((m: unknown) => void)[],
+    openedHandlers: [] as ((m: unknown) => void)[],
+    getToken: vi.fn(async () => 'device-push-token'),
+    requestPermission: vi.fn(async () => true),
+    subscribeToTopic: vi.fn(async () => undefined),
+    onMessage: vi.fn((h: (m: unknown) => void) => {
+      push.messageHandlers.push(h);
+      return () => undefined;
+    }),
+    onNotificationOpened: vi.fn((h: (m: unknown) => void) => {
+      push.openedHandlers.push(h);
+      return () => undefined;
+    }),
+  };
+  return push;
+}
+
+function fakeDevice(platform: DevicePort['platform']): DevicePort {
+  return { platform, isNative: platform !== 'web' } as DevicePort;
+}
+
+/** Lets the service's awaits (token reads) run before looking for its request. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp(platform: DevicePort['platform'] = 'web', push = fakePush()) {
+  const keyValue = new MemoryKeyValue();
+  keyValue.values.set('token', 'access-1');
+  keyValue.values.set('firebaseToken', 'push-1');
+  const identity: IdentityPort = {
+    signIn: vi.fn(async (email: string) => ({ uid: 'u1', email, emailVerified: true })),
+    createAccount: vi.fn(async (email: string) => ({ uid: 'u2', email, emailVerified: false })),
+    sendVerification: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
+    deleteCurrentAccount: vi.fn(async () => undefined),
+    current: vi.fn(async () => null),
+  };
+  const pushMessages = { show: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiBaseUrl: BASE, storeId: STORE_ID } },
+      { provide: KEY_VALUE_PORT, useValue: keyValue },
+      { provide: IDENTITY_PORT, useValue: identity },
+      { provide: PUSH_PORT, useValue: push },
+      { provide: DEVICE_PORT, useValue: fakeDevice(platform) },
+      { provide: PushMessagesService, useValue: pushMessages },
+    ],
+  });
+  return {
+    backend: TestBed.inject(BackendService),
+    http: TestBed.inject(HttpTestingController),
+    keyValue,
+    identity,
+    push,
+    pushMessages,
+  };
+}
+
+type Headers = 'AF' | 'A' | 'F' | 'none';
+type Case = [name: string, call: (b: BackendService) => Promise<unknown>, method: string, path: string, headers: Headers, body: unknown];
+
+const MAY_6 = new Date(2019, 4, 6);
+const MAY_31 = new Date(2019, 4, 31);
+const band: WorkdayBand = { day: '6-5-2019', startTime: 540, endTime: 780, description: 'lunedì 6 maggio 2019', barberID: 'b1' };
+
+const CASES: Case[] = [
+  ['logout', (b) => b.logout(), 'DELETE', '/users/me/logout', 'A', null],
+  [
+    'subscribe',
+    (b) => b.subscribe({ firstName: 'mario', lastName: 'rossi', phone: '3331234567', email: 'Mario.Rossi@Mail.IT', password: 'password', secret: 'S3cret' }),
+    'POST',
+    '/users',
+    'none',
+    { firstName: 'Mario', lastName: 'Rossi', phone: '3331234567', email: 'mario.rossi@mail.it', password: PASSWORD_MD5, _storeID: STORE_ID, secret: 'S3cret' },
+  ],
+  ['resetPassword', (b) => b.resetPassword({ email: 'Mario@Mail.it' }), 'POST', '/auth/resetPassword', 'none', { email: 'Mario@Mail.it' }],
+  ['getDashboardInfo', (b) => b.getDashboardInfo(), 'GET', '/dashboard', 'AF', null],
+  ['getServices', (b) => b.getServices(), 'GET', '/service', 'AF', null],
+  ['saveService', (b) => b.saveService({ name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }), 'POST', '/service', 'AF', { name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }],
+  ['deleteService', (b) => b.deleteService('s 1/2'), 'DELETE', '/service/s%201%2F2', 'AF', null],
+  ['getAllEmployees', (b) => b.getAllEmployees(), 'GET', '/barber', 'AF', null],
+  ['saveEmployee', (b) => b.saveEmployee({ firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }), 'POST', '/barber', 'AF', { firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }],
+  ['deleteEmployee', (b) => b.deleteEmployee('b1'), 'DELETE', '/barber/b1', 'AF', null],
+  ['getBookingsForDay', (b) => b.getBookingsForDay(MAY_6), 'GET', '/appointment/06-05-2019', 'AF', null],
+  ['getWorkdayBarberByService without to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1'), 'GET', '/workday/06-05-2019/service/svc1', 'AF', null],
+  ['getWorkdayBarberByService with to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1', MAY_31), 'GET', '/workday/06-05-2019&31-05-2019/service/svc1', 'AF', null],
+  ['getWorkday', (b) => b.getWorkday(MAY_6), 'GET', '/workday/06-05-2019', 'AF', null],
+  ['getWorkdayEmployee', (b) => b.getWorkdayEmployee(MAY_6, 'b1'), 'GET', '/workday/b1/06-05-2019', 'AF', null],
+  ['getWorkdaysEmployeeRange', (b) => b.getWorkdaysEmployeeRange(MAY_6, MAY_31, 'b1'), 'GET', '/workday/b1/06-05-2019&31-05-2019', 'AF', null],
+  ['toggleBarberToday true', (b) => b.toggleBarberToday('b1', MAY_6, true), 'GET', '/workday/b1/06-05-2019/true', 'AF', null],
+  ['toggleBarberToday false', (b) => b.toggleBarberToday('b1', MAY_6, false), 'GET', '/workday/b1/06-05-2019/false', 'AF', null],
+  ['addHoursWorkday', (b) => b.addHoursWorkday(band), 'POST', '/workday', 'AF', band],
+  ['deleteWorkday', (b) => b.deleteWorkday({ barberID: 'b1', date: MAY_6 }), 'DELETE', '/workday/b1/06-05-2019', 'AF', null],
+  ['clearOlds', (b) => b.clearOlds(), 'DELETE', '/workday/clearOlds/', 'AF', null],
+  ['getUserBooks', (b) => b.getUserBooks(), 'GET', '/users/appointments/0', 'AF', null],
+  ['saveBook', (b) => b.saveBook({ day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }), 'POST', '/appointment', 'AF', { day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }],
+  ['deleteBook', (b) => b.deleteBook('a1'), 'DELETE', '/appointment/a1', 'AF', null],
+  ['nextBook', (b) => b.nextBook('a1'), 'PUT', '/appointment/a1', 'AF', null],
+  ['createJollyAppointment', (b) => b.createJollyAppointment(), 'POST', '/jolly', 'AF', null],
+  ['createJollyAppointmentAdmin', (b) => b.createJollyAppointmentAdmin({ description: '{"name":"Ugo","phone":"333"}' }), 'POST', '/jolly', 'AF', { description: '{"name":"Ugo","phone":"333"}' }],
+  ['getJollyAppointments', (b) => b.getJollyAppointments(), 'GET', '/jolly', 'AF', null],
+  ['deleteJollyAppointment', (b) => b.deleteJollyAppointment('j1'), 'DELETE', '/jolly/j1', 'AF', null],
+  ['sendNotificationToAll', (b) => b.sendNotificationToAll({ title: 'Ciao', message: 'Chiusi' }), 'POST', '/sendNotificationToAll', 'AF', { title: 'Ciao', message: 'Chiusi' }],
+  ['getRewardsList', (b) => b.getRewardsList(), 'GET', '/reward', 'AF', null],
+  ['saveReward', (b) => b.saveReward({ title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }],
+  ['updateReward', (b) => b.updateReward({ title: 'T', description: 'D', points: '10', image: null, id: 'r1' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: 'r1', update: true }],
+  ['deleteReward', (b) => b.deleteReward('r1'), 'DELETE', '/reward/r1', 'AF', null],
+  ['getUserByFilter with a blank and a slash', (b) => b.getUserByFilter('rossi m/x'), 'GET', '/users/search/rossi%20m%2Fx', 'AF', null],
+  ['editUser', (b) => b.editUser('mario+1@mail.it', { points: '20' }), 'PUT', '/users/mario%2B1%40mail.it', 'AF', { points: '20' }],
+  [
+    'createRewardsCalendar',
+    (b) => b.createRewardsCalendar({ title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'false', pointMux: 2, id: null }),
+    'POST',
+    '/rewardCalendar',
+    'AF',
+    { title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'false', pointMux: 2, id: null },
+  ],
+  [
+    'updateRewardsCalendar',
+    (b) => b.updateRewardsCalendar({ title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'true', pointMux: 3, id: 'p1' }),
+    'POST',
+    '/rewardCalendar',
+    'AF',
+    { title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'true', pointMux: 3, id: 'p1', update: true },
+  ],
+  ['getRewardsCalendar', (b) => b.getRewardsCalendar(), 'GET', '/rewardCalendar', 'AF', null],
+];
+
+function expectHeaders(request: HttpRequest<unknown>, headers: Headers | 'F-empty') {
+  const auth = request.headers.get('X-Auth');
+  const push = request.headers.get('firebaseToken');
+  expect(auth).toBe(headers === 'AF' || headers === 'A' ? 'access-1' : null);
+  expect(push).toBe(headers === 'AF' || headers === 'F' ? 'push-1' : headers === 'F-empty' ? '' : null);
+}
+
+describe('BackendService operations', () => {
+  let saved: LogLevel;
+  beforeEach(() => {
+    saved = Logger.level;
+    Logger.level = LogLevel.Off;
+  });
+  afterEach(() => {
+    Logger.level = saved;
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it.each(CASES)('%s: %s %s with %s headers', async (_name, call, method, path, headers, body) => {
+    const { backend, http } = setUp();
+    const result = call(backend);
+    await settle();
+    const req = http.expectOne(BASE + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.urlWithParams).toBe(BASE + path);
+    expectHeaders(req.request, headers);
+    expect(req.request.body).toEqual(body);
+    req.flush('[]');
+    await expect(result).resolves.toBeDefined();
+  });
+
+  it('login lower-cases the e-mail, sends the MD5 digest and on the web an empty push token, without X-Auth', async () => {
+    const { backend, http, keyValue, push } = setUp('web');
+    const result = backend.login({ email: 'Mario.Rossi@Mail.IT', password: 'password' });
+    await settle();
+    const req = http.expectOne(BASE + '/users/login');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ email: 'mario.rossi@mail.it', password: PASSWORD_MD5 });
+    expectHeaders(req.request, 'F-empty');
+    req.flush('{"_id":"u1","type":"ADMIN"}', { headers: { 'x-auth': 'new-token' } });
+    const res = await result;
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-auth')).toBe('new-token');
+    expect(res.body).toBe('{"_id":"u1","type":"ADMIN"}');
+    expect(keyValue.values.get('firebaseToken')).toBe('');
+    expect(push.getToken).not.toHaveBeenCalled();
+  });
+
+  it('login on Android sends the fetched push token and stores it', async () => {
+    const { backend, http, keyValue } = setUp('android');
+    const result = backend.login({ email: 'a@b.it', password: 'password' });
+    await settle();
+    const req = http.expectOne(BASE + '/users/login');
+    expect(req.request.headers.get('firebaseToken')).toBe('device-push-token');
+    expect(req.request.headers.has('X-Auth')).toBe(false);
+    req.flush('{}');
+    await result;
+    expect(keyValue.values.get('firebaseToken')).toBe('device-push-token');
+  });
+
+  it('login is still sent, with an empty push token, when the token cannot be fetched', async () => {
+    const push = fakePush();
+    push.getToken.mockRejectedValue(new Error('no play services'));
+    const { backend, http } = setUp('android', push);
+    const result = backend.login({ email: 'a@b.it', password: 'password' });
+    await settle();
+    const req = http.expectOne(BASE + '/users/login');
+    expect(req.request.headers.get('firebaseToken')).toBe('');
+    req.flush('{}');
+    await expect(result).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('login on iOS asks for permission and returns the token fetched before, whatever the answer', async () => {
+    const push = fakePush();
+    push.requestPermission.mockResolvedValue(false);
+    const { backend } = setUp('ios', push);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(backend.getTokenHeader()).resolves.toBe('device-push-token');
+    expect(push.requestPermission).toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('a successful login subscribes to "allDevices" and registers the notification listener once, however many logins', async () => {
+    const { backend, http, push } = setUp('web');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (let i = 0; i < 2; i++) {
+      const result = backend.login({ email: 'a@b.it', password: 'password' });
+      await settle();
+      http.expectOne(BASE + '/users/login').flush('{}');
+      await result;
+      await settle();
+    }
+    expect(push.subscribeToTopic).toHaveBeenCalledTimes(2);
+    expect(push.subscribeToTopic).toHaveBeenCalledWith('allDevices');
+    expect(push.onNotificationOpened).toHaveBeenCalledTimes(1);
+    expect(push.onMessage).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('a failure carries status and body text, and is logged as "Request error"', async () => {
+    const { backend, http } = setUp();
+    Logger.level = LogLevel.Error;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = backend.getServices();
+    await settle();
+    http.expectOne(BASE + '/service').flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' });
+    await expect(result).rejects.toEqual({ status: 502, body: '<html>Bad gateway</html>' } satisfies ApiFailure);
+    expect(error).toHaveBeenCalledWith('[HttpService]', 'Request error', expect.anything());
+    vi.restoreAllMocks();
+  });
+
+  it('no answer fails with status 0', async () => {
+    const { backend, http } = setUp();
+    const result = backend.getServices();
+    await settle();
+    http.expectOne(BASE + '/service').error(new ProgressEvent('error'), { status: 0 });
+    await expect(result).rejects.toEqual({ status: 0, body: '' });
+  });
+
+  it.each([
+    ['getRewardsCalendar', (b: BackendService) => b.getRewardsCalendar(), '/rewardCalendar'],
+    ['getRewardsList', (b: BackendService) => b.getRewardsList(), '/reward'],
+  ])('%s parses the JSON list and fails on a body that is not JSON', async (_name, call, path) => {
+    const { backend, http } = setUp();
+    const ok = call(backend);
+    await settle();
+    http.expectOne(BASE + path).flush('[{"_id":"x"}]');
+    await expect(ok).resolves.toEqual([{ _id: 'x' }]);
+
+    const bad = call(backend);
+    await settle();
+    http.expectOne(BASE + path).flush('<html></html>');
+    await expect(bad).rejects.toEqual({ status: 200, body: '<html></html>' });
+  });
+
+  it.each([
+    ['[{"day":"x"}]', true],
+    ['[]', false],
+    ['{"message":"none"}', undefined],
+    ['not json', undefined],
+  ])('isOpenToday reads %s as %s', async (body, expected) => {
+    const { backend, http } = setUp();
+    const result = backend.isOpenToday();
+    await settle();
+    const req = http.expectOne((r) => r.url.startsWith(BASE + '/workday/'));
+    expect(req.request.url).toBe(BASE + '/workday/' + backend.convertDate(new Date()));
+    req.flush(body);
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it('identity calls send the MD5 digest of the password and the e-mail as typed', async () => {
+    const { backend, identity } = setUp();
+    await expect(backend.loginFirebase({ email: 'Mario@Mail.IT', password: 'password' })).resolves.toEqual({ emailVerified: true });
+    expect(identity.signIn).toHaveBeenCalledWith('Mario@Mail.IT', PASSWORD_MD5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await backend.subscribeFirebase({ email: 'Mario@Mail.IT', password: 'password' });
+    expect(identity.createAccount).toHaveBeenCalledWith('Mario@Mail.IT', PASSWORD_MD5);
+    expect(identity.sendVerification).toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('BackendService month-wide sequences', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  function bands(n: number): WorkdayBand[] {
+    return Array.from({ length: n }, (_, i) => ({ ...band, day: i + 1 + '-5-2019' }));
+  }
+
+  it('sends one band at a time, skips the failing third of five, and completes after four progress events', async () => {
+    const { backend, http } = setUp();
+    const saved = Logger.level;
+    Logger.level = LogLevel.Off;
+    const events: string[] = [];
+    backend.createMonthWorkdays(bands(5)).subscribe({
+      next: () => events.push('progress'),
+      error: () => events.push('error'),
+      complete: () => events.push('complete'),
+    });
+    const sent: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      const inFlight = http.match(BASE + '/workday');
+      expect(inFlight.length).toBe(1);
+      sent.push((inFlight[0].request.body as WorkdayBand).day);
+      if (i === 2) {
+        inFlight[0].flush('{"ErrCode":"W001","ErrMessage":"x"}', { status: 400, statusText: 'Bad Request' });
+      } else {
+        inFlight[0].flush('');
+      }
+    }
+    await settle();
+    Logger.level = saved;
+    expect(sent).toEqual(['1-5-2019', '2-5-2019', '3-5-2019', '4-5-2019', '5-5-2019']);
+    expect(events).toEqual(['progress', 'progress', 'progress', 'progress', 'complete']);
+  });
+
+  it('deletes the given dates of one barber in order and completes', async () => {
+    const { backend, http } = setUp();
+    const events: string[] = [];
+    backend.deleteMonthWorkdays(['01-05-2019', new Date(2019, 4, 2)], 'b 1').subscribe({
+      next: () => events.push('progress'),
+      complete: () => events.push('complete'),
+    });
+    await settle();
+    http.expectOne(BASE + '/workday/b%201/01-05-2019').flush('');
+    await settle();
+    http.expectOne(BASE + '/workday/b%201/02-05-2019').flush('');
+    await settle();
+    expect(events).toEqual(['progress', 'progress', 'complete']);
+  });
+
+  it('completes at once for an empty list', async () => {
+    const { backend } = setUp();
+    const events: string[] = [];
+    backend.createMonthWorkdays([]).subscribe({ complete: () => events.push('complete') });
+    expect(events).toEqual(['complete']);
+  });
+});
