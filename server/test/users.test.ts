@@ -262,3 +262,37 @@ describe('access', () => {
     expect(isErrorBody(res)).toBe(true);
   });
 });
+
+describe('demo data', () => {
+  it('seeds a new database with a verified administrator and client and the two documents, once', async () => {
+    const t = await startTestServer({ demoData: true, demoClientEmail: 'marco@demo.local', demoClientPassword: 'marco-password' });
+    try {
+      const client = await call(t.url, 'POST', '/api/users/login', { body: { email: 'marco@demo.local', password: md5('marco-password') } });
+      expect(client.status).toBe(200);
+      expect(client.json).toMatchObject({ firstName: 'Marco', type: 'USER' });
+      for (const [email, password] of [
+        ['marco@demo.local', 'marco-password'],
+        [TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD],
+      ] as const) {
+        const identity = await call(t.url, 'POST', '/hosted/identity/sessions', { body: { email, password: md5(password) } });
+        expect(identity.json.emailVerified, email).toBe(true);
+      }
+      const session = await call(t.url, 'POST', '/hosted/identity/sessions', { body: { email: 'marco@demo.local', password: md5('marco-password') } });
+      const notices = await call(t.url, 'GET', '/hosted/documents/avvisi/home', { bearer: session.json.idToken });
+      expect(notices.json.avvisi).toHaveLength(1);
+      expect(notices.json.conventions).toHaveLength(1);
+      const days = await call(t.url, 'GET', '/hosted/documents/settings/bookableDays', { bearer: session.json.idToken });
+      expect(days.json).toEqual({ bookableDays: 7 });
+
+      // A restart on the same database seeds nothing again.
+      const { buildApp } = await import('../src/app.js');
+      await t.app.close();
+      const again = await buildApp({ ...t.config, demoClientPassword: 'other-password' });
+      const count = await again.db.selectFrom('users').select(({ fn }) => fn.countAll<number>().as('n')).where('email', '=', 'marco@demo.local').executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(1);
+      await again.close();
+    } finally {
+      await t.close().catch(() => undefined);
+    }
+  });
+});

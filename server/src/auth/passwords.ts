@@ -12,13 +12,18 @@ function scryptAsync(secret: string, salt: Buffer, keylen: number, options: Scry
   });
 }
 
+/** An MD5 hex digest in either case hashes alike (the app sends lower case; other callers may not). */
+function normalizeDigest(secret: string): string {
+  return /^[0-9a-fA-F]{32}$/.test(secret) ? secret.toLowerCase() : secret;
+}
+
 /**
  * The slow salted hash of the MD5 digest the app sends as password; stored as
  * `scrypt$N$r$p$salt$key` (base64) so the parameters can change later.
  */
 export async function hashPassword(md5Digest: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(md5Digest, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const key = await scryptAsync(normalizeDigest(md5Digest), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -27,7 +32,7 @@ export async function verifyPassword(md5Digest: string, hash: string): Promise<b
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText!, 'base64');
-  const key = await scryptAsync(md5Digest, Buffer.from(saltText!, 'base64'), expected.length, {
+  const key = await scryptAsync(normalizeDigest(md5Digest), Buffer.from(saltText!, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
