@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/ensure-chromium.mjs';
-import { baseURL, serverEnv } from './e2e/env';
+import { baseURL, port, serverEnv } from './e2e/env';
 
 const chromium = findChromium();
 
@@ -12,6 +12,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // One folder per run, so that two runs in the same checkout do not clear each other's results.
+  outputDir: `test-results/run-${port}`,
   fullyParallel: true,
   // One server serves every worker; each journey makes its own client, so they do not collide.
   workers: process.env.CI ? 4 : 6,
@@ -24,6 +26,9 @@ export default defineConfig({
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     trace: 'retain-on-failure',
+    // Requests answered by the offline worker bypass page.route(); journeys that fake server
+    // answers need them to reach the page's own network.
+    serviceWorkers: 'block',
     launchOptions,
   },
   projects: [

@@ -78,9 +78,9 @@ export interface TestClient {
   phone: string;
 }
 
-/** A new address nobody has used, lower-case, unique across workers and runs. */
+/** A new address nobody has used, unique across workers and runs; short enough for the sign-up form (40). */
 export function uniqueEmail(prefix = 'cliente'): string {
-  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}@tessaro.test`;
+  return `${prefix}-${randomBytes(5).toString('hex')}@tessaro.test`;
 }
 
 /**
@@ -147,8 +147,9 @@ export function loginButton(page: Page) {
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  const form = page.locator('app-login');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
   await loginButton(page).click();
 }
 

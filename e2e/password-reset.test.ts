@@ -14,7 +14,7 @@ import {
 async function openReset(page: Page): Promise<void> {
   await openLogin(page);
   await page.getByRole('button', { name: 'Password Dimenticata' }).click();
-  await expect(page.getByText('Reset Password')).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Reset Password' })).toBeVisible();
 }
 
 const resetButton = (page: Page) => page.getByRole('button', { name: 'Reset', exact: true });

@@ -33,22 +33,25 @@ function person(overrides: Partial<Person> = {}): Person {
   };
 }
 
-const subscribeButton = (page: Page) => page.getByRole('button', { name: 'Iscriviti', exact: true });
+// The login stays in the DOM beneath the pushed sign-up screen, so look inside the latter only.
+const screen = (page: Page) => page.locator('app-subscription');
+const subscribeButton = (page: Page) => screen(page).getByRole('button', { name: 'Iscriviti', exact: true });
 
 async function openSignUp(page: Page): Promise<void> {
   await openLogin(page);
   await page.getByRole('button', { name: 'Iscriviti' }).click();
-  await expect(page.getByText('Iscrizione')).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Iscrizione' })).toBeVisible();
 }
 
 async function fillSignUp(page: Page, who: Person): Promise<void> {
-  await page.getByLabel('Nome', { exact: true }).fill(who.name);
-  await page.getByLabel('Cognome').fill(who.lastName);
-  await page.getByLabel('Email').fill(who.email);
-  await page.getByLabel('Telefono').fill(who.phone);
-  await page.getByLabel('Password', { exact: true }).fill(who.password);
-  await page.getByLabel('Ripeti Password').fill(who.password);
-  await page.getByLabel('Codice segreto').fill(who.secret);
+  const form = screen(page);
+  await form.getByLabel('Nome', { exact: true }).fill(who.name);
+  await form.getByLabel('Cognome').fill(who.lastName);
+  await form.getByLabel('Email').fill(who.email);
+  await form.getByLabel('Telefono').fill(who.phone);
+  await form.getByLabel('Password', { exact: true }).fill(who.password);
+  await form.getByLabel('Ripeti Password').fill(who.password);
+  await form.getByLabel('Codice segreto').fill(who.secret);
 }
 
 test('a new person signs up, confirms the address from the mail and signs in', async ({ page }) => {
@@ -100,7 +103,7 @@ test.describe('refusals', () => {
     await expectAlert(page, 'Errore', ErrMessage);
     await closeAlert(page, 'OK');
     // The form keeps what was typed.
-    await expect(page.getByLabel('Codice segreto')).toHaveValue('non-il-codice');
+    await expect(screen(page).getByLabel('Codice segreto')).toHaveValue('non-il-codice');
   });
 
   test('an address already registered shows the duplicate message', async ({ page }) => {
@@ -120,16 +123,16 @@ test.describe('form rules', () => {
   test('an address typed with a trailing blank is trimmed and accepted', async ({ page }) => {
     const who = person();
     await fillSignUp(page, { ...who, email: `${who.email} ` });
-    await expect(page.getByLabel('Email')).toHaveValue(who.email);
-    await expect(page.getByText('Formato email errato')).toHaveCount(0);
+    await expect(screen(page).getByLabel('Email')).toHaveValue(who.email);
+    await expect(screen(page).getByText('Formato email errato')).toHaveCount(0);
     await expect(subscribeButton(page)).toBeEnabled();
   });
 
   test('a blank inside the address, or a six-letter ending, stays rejected', async ({ page }) => {
     await fillSignUp(page, person({ email: 'giu lia@example.it' }));
-    await expect(page.getByText('Formato email errato')).toBeVisible();
+    await expect(screen(page).getByText('Formato email errato')).toBeVisible();
     await expect(subscribeButton(page)).toBeDisabled();
-    await page.getByLabel('Email').fill('giulia@example.museum');
+    await screen(page).getByLabel('Email').fill('giulia@example.museum');
     await expect(subscribeButton(page)).toBeDisabled();
   });
 
@@ -140,17 +143,17 @@ test.describe('form rules', () => {
   });
 
   test('field messages', async ({ page }) => {
-    await page.getByLabel('Ripeti Password').fill('diversa');
-    await page.getByLabel('Telefono').fill('347123456a');
-    await page.getByLabel('Nome', { exact: true }).click();
+    await screen(page).getByLabel('Ripeti Password').fill('diversa');
+    await screen(page).getByLabel('Telefono').fill('347123456a');
+    await screen(page).getByLabel('Nome', { exact: true }).click();
     // Not shown while the password field has not been touched.
     await expect(page.getByText('Password non corrispondono')).toHaveCount(0);
     await expect(page.getByText('Inserisci 10 cifre')).toBeVisible();
-    await page.getByLabel('Password', { exact: true }).fill('forbice9');
-    await page.getByLabel('Codice segreto').click();
+    await screen(page).getByLabel('Password', { exact: true }).fill('forbice9');
+    await screen(page).getByLabel('Codice segreto').click();
     await expect(page.getByText('Password non corrispondono')).toBeVisible();
-    await page.getByLabel('Nome', { exact: true }).fill('');
-    await page.getByLabel('Cognome').click();
+    await screen(page).getByLabel('Nome', { exact: true }).fill('');
+    await screen(page).getByLabel('Cognome').click();
     await expect(page.getByText('Ammessi solo 12 caratteri, campo obbligatorio')).toBeVisible();
     await expect(page.getByText('Contattare il proprietario per recuperarlo')).toBeVisible();
     await expect(subscribeButton(page)).toBeDisabled();
