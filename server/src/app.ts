@@ -44,6 +44,10 @@ function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]code=)[^&]*/g, '$1…').replace(/(\/hosted\/files\/download\/)[^/?]+/, '$1…');
+}
+
 /** A request that is not even HTTP (bad header, oversized header): answered on the socket with an ErrorBody. */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) return;
@@ -56,7 +60,16 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            // Reset and verification codes and download tokens are secrets carried in addresses: never logged.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
     bodyLimit: 1024 * 1024,
     // The app's range paths ("{from}&{to}") and a few long paths; refuse absurd ones.
     routerOptions: { maxParamLength: 500 },

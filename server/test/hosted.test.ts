@@ -160,6 +160,18 @@ describe('documents stand-in', () => {
     }
   });
 
+  it('ends open streams when the server closes', async () => {
+    const t = await startTestServer();
+    const session = await call(t.url, 'POST', '/hosted/identity/sessions', { body: { email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) } });
+    const res = await fetch(`${t.url}/hosted/documents/settings/bookableDays/stream`, { headers: { authorization: `Bearer ${session.json.idToken}` } });
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toContain('"bookableDays":7');
+    const started = Date.now();
+    await within(t.close(), 5000);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await within(reader.read().catch(() => ({ done: true })))).done).toBe(true);
+  });
+
   it('refuses a stream without a session', async () => {
     const res = await call(s.url, 'GET', '/hosted/documents/avvisi/home/stream');
     expect(res.status).toBe(401);
