@@ -5,9 +5,10 @@ import {
   IonItem,
   IonLabel,
   IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
+  IonContent,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
   IonToolbar,
 } from '@ionic/angular';
 
@@ -18,29 +19,33 @@ export interface PickerOption {
 
 /**
  * A choice among options, shown as a field with a picture; tapping it opens a picker sheet from
- * the bottom with "annulla" and "Conferma".
+ * the bottom, one option a row, with "annulla" and "Conferma".
  */
 @Component({
   selector: 'app-picker-sheet',
-  imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonRadioGroup, IonRadio],
   template: `
     <ion-item button lines="none" class="picker-field" (click)="open()" [attr.data-picker]="placeholder">
       <img slot="start" [src]="picture" width="40" height="40" alt="" />
       <ion-label [class.placeholder]="selectedText === undefined">{{ selectedText ?? placeholder }}</ion-label>
     </ion-item>
-    <ion-modal [isOpen]="isOpen" [initialBreakpoint]="0.45" [breakpoints]="[0, 0.45]" (didDismiss)="isOpen = false">
+    <ion-modal [isOpen]="isOpen" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen = false">
       <ng-template>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button (click)="cancel()">annulla</ion-button></ion-buttons>
           <ion-buttons slot="end"><ion-button strong (click)="confirm()">Conferma</ion-button></ion-buttons>
         </ion-toolbar>
-        <ion-picker>
-          <ion-picker-column [value]="pending" (ionChange)="pending = $any($event).detail.value">
-            @for (option of options; track option.value) {
-              <ion-picker-column-option [value]="option.value">{{ option.text }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-        </ion-picker>
+        <ion-content>
+          <ion-list>
+            <ion-radio-group [value]="pending" (ionChange)="pending = $any($event).detail.value">
+              @for (option of options; track option.value) {
+                <ion-item>
+                  <ion-radio [value]="option.value">{{ option.text }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
+          </ion-list>
+        </ion-content>
       </ng-template>
     </ion-modal>
   `,
