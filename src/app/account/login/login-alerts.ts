@@ -36,7 +36,7 @@ export const CONNECTION_FAILURE = 'Errore connessione server';
  * Message of the "Errore!" alert for a failed server request: the server's own message when an answer
  * arrived with a JSON body naming one, the connection message otherwise.
  */
-export function serverFailureMessage(status: number, body: { ErrMessage?: unknown } | undefined): string {
+export function serverFailureMessage(status: number, body: { ErrCode?: unknown; ErrMessage?: unknown } | undefined): string {
   const message = body?.ErrMessage;
   return status !== 0 && typeof message === 'string' && message !== '' ? message : CONNECTION_FAILURE;
 }
