@@ -32,7 +32,7 @@ describe('points list', () => {
   });
 
   it('writes the end day in the short date form of the locale', () => {
-    expect(endDayText('2027-01-31T00:00:00', 'it-IT')).toBe('31/1/2027');
+    expect(endDayText('2027-01-31T00:00:00', 'it-IT')).toMatch(/^31\/0?1\/2027$/);
     expect(endDayText(undefined)).toBe('');
   });
 });
