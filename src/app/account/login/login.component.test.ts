@@ -1,0 +1,170 @@
+import { HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { BackendService } from '../../core/backend.service';
+import { I18nService } from '../../core/i18n.service';
+import { NavigationService } from '../../core/navigation.service';
+import { RewardCalendar, User } from '../../core/records';
+import { SETTINGS, DEFAULT_SETTINGS } from '../../core/settings';
+import { LoadingService } from '../../core/ui/loading.service';
+import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
+import { LoginComponent } from './login.component';
+
+const today = new Date();
+const day = (offset: number) => {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T00:00:00`;
+};
+const period = (id: string, from: number, to: number): RewardCalendar => ({
+  _id: id,
+  title: id,
+  startDay: day(from),
+  endDay: day(to),
+  deleted: false,
+  pointMux: 2,
+});
+
+interface Options {
+  stored?: Record<string, string>;
+  password?: string;
+  user?: Partial<User>;
+  periods?: RewardCalendar[] | Error;
+  clearOlds?: 'fails';
+}
+
+function setUp(options: Options = {}) {
+  const stored = new Map(Object.entries({ gdprAccepted: 'true', ...options.stored }));
+  const secrets = new Map<string, string>(options.password === undefined ? [] : [['password', options.password]]);
+  const user: User = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER', ...options.user } as User;
+  const backend = {
+    getVersionApp: () => '2.0.1',
+    loginFirebase: vi.fn(async () => ({ emailVerified: true })),
+    login: vi.fn(async () => ({ status: 200, headers: new HttpHeaders({ 'x-auth': 'token-1' }), body: JSON.stringify(user) })),
+    setToken: vi.fn(async () => undefined),
+    clearOlds: vi.fn(async () => {
+      if (options.clearOlds === 'fails') throw { status: 500, body: '' };
+      return { status: 200, headers: new HttpHeaders(), body: '' };
+    }),
+    getRewardsCalendar: vi.fn(async () => {
+      if (options.periods instanceof Error) throw { status: 0, body: '' };
+      return options.periods ?? [];
+    }),
+  };
+  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+  const alert = { present: vi.fn(async () => undefined) };
+  const alerts = { create: vi.fn(async (_options: unknown) => alert) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendService, useValue: backend },
+      { provide: NavigationService, useValue: navigation },
+      { provide: LoadingService, useValue: { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) } },
+      { provide: AlertController, useValue: alerts },
+      { provide: I18nService, useValue: { translate: (key: string) => key } },
+      { provide: SETTINGS, useValue: DEFAULT_SETTINGS },
+      {
+        provide: KEY_VALUE_PORT,
+        useValue: {
+          get: async (key: string) => stored.get(key) ?? null,
+          set: async (key: string, value: string) => void stored.set(key, value),
+          remove: async (key: string) => void stored.delete(key),
+        },
+      },
+      {
+        provide: SECRET_STORE_PORT,
+        useValue: {
+          get: async (key: string) => secrets.get(key) ?? null,
+          set: async (key: string, value: string) => (secrets.set(key, value), true),
+          remove: async (key: string) => void secrets.delete(key),
+        },
+      },
+      { provide: DEVICE_PORT, useValue: { dial: vi.fn(), openBrowser: vi.fn() } },
+    ],
+  });
+  const login = TestBed.runInInjectionContext(() => new LoginComponent());
+  return { login, backend, navigation, alerts, stored, secrets, user };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LoginComponent opening', () => {
+  it('sends a person without the consent flag to the consent screen first', async () => {
+    const { login, navigation, backend } = setUp({ stored: { gdprAccepted: '' }, password: 'segreto' });
+    await login.ngOnInit();
+    expect(navigation.setRoot).toHaveBeenCalledWith('gdpr');
+    expect(backend.loginFirebase).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both remembered', 'giulia@example.it', 'segreto', undefined, true],
+    ['after an explicit logout', 'giulia@example.it', 'segreto', true, false],
+    ['a password without an e-mail', undefined, 'segreto', undefined, false],
+    ['an e-mail without a password', 'giulia@example.it', undefined, undefined, false],
+  ])('%s: fills the form, signs in by itself: %s', async (_case, email, password, logout, automatic) => {
+    const { login, backend } = setUp({ stored: email ? { user: email } : {}, password });
+    login.logout = logout;
+    await login.ngOnInit();
+    expect(login.form.getRawValue()).toEqual({ email: email ?? '', password: password ?? '' });
+    expect(backend.loginFirebase).toHaveBeenCalledTimes(automatic ? 1 : 0);
+  });
+});
+
+describe('LoginComponent sign-in', () => {
+  it('does nothing with a five-character password', async () => {
+    const { login, backend } = setUp();
+    login.form.setValue({ email: 'giulia@example.it', password: '12345' });
+    await login.login();
+    expect(backend.loginFirebase).not.toHaveBeenCalled();
+  });
+
+  it('remembers the credentials as typed and stores the token of the answer', async () => {
+    const { login, backend, stored, secrets } = setUp();
+    login.form.setValue({ email: 'Giulia@Example.it', password: 'segreto' });
+    await login.login();
+    expect(backend.setToken).toHaveBeenCalledWith('token-1');
+    expect(stored.get('user')).toBe('Giulia@Example.it');
+    expect(secrets.get('password')).toBe('segreto');
+  });
+
+  it('sets the dashboard for the administrator, then cleans old workdays; a failed clean-up shows nothing', async () => {
+    const { login, backend, navigation, alerts } = setUp({ user: { type: 'ADMIN' }, clearOlds: 'fails' });
+    login.form.setValue({ email: 'admin@example.it', password: 'segreto' });
+    await login.login();
+    await flush();
+    expect(navigation.setRoot).toHaveBeenCalledWith('dashboard');
+    expect(backend.clearOlds).toHaveBeenCalledTimes(1);
+    expect(backend.clearOlds.mock.invocationCallOrder[0]).toBeGreaterThan(navigation.setRoot.mock.invocationCallOrder[0]);
+    expect(backend.getRewardsCalendar).not.toHaveBeenCalled();
+    expect(alerts.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the first of two active periods', [period('past', -10, -2), period('first', -1, 1), period('second', 0, 3)], 'first'],
+    ['nothing when none is active', [period('past', -10, -2), { ...period('off', -1, 1), deleted: true }], undefined],
+  ])('hands the client tabs %s', async (_case, periods, expected) => {
+    const { login, navigation, user } = setUp({ periods });
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    await login.login();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    const [key, params] = navigation.setRoot.mock.calls[0] as unknown as [string, { userInfo: User; rewardInfo?: RewardCalendar }];
+    expect(key).toBe('user-tabs');
+    expect(params.userInfo).toEqual(user);
+    expect(params.rewardInfo?._id).toBe(expected);
+  });
+
+  it('reports reward periods that cannot be loaded instead of staying silent', async () => {
+    const { login, navigation, alerts } = setUp({ periods: new Error('offline') });
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    await login.login();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(alerts.create).toHaveBeenCalledWith({ header: 'Errore!', message: 'Errore connessione server', buttons: ['OK'] });
+  });
+
+  it('does not leave the screen once it has been replaced while the periods were loading', async () => {
+    const { login, navigation } = setUp({ periods: [period('first', -1, 1)] });
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    const running = login.login();
+    login.ngOnDestroy();
+    await running;
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+});
