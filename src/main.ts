@@ -2,7 +2,7 @@ import { LOCALE_ID, isDevMode, provideZoneChangeDetection } from '@angular/core'
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { TitleStrategy, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
 import { routes } from './app/app.routes';

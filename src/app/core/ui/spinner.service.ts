@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Blocking overlay with a circles spinner and an optional progress text (plain text, never HTML). */
 @Injectable({ providedIn: 'root' })
