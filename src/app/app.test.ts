@@ -1,0 +1,179 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { App } from './app';
+import { routes } from './app.routes';
+import { BackendService } from './core/backend.service';
+import { NavigationService } from './core/navigation.service';
+import { PushMessagesService } from './core/push-messages.service';
+import { SessionStore } from './core/session.store';
+import { LoadingService } from './core/ui/loading.service';
+import { DEVICE_PORT, PUSH_PORT } from './platform/ports';
+
+interface AlertSpec {
+  header?: string;
+  message?: string;
+  buttons: (string | { text: string; role?: string; handler?: () => void })[];
+}
+
+function setUp() {
+  const calls: string[] = [];
+  const navigation = {
+    setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
+    push: vi.fn(async (key: string) => void calls.push('push ' + key)),
+    isActive: vi.fn(async () => false),
+    attach: vi.fn(),
+  };
+  const alerts: AlertSpec[] = [];
+  const alertController = {
+    create: vi.fn(async (spec: AlertSpec) => {
+      alerts.push(spec);
+      return { present: async () => undefined };
+    }),
+  };
+  const loading = { show: vi.fn(async (size?: string) => void calls.push('show ' + size)), hide: vi.fn(async () => void calls.push('hide')) };
+  const backend = {
+    logout: vi.fn(async () => void calls.push('logout')),
+    logoutFirebase: vi.fn(async () => void calls.push('logoutFirebase')),
+  };
+  const pushMessages = { show: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(routes),
+      { provide: NavigationService, useValue: navigation },
+      { provide: AlertController, useValue: alertController },
+      { provide: MenuController, useValue: { close: vi.fn(async () => void calls.push('close menu')) } },
+      { provide: LoadingService, useValue: loading },
+      { provide: BackendService, useValue: backend },
+      { provide: PushMessagesService, useValue: pushMessages },
+      { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+      { provide: DEVICE_PORT, useValue: { isNative: false } },
+      { provide: PUSH_PORT, useValue: { onMessage: vi.fn() } },
+    ],
+  });
+  // The root's template is Ionic's; its logic is what is tested here.
+  TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(App);
+  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, router: TestBed.inject(Router) };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const FORWARD = JSON.stringify({ animated: true, direction: 'forward' });
+
+describe('App menu', () => {
+  it.each([
+    ['dashboard', 'dashboard'],
+    ['admin', 'admin-calendar'],
+    ['workdays', 'workdays'],
+    ['salonManagement', 'salon-management'],
+    ['rewardsManagement', 'rewards-management'],
+    ['notification', 'notifications'],
+  ])('"%s" sets %s as root with a forward animation', async (key, screen) => {
+    const { app, calls } = setUp();
+    await app.openMenuComponent(key);
+    expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
+  });
+
+  it('"today" sets the calendar as root without options, then pushes the agenda of now', async () => {
+    const { app, navigation, calls } = setUp();
+    const before = Date.now();
+    await app.openMenuComponent('today');
+    expect(calls).toEqual(['setRoot admin-calendar null null', 'push admin']);
+    const day = (navigation.push.mock.calls[0] as unknown[])[1] as { daySelected: Date };
+    expect(day.daySelected.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each(['unknown', 'constructor', 'toString', ''])('the key %j does nothing', async (key) => {
+    const { app, calls } = setUp();
+    await app.openMenuComponent(key);
+    expect(calls).toEqual([]);
+  });
+
+  it('closes the menu before acting', async () => {
+    const { app, calls } = setUp();
+    await app.choose('dashboard');
+    expect(calls[0]).toBe('close menu');
+  });
+});
+
+describe('App logout', () => {
+  function confirm(alerts: AlertSpec[]) {
+    const buttons = alerts[0].buttons as { text: string; handler?: () => void }[];
+    buttons.find((b) => b.text === 'Si')!.handler!();
+  }
+
+  it('asks first, then logs out of the server and the identity, and sets the login with logout = true', async () => {
+    const { app, alerts, calls } = setUp();
+    await app.logout();
+    expect(alerts[0]).toMatchObject({ header: 'Attenzione', message: 'Sicuro di voler uscire?' });
+    expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Si']);
+    expect(calls).toEqual([]);
+
+    confirm(alerts);
+    await settle();
+    expect(calls).toEqual(['show logout', 'logout', 'logoutFirebase', 'hide', 'setRoot login {"logout":true} null']);
+  });
+
+  it('a failed server logout shows the error alert, closes the overlay and stays', async () => {
+    const { app, alerts, calls, backend } = setUp();
+    backend.logout.mockRejectedValueOnce({ status: 0, body: '' });
+    await app.logout();
+    confirm(alerts);
+    await settle();
+    expect(alerts[1]).toMatchObject({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
+    expect(calls).toEqual(['show logout', 'hide']);
+    expect(backend.logoutFirebase).not.toHaveBeenCalled();
+  });
+
+  it('a failed identity sign-out closes the overlay and stays on the screen', async () => {
+    const { app, alerts, calls, backend } = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend.logoutFirebase.mockRejectedValueOnce({ code: 'auth/network-request-failed' });
+    await app.logout();
+    confirm(alerts);
+    await settle();
+    expect(calls).toEqual(['show logout', 'logout', 'hide']);
+    expect(alerts.length).toBe(1);
+    log.mockRestore();
+  });
+});
+
+describe('App addresses', () => {
+  it.each([
+    ['/nowhere/at/all', '/login', 'login'],
+    ['/', '/login', 'login'],
+    ['/subscription', '/subscription', 'subscription'],
+    ['/admin', '/login', 'login'],
+  ])('%s ends at %s with the %s screen as root', async (url, expectedUrl, screen) => {
+    const { router, calls } = setUp();
+    await router.navigateByUrl(url);
+    await settle();
+    expect(router.url).toBe(expectedUrl);
+    expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
+  });
+
+  it('"admin" opens the day agenda for a signed-in administrator', async () => {
+    const { router, calls } = setUp();
+    TestBed.inject(SessionStore).setUserType('ADMIN');
+    await router.navigateByUrl('/admin');
+    await settle();
+    expect(router.url).toBe('/admin');
+    expect(calls).toEqual(['setRoot admin {} ' + FORWARD]);
+  });
+
+  it('does not set the screen again when it is already the active one', async () => {
+    const { router, calls, navigation } = setUp();
+    navigation.isActive.mockResolvedValue(true);
+    await router.navigateByUrl('/login');
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('shows a push message with its title, its text as sub-title and "OK"', async () => {
+    const { app, pushMessages } = setUp();
+    await app.onMessageReceived({ title: 'Avviso', body: 'Domani chiusi' });
+    expect(pushMessages.show).toHaveBeenCalledWith({ title: 'Avviso', body: 'Domani chiusi' }, { button: 'OK', asSubHeader: true, backdropDismiss: true });
+  });
+});
