@@ -1,0 +1,200 @@
+import { HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { BackendService } from '../../core/backend.service';
+import { Appointment, BookableDays, JollyAppointment, NoticeBoard, Service, User } from '../../core/records';
+import { LoadingService } from '../../core/ui/loading.service';
+import { DOCUMENTS_PORT } from '../../platform/ports';
+import { BookingComponent } from '../booking/booking.component';
+import { BookComponent } from './book.component';
+
+const ok = (body: unknown = {}) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+const user = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'g@x.it', phone: '3331234567', type: 'USER' } as User;
+const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30 };
+const appointment = (id: string, flags: Partial<Appointment> = {}): Appointment =>
+  ({ _id: id, startTime: 600, cancelled: false, completed: false, services: [taglio], barberName: 'Luca', ...flags }) as Appointment;
+
+function tomorrowWorkday() {
+  const t = new Date();
+  const day = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+  return {
+    day: ymd(day) + 'T00:00:00',
+    available: true,
+    schedules: [{ startTime: 540, endTime: 660, appointments: [] }],
+    _barberID: { _id: 'b1', color: '#123', services: [{ _serviceID: 's1', duration: 30 }], _userID: { firstName: 'Luca' } },
+  };
+}
+
+interface Options {
+  books?: Appointment[];
+  jolly?: JollyAppointment[] | 'fails';
+  saveBook?: { ErrCode: string; ErrMessage: string };
+}
+
+function setUp(options: Options = {}) {
+  const bookableDays = new Subject<BookableDays>();
+  const backend = {
+    getServices: vi.fn(async () => ok([taglio])),
+    getUserBooks: vi.fn(async () => ok(options.books ?? [])),
+    getJollyAppointments: vi.fn(async () => {
+      if (options.jolly === 'fails') throw { status: 500, body: '' };
+      return ok(options.jolly ?? []);
+    }),
+    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => ok([tomorrowWorkday()])),
+    saveBook: vi.fn(async () => {
+      if (options.saveBook) throw { status: 400, body: JSON.stringify(options.saveBook) };
+      return ok({});
+    }),
+    createJollyAppointment: vi.fn(async () => ok({})),
+    deleteBook: vi.fn(async () => ok({})),
+  };
+  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined) })) };
+  const toasts = { create: vi.fn(async (_o: { message: string; duration: number }) => ({ present: vi.fn(async () => undefined) })) };
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendService, useValue: backend },
+      { provide: LoadingService, useValue: loading },
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+      {
+        provide: DOCUMENTS_PORT,
+        useValue: {
+          watch: (collection: string) => (collection === 'settings' ? bookableDays : new Subject<NoticeBoard>()),
+          updateField: vi.fn(),
+        },
+      },
+    ],
+  });
+  const book = TestBed.runInInjectionContext(() => new BookComponent());
+  book.params = [user, undefined];
+  book.ngOnInit();
+  return { book, backend, alerts, toasts, loading, bookableDays };
+}
+
+/** Presses the button of the last alert created with that text. */
+async function press(alerts: ReturnType<typeof setUp>['alerts'], text: string) {
+  const options = alerts.create.mock.calls.at(-1)![0];
+  const button = (options.buttons as { text: string; handler?: () => unknown }[]).find((b) => b.text === text)!;
+  await button.handler?.();
+  await flush();
+}
+
+async function chooseFirstSlot(book: BookComponent) {
+  await book.serviceSelectedFunc(book.allServices[0]);
+  book.daySelectedFunc(book.bookableDays[0]);
+  book.barberSelectedFunc(book.filteredArray[0]);
+  book.hourSelectedFunc(book.hours[0].startTime);
+}
+
+describe('BookComponent', () => {
+  it('keeps only open appointments and asks for the days from today up to the bookable range', async () => {
+    const { book, backend, bookableDays } = setUp({ books: [appointment('a1'), appointment('a2', { cancelled: true }), appointment('a3', { completed: true })] });
+    await flush();
+    expect(book.appointments.map((a) => a._id)).toEqual(['a1']);
+    expect(book.allServices).toEqual([taglio]);
+
+    // Before the shared setting answers, only today.
+    await book.serviceSelectedFunc(taglio);
+    let [from, , to] = backend.getWorkdayBarberByService.mock.calls.at(-1)!;
+    expect(ymd(to!)).toBe(ymd(from));
+
+    bookableDays.next({ bookableDays: 3 });
+    await book.serviceSelectedFunc(taglio);
+    [from, , to] = backend.getWorkdayBarberByService.mock.calls.at(-1)!;
+    expect(ymd(from)).toBe(ymd(book.today));
+    expect(ymd(to!)).toBe(ymd(new Date(book.today.getFullYear(), book.today.getMonth(), book.today.getDate() + 3)));
+    expect(book.bookableDays).toHaveLength(1);
+  });
+
+  it('falls back to one day after today when the shared setting cannot be watched', async () => {
+    const { book, bookableDays } = setUp();
+    bookableDays.error(new Error('offline'));
+    expect(book.maxNextDays).toBe(1);
+  });
+
+  it('tells the client when the jolly requests cannot be loaded', async () => {
+    const { alerts } = setUp({ jolly: 'fails' });
+    await flush();
+    expect(alerts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Errore', message: 'Impossibile caricare appuntamento jolly!' }),
+    );
+  });
+
+  it('confirms and sends the booking, thanks, folds the steps and reloads the appointments', async () => {
+    const { book, backend, alerts } = setUp();
+    await flush();
+    await chooseFirstSlot(book);
+    expect(book.hours.map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
+
+    await book.book();
+    const confirm = alerts.create.mock.calls.at(-1)![0];
+    expect(confirm.header).toBe('Appuntamento');
+    const tomorrow = new Date(book.today.getFullYear(), book.today.getMonth(), book.today.getDate() + 1);
+    expect(confirm.message).toBe(`Il ${tomorrow.getDate()}/${tomorrow.getMonth() + 1} alle ore 9.00 Taglio con Luca`);
+    expect(backend.saveBook).not.toHaveBeenCalled();
+
+    backend.getUserBooks.mockResolvedValueOnce(ok([appointment('new')]));
+    await press(alerts, 'Conferma');
+    expect(backend.saveBook).toHaveBeenCalledWith({ day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 540, service: 's1', barber: 'b1' });
+    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Grazie per averci scelto!', buttons: ['Chiudi'] }));
+    expect([book.serviceSelected, book.daySelected, book.barberSelected, book.hourSelected]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(book.appointments.map((a) => a._id)).toEqual(['new']);
+  });
+
+  it.each([
+    ['A002', true],
+    ['A001', false],
+  ])('a refusal with code %s shows its message; the choices are cleared: %s', async (code, cleared) => {
+    const { book, alerts, loading } = setUp({ saveBook: { ErrCode: code, ErrMessage: 'Rifiutato dal salone' } });
+    await flush();
+    await chooseFirstSlot(book);
+    await book.book();
+    await press(alerts, 'Conferma');
+    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Attenzione!', message: 'Rifiutato dal salone' }));
+    expect(loading.hide).toHaveBeenCalled();
+    expect(book.serviceSelected === undefined).toBe(cleared);
+    expect(book.hourSelected === undefined).toBe(cleared);
+    expect(book.hours.length === 0).toBe(cleared);
+  });
+
+  it.each([
+    ['an open appointment', { books: [appointment('a1')] }],
+    ['a jolly request', { jolly: [{ _id: 'j1', creationDate: '2027-01-10T10:00:00+01:00' }] }],
+  ])('with %s neither booking nor jolly sends anything', async (_name, options: Options) => {
+    const { book, backend, alerts } = setUp(options);
+    await flush();
+    await book.book();
+    await book.saveJollyAppointment();
+    expect(backend.saveBook).not.toHaveBeenCalled();
+    expect(backend.createJollyAppointment).not.toHaveBeenCalled();
+    expect(alerts.create.mock.calls.map((c) => [c[0].header, c[0].message])).toEqual([
+      ['Attenzione', 'Non puoi effettuare più di una prenotazione!'],
+      ['Attenzione', 'Non puoi effettuare più di una prenotazione!'],
+    ]);
+  });
+
+  it('a cancellation in the appointment list lifts the limit at once, on the very list of the wizard', async () => {
+    const { book, backend, alerts, toasts } = setUp({ books: [appointment('a1')] });
+    await flush();
+    const list = TestBed.runInInjectionContext(() => new BookingComponent());
+    list.appointmentsBind = book.appointments;
+
+    await list.deleteBook(book.appointments[0]);
+    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Cancellare 10.00?' }));
+    await press(alerts, 'Si');
+    expect(backend.deleteBook).toHaveBeenCalledWith('a1');
+    expect(book.appointments).toEqual([]);
+    expect(list.appointmentsBind).toBe(book.appointments);
+    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: "Hai eliminato l'appuntamento", duration: 2000 }));
+
+    await chooseFirstSlot(book);
+    await book.book();
+    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' }));
+  });
+});
