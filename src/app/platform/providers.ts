@@ -26,13 +26,20 @@ export function providePlatform(settings: Settings): EnvironmentProviders {
 
 function hostedProviders(settings: Settings): Provider[] {
   switch (settings.hosted) {
-    // 'firebase': the adapter set of a deployment with a Firebase project is added here.
+    case 'firebase':
+      // The adapter set of a deployment with a Firebase project is added here.
+      console.warn('Hosted adapter set "firebase" is not available in this build: using "local"');
+      return localHosted();
     case 'local':
     default:
-      return [
-        { provide: IDENTITY_PORT, useClass: LocalIdentity },
-        { provide: DOCUMENTS_PORT, useClass: LocalDocuments },
-        { provide: FILES_PORT, useClass: LocalFiles },
-      ];
+      return localHosted();
   }
+}
+
+function localHosted(): Provider[] {
+  return [
+    { provide: IDENTITY_PORT, useClass: LocalIdentity },
+    { provide: DOCUMENTS_PORT, useClass: LocalDocuments },
+    { provide: FILES_PORT, useClass: LocalFiles },
+  ];
 }
