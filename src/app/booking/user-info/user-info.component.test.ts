@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { BackendService } from '../../core/backend.service';
+import { NavigationService } from '../../core/navigation.service';
+import { User } from '../../core/records';
+import { LoadingService } from '../../core/ui/loading.service';
+import { KEY_VALUE_PORT } from '../../platform/ports';
+import { UserInfoComponent } from './user-info.component';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(fail: { logout?: boolean; delete?: unknown } = {}) {
+  const stored = new Map([['user', 'giulia@example.it']]);
+  const backend = {
+    logout: vi.fn(async () => {
+      if (fail.logout) throw { status: 0, body: '' };
+      return { status: 200, body: '' };
+    }),
+    logoutFirebase: vi.fn(async () => undefined),
+    deleteFirebaseAccount: vi.fn(async () => {
+      if (fail.delete) throw fail.delete;
+    }),
+  };
+  const navigation = { setRoot: vi.fn(async () => undefined) };
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined) })) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendService, useValue: backend },
+      { provide: NavigationService, useValue: navigation },
+      { provide: LoadingService, useValue: loading },
+      { provide: AlertController, useValue: alerts },
+      {
+        provide: KEY_VALUE_PORT,
+        useValue: { get: async (k: string) => stored.get(k) ?? null, set: vi.fn(), remove: async (k: string) => void stored.delete(k) },
+      },
+    ],
+  });
+  const profile = TestBed.runInInjectionContext(() => new UserInfoComponent());
+  profile.userInfo = { firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER' } as User;
+  return { profile, backend, navigation, loading, alerts, stored };
+}
+
+async function pressElimina(alerts: ReturnType<typeof setUp>['alerts']) {
+  const buttons = alerts.create.mock.calls.at(-1)![0].buttons as { text: string; handler?: () => unknown }[];
+  await buttons.find((b) => b.text === 'Elimina')!.handler!();
+  await flush();
+}
+
+describe('UserInfoComponent', () => {
+  it('signs out of the server and the identity, then opens the login without automatic sign-in', async () => {
+    const { profile, backend, navigation, loading } = setUp();
+    await profile.logout();
+    expect(backend.logout).toHaveBeenCalled();
+    expect(backend.logoutFirebase).toHaveBeenCalled();
+    expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
+    expect(loading.hide).toHaveBeenCalled();
+  });
+
+  it('a failed sign-out keeps the client on the profile, silently', async () => {
+    const { profile, backend, navigation, loading, alerts } = setUp({ logout: true });
+    await profile.logout();
+    expect(backend.logoutFirebase).not.toHaveBeenCalled();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(alerts.create).not.toHaveBeenCalled();
+    expect(loading.hide).toHaveBeenCalled();
+  });
+
+  it('a deletion forgets the remembered e-mail and signs out', async () => {
+    const { profile, backend, navigation, alerts, stored } = setUp();
+    await profile.deleteUserFromFirebase();
+    await pressElimina(alerts);
+    expect(backend.deleteFirebaseAccount).toHaveBeenCalled();
+    expect(stored.has('user')).toBe(false);
+    expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
+  });
+
+  it('a refused deletion shows the failure as JSON and changes nothing', async () => {
+    const { profile, backend, navigation, alerts, stored } = setUp({ delete: { code: 'auth/requires-recent-login' } });
+    await profile.deleteUserFromFirebase();
+    await pressElimina(alerts);
+    expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message: '{"code":"auth/requires-recent-login"}', buttons: ['OK'] });
+    expect(backend.logout).not.toHaveBeenCalled();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(stored.get('user')).toBe('giulia@example.it');
+  });
+});
