@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'it.tessaro.app',
@@ -6,7 +7,7 @@ const config: CapacitorConfig = {
   webDir: 'dist/tessaro/browser',
   plugins: {
     // No extra space below the content when the on-screen keyboard opens.
-    Keyboard: { resize: 'none' as never, resizeOnFullScreen: false },
+    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: false },
     // Hidden by the app once the platform is ready.
     SplashScreen: { launchAutoHide: false },
   },
