@@ -126,4 +126,10 @@ export const shopMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '104_appointment_workday_index': {
+    async up(db: Kysely<any>) {
+      // Workday answers load the appointments of their workdays.
+      await db.schema.createIndex('appointments_workday').on('appointments').column('workday_id').execute();
+    },
+  },
 };
