@@ -6,7 +6,7 @@ import { BackendService } from '../../core/backend.service';
 import { Reward, RewardCalendar, User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { FILES_PORT } from '../../platform/ports';
-import { clientPoints, endDayText, rewardColor, withinReach } from './points';
+import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './points';
 
 /** The running campaign, the client's points and the rewards within reach or not. */
 @Component({
@@ -29,6 +29,7 @@ export class PointsListComponent implements OnInit {
   points = 0;
   rewards: Reward[] = [];
   readonly rewardColor = rewardColor;
+  readonly cssUrl = cssUrl;
 
   constructor() {
     addIcons({ trophy });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientPoints, endDayText, rewardColor, withinReach } from './points';
+import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './points';
 
 describe('points list', () => {
   it.each([
@@ -34,5 +34,13 @@ describe('points list', () => {
   it('writes the end day in the short date form of the locale', () => {
     expect(endDayText('2027-01-31T00:00:00', 'it-IT')).toMatch(/^31\/0?1\/2027$/);
     expect(endDayText(undefined)).toBe('');
+  });
+
+  it.each([
+    ['/hosted/files/download/abc', 'url("/hosted/files/download/abc")'],
+    ['/x") , url("http://elsewhere/y', 'url("/x%22) , url(%22http://elsewhere/y")'],
+    [undefined, null],
+  ])('picture %s draws as %s', (url, css) => {
+    expect(cssUrl(url)).toBe(css);
   });
 });

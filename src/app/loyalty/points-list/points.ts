@@ -26,3 +26,9 @@ export function endDayText(endDay: string | undefined, locale?: string): string 
   if (!m) return '';
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).toLocaleDateString(locale);
 }
+
+/** A CSS background of the picture address; quotes and backslashes cannot end the url(). */
+export function cssUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  return 'url("' + url.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c)) + '")';
+}
