@@ -191,6 +191,23 @@ describe('cancelling', () => {
     await shop.call('DELETE', `/appointment/${after.body._id}`, shop.admin);
   });
 
+  it('refuses a client cancelling an appointment already served or already over', async () => {
+    const client = await shop.server.signUpClient();
+    const served = (await shop.call('POST', '/appointment', client.token, booking(1140 - 20))).body;
+    await shop.call('PUT', `/appointment/${served._id}`, shop.admin);
+    expect(refusal(await shop.call('DELETE', `/appointment/${served._id}`, client.token))).toEqual({ status: 400, code: 'A011', hasMessage: true });
+
+    const late = await shop.server.signUpClient();
+    const booked = (await shop.call('POST', '/appointment', late.token, booking(540))).body;
+    const saved = shop.clock.at;
+    shop.clock.set('2026-12-24T08:30:00Z'); // 9.30 in Rome: 9.00-9.20 is over
+    const res = await shop.call('DELETE', `/appointment/${booked._id}`, late.token);
+    shop.clock.at = saved;
+    expect(refusal(res)).toEqual({ status: 400, code: 'A012', hasMessage: true });
+    // The administrator still may.
+    expect((await shop.call('DELETE', `/appointment/${booked._id}`, shop.admin)).body.cancelled).toBe(true);
+  });
+
   it('counts a repeated cancellation of one appointment once', async () => {
     const client = await shop.server.signUpClient();
     const booked = (await shop.call('POST', '/appointment', client.token, booking(1120))).body;

@@ -129,6 +129,7 @@ describe('barbers', () => {
     ['no services list', { email: 'x3@barbieri.test', services: undefined }, 400, 'V001'],
     ['no name', { email: 'x4@barbieri.test', firstName: ' ' }, 400, 'C008'],
     ['a malformed e-mail', { email: 'not-an-address' }, 400, 'C009'],
+    ['no password', { email: 'x5@barbieri.test', password: undefined }, 400, 'C010'],
     ['changing an unknown barber', { _id: 'f'.repeat(24) }, 404, 'C404'],
   ])('refuses a barber with %s', async (_name, change, status, code) => {
     expect(refusal(await shop.call('POST', '/barber', shop.admin, newBarber(change)))).toEqual({ status, code, hasMessage: true });

@@ -62,6 +62,7 @@ describe('rewards', () => {
     ['an empty title', { title: ' ' }, 400, 'P001'],
     ['no description', { description: undefined }, 400, 'V001'],
     ['an unknown reward to change', { update: true, id: 'f'.repeat(24) }, 404, 'P404'],
+    ['a change without an identifier', { update: 'true' }, 400, 'P006'],
   ])('refuses a reward with %s', async (_name, change, status, code) => {
     expect(refusal(await shop.call('POST', '/reward', shop.admin, reward(change)))).toEqual({ status, code, hasMessage: true });
   });
@@ -92,8 +93,14 @@ describe('reward periods', () => {
     ['a day in the wrong form', { endDay: '2027-01-31' }, 'R002'],
     ['"deleted" neither true nor false', { deleted: 'no' }, 'V002'],
     ['no title', { title: '' }, 'R001'],
+    ['update without an identifier', { update: true }, 'R006'],
   ])('refuses a period with %s', async (_name, change, code) => {
     expect(refusal(await shop.call('POST', '/rewardCalendar', shop.admin, period(change)))).toEqual({ status: 400, code, hasMessage: true });
+  });
+
+  it('refuses a change of an unknown period', async () => {
+    const res = await shop.call('POST', '/rewardCalendar', shop.admin, period({ update: true, id: 'f'.repeat(24) }));
+    expect(refusal(res)).toEqual({ status: 404, code: 'R404', hasMessage: true });
   });
 });
 
