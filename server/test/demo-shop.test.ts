@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { api } from './shop-fixtures.js';
+
+// Saturday 26 December 2026, 10.00 in Rome.
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ demoData: true, now: () => new Date('2026-12-26T09:00:00Z') });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+describe('demo shop', () => {
+  it('serves the services that have icons and three barbers with pictures of their own', async () => {
+    const services = (await api(server, 'GET', '/service', server.adminToken)).body;
+    expect(services.map((s: { name: string }) => s.name.toLowerCase())).toEqual([
+      'taglio',
+      'barba',
+      'barba modellata',
+      'barba relax',
+      'rasatura capelli',
+      'shampoo',
+      'taglio bambino',
+      'acconciatura',
+    ]);
+    const barbers = (await api(server, 'GET', '/barber', server.adminToken)).body;
+    expect(barbers.map((b: { _userID: { firstName: string } }) => b._userID.firstName)).toEqual(['Luca', 'Paolo', 'Andrea']);
+    for (const b of barbers) {
+      expect(b.services.length).toBeGreaterThan(0);
+      for (const s of b.services) expect(s.duration % 5).toBe(0);
+    }
+  });
+
+  it('opens two weeks from today, mornings and afternoons, closed on Sundays', async () => {
+    const luca = (await api(server, 'GET', '/barber', server.adminToken)).body[0];
+    const days = (await api(server, 'GET', `/workday/${luca._id}/26-12-2026&15-01-2027`, server.adminToken)).body;
+    const dates = days.map((w: { day: string }) => w.day.slice(0, 10));
+    expect(dates[0]).toBe('2026-12-26');
+    expect(dates).not.toContain('2026-12-27');
+    expect(dates).not.toContain('2027-01-03');
+    expect(dates.at(-1)).toBe('2027-01-08');
+    expect(dates).toHaveLength(12);
+    for (const w of days) {
+      expect(w.available).toBe(true);
+      expect(w.schedules.map((s: { startTime: number; endTime: number }) => [s.startTime, s.endTime])).toEqual([
+        [540, 780],
+        [900, 1140],
+      ]);
+    }
+  });
+
+  it('runs an active reward period with double points and three rewards', async () => {
+    const client = await server.signUpClient();
+    const [period] = (await api(server, 'GET', '/rewardCalendar', client.token)).body;
+    expect(period).toMatchObject({ deleted: false, pointMux: 2 });
+    expect(period.startDay <= '2026-12-26T00:00:00' && '2026-12-26T00:00:00' <= period.endDay).toBe(true);
+    const rewards = (await api(server, 'GET', '/reward', client.token)).body;
+    expect(rewards).toHaveLength(3);
+    for (const r of rewards) expect(r.color).toMatch(/^[0-9a-f]{6}$/);
+  });
+});
