@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { alert, closeAlert, expectAlert } from './fixtures';
-import { appointmentCards, chooseSlot, confirmBooking, signedInClient } from './client-journey';
+import { appointmentCards, bookSlot, chooseSlot, signedInClient } from './client-journey';
 
-// Each test books on its own day and barber, so that parallel tests never race for one slot.
+// Each test books on its own day and barber, so that parallel journeys seldom want one slot.
 
 test('a client books a slot on a coming day and sees the appointment; a second booking and a jolly are refused', async ({
   page,
@@ -11,10 +11,7 @@ test('a client books a slot on a coming day and sees the appointment; a second b
   await signedInClient(page, request);
   await expect(appointmentCards(page)).toHaveCount(0);
 
-  const booked = await chooseSlot(page, 'Taglio', { futureIndex: 0, barberIndex: 0 });
-  const saved = page.waitForResponse((r) => r.url().endsWith('/api/appointment') && r.request().method() === 'POST');
-  await confirmBooking(page, 'Taglio', booked);
-  expect((await saved).status()).toBe(200);
+  const booked = await bookSlot(page, 'Taglio', { futureIndex: 0, barberIndex: 0 });
 
   const card = appointmentCards(page);
   await expect(card).toHaveCount(1);
@@ -45,8 +42,7 @@ test('cancelling the only appointment removes its card and lets the client book 
   request,
 }) => {
   await signedInClient(page, request);
-  const first = await chooseSlot(page, 'Barba', { futureIndex: 2, barberIndex: 1 });
-  await confirmBooking(page, 'Barba', first);
+  const first = await bookSlot(page, 'Barba', { futureIndex: 2, barberIndex: 1 });
   const card = appointmentCards(page);
   await expect(card).toHaveCount(1);
 
@@ -58,8 +54,7 @@ test('cancelling the only appointment removes its card and lets the client book 
   await expect(page.locator('ion-toast')).toContainText("Hai eliminato l'appuntamento");
   await expect(card).toHaveCount(0);
 
-  const again = await chooseSlot(page, 'Barba', { futureIndex: 2, barberIndex: 1 });
-  await confirmBooking(page, 'Barba', again);
+  const again = await bookSlot(page, 'Barba', { futureIndex: 2, barberIndex: 1 });
   await expect(appointmentCards(page)).toHaveCount(1);
   await expect(appointmentCards(page)).toContainText(again.time);
 });

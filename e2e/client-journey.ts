@@ -86,8 +86,11 @@ export async function chooseSlot(
   return { day, barber, time };
 }
 
-/** Presses "Prenota", confirms "Appuntamento" and closes the thanks alert. */
-export async function confirmBooking(page: Page, service: string, booked: Booked): Promise<void> {
+/**
+ * Presses "Prenota" and confirms "Appuntamento"; answers true after the thanks alert, false when
+ * the server refused the slot (the refusal alert is closed).
+ */
+export async function confirmBooking(page: Page, service: string, booked: Booked): Promise<boolean> {
   await serviceRow(page, service).getByRole('button', { name: 'Prenota' }).click();
   const confirm = page.locator('ion-alert').last();
   await expect(confirm.locator('.alert-title')).toHaveText('Appuntamento');
@@ -95,13 +98,36 @@ export async function confirmBooking(page: Page, service: string, booked: Booked
     `Il ${dayMonth(booked.day)} alle ore ${booked.time} ${service} con ${booked.barber}`,
   );
   await confirm.getByRole('button', { name: 'Conferma' }).click();
-  const thanks = page.locator('ion-alert').last();
-  await expect(thanks.locator('.alert-title')).toHaveText('Grazie per averci scelto!');
-  await expect(thanks.locator('.alert-message')).toHaveText(
+  const outcome = page.locator('ion-alert').last();
+  await expect(outcome.locator('.alert-title')).toHaveText(/^(Grazie per averci scelto!|Attenzione!)$/);
+  if ((await outcome.locator('.alert-title').innerText()) === 'Attenzione!') {
+    await outcome.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    return false;
+  }
+  await expect(outcome.locator('.alert-message')).toHaveText(
     "Ricordati di presentarti almeno 10 minuti prima dell'appuntamento.Grazie",
   );
-  await thanks.getByRole('button', { name: 'Chiudi' }).click();
+  await outcome.getByRole('button', { name: 'Chiudi' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  return true;
+}
+
+/**
+ * Books `service` on the given day and barber. Journeys run side by side on one shop, so a slot
+ * may be taken between the choice and the confirmation: then the next slot is tried.
+ */
+export async function bookSlot(
+  page: Page,
+  service: string,
+  choice: { futureIndex?: number; barberIndex?: number },
+): Promise<Booked> {
+  const first = Math.floor(Math.random() * 4);
+  for (let slotIndex = first; slotIndex < first + 4; slotIndex++) {
+    const booked = await chooseSlot(page, service, { ...choice, slotIndex });
+    if (await confirmBooking(page, service, booked)) return booked;
+  }
+  throw new Error(`no slot of ${service} could be booked`);
 }
 
 export function appointmentCards(page: Page) {
