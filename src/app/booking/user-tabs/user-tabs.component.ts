@@ -28,6 +28,7 @@ export class UserTabsComponent implements OnInit {
   /** Root component of each tab, set when the tab is first shown. */
   roots: Partial<Record<TabKey, Type<unknown>>> = {};
   params: Record<TabKey, object> = { salone: {}, account: {}, premi: {} };
+  private readonly opening = new Set<TabKey>();
 
   constructor() {
     addIcons({ cut, person, trophy });
@@ -45,7 +46,8 @@ export class UserTabsComponent implements OnInit {
   }
 
   private async open(tab: TabKey): Promise<void> {
-    if (this.roots[tab] || !(tab in TAB_SCREENS)) return;
+    if (this.opening.has(tab) || !(tab in TAB_SCREENS)) return;
+    this.opening.add(tab);
     const component = await this.navigation.resolve(TAB_SCREENS[tab]);
     if (component) this.roots = { ...this.roots, [tab]: component };
   }
