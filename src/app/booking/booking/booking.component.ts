@@ -6,7 +6,7 @@ import { Subscription } from 'rxjs';
 import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { CapitalizePipe, MinuteFormatPipe, minuteFormat } from '../../core/formats';
-import { Appointment, JollyAppointment, NoticeBoard, User } from '../../core/records';
+import { Appointment, JollyAppointment, NoticeBoard, Service, User } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DOCUMENTS_PORT } from '../../platform/ports';
@@ -65,6 +65,11 @@ export class BookingComponent implements OnInit, OnDestroy {
 
   dayText(day: string | undefined, pattern: 'EEEE, d MMMM'): string {
     return day ? formatItalian(day, pattern) : '';
+  }
+
+  /** The booked service; an appointment may come without any. */
+  firstService(appointment: Appointment): Service | undefined {
+    return Array.isArray(appointment.services) ? appointment.services[0] : undefined;
   }
 
   get todayText(): string {
