@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import '@angular/compiler';
 import { startTestServer, type TestServer } from './helpers.js';
 import { api, refusal } from './shop-fixtures.js';
 

@@ -1,5 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
-
 /** Minutes since midnight to clock text h.mm (540 → "9.00", 545 → "9.05"). */
 export function minuteFormat(n: number | string): string {
   const value = Number(n);
@@ -23,25 +21,4 @@ export function capitalize(text: string | null | undefined): string {
     return '';
   }
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-@Pipe({ name: 'minuteFormat' })
-export class MinuteFormatPipe implements PipeTransform {
-  transform(value: number | string | null | undefined): string {
-    return value === null || value === undefined || value === '' ? '' : minuteFormat(value);
-  }
-}
-
-@Pipe({ name: 'hourFormat' })
-export class HourFormatPipe implements PipeTransform {
-  transform(value: number | string | null | undefined): number | null {
-    return value === null || value === undefined || value === '' ? null : hourFormat(value);
-  }
-}
-
-@Pipe({ name: 'capitalize' })
-export class CapitalizePipe implements PipeTransform {
-  transform(value: string | null | undefined): string {
-    return capitalize(value);
-  }
 }
