@@ -18,6 +18,7 @@ export default defineConfig({
   // One server serves every worker; each journey makes its own client, so they do not collide.
   workers: process.env.CI ? 4 : 6,
   retries: 0,
+  globalTeardown: './e2e/global-teardown.ts',
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
