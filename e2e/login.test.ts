@@ -123,3 +123,38 @@ test('a client signs in and lands on the client tabs', async ({ page, request })
   await openLogin(page);
   await signInAsClient(page, client);
 });
+
+test.describe('shop contacts', () => {
+  test.beforeEach(async ({ page }) => openLogin(page));
+
+  test('each icon asks first; "No" closes the question', async ({ page }) => {
+    for (const [icon, title] of [
+      ['Telefono', 'Chiamare?'],
+      ['Facebook', 'Aprire Facebook?'],
+      ['Instagram', 'Aprire Instagram?'],
+    ]) {
+      await page.getByRole('button', { name: icon }).click();
+      await expectAlert(page, title);
+      await closeAlert(page, 'No');
+    }
+    await expect(loginButton(page)).toBeVisible();
+  });
+
+  test('"Si" opens the shop page of the settings in a browser tab', async ({ page, context, request }) => {
+    const { facebookUrl, instagramUrl } = await (await request.get('/settings.json')).json();
+    await context.route(/facebook\.com|instagram\.com/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>ok</p>' }));
+    for (const [icon, title, url] of [
+      ['Facebook', 'Aprire Facebook?', facebookUrl],
+      ['Instagram', 'Aprire Instagram?', instagramUrl],
+    ]) {
+      await page.getByRole('button', { name: icon }).click();
+      await expectAlert(page, title);
+      const opened = context.waitForEvent('page');
+      await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(url);
+      await tab.close();
+    }
+  });
+});
