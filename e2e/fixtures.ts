@@ -10,9 +10,7 @@
 //   signInAsClient(page, client)    sign in through the form and wait for the client tabs
 //
 // The server runs with the settings of env.ts: a fresh database with demo data.
-import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
@@ -181,9 +179,6 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   }, key);
 }
 
-/** Whether the client tabs screen has been built (it lands with the client journey). */
-export const clientTabsBuilt = existsSync(fileURLToPath(new URL('../src/app/booking/user-tabs', import.meta.url)));
-
 export function isServerLogin(response: Response): boolean {
   return response.url().endsWith('/api/users/login') && response.request().method() === 'POST';
 }
@@ -198,7 +193,7 @@ export async function signInAsClient(page: Page, client: { email: string; passwo
   await signIn(page, client.email, client.password);
   expect((await login).status()).toBe(200);
   expect((await periods).status()).toBe(200);
-  if (clientTabsBuilt) await expect(clientTab(page, 'Salone')).toBeVisible();
+  await expect(clientTab(page, 'Salone')).toBeVisible();
 }
 
 export function clientTab(page: Page, title: string) {
