@@ -28,8 +28,8 @@ function setUp() {
   };
   const alerts: AlertSpec[] = [];
   const alertController = {
-    create: vi.fn(async (spec: AlertSpec) => {
-      alerts.push(spec);
+    create: vi.fn(async (options: AlertSpec) => {
+      alerts.push(options);
       return { present: async () => undefined };
     }),
   };

@@ -111,7 +111,7 @@ const identity: FastifyPluginAsync = async (app) => {
     return reply.code(204).send();
   });
 
-  // Deletes the identity account only; the shop user stays (Part 3.4).
+  // Deletes the identity account only: the shop user and its bookings stay.
   app.delete('/identity/accounts/current', { preHandler: requireIdentity }, async (request, reply) => {
     await deleteIdentityAccount(app.db, request.identity!.uid);
     return reply.code(204).send();
