@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
@@ -10,6 +13,7 @@ import { insertSchedule, insertWorkday } from './db/workdays-repo.js';
 import { insertPeriod, insertReward } from './db/rewards-repo.js';
 import { PALETTE } from './rules/catalogue.js';
 import { addDays, shopToday, weekday } from './rules/shop-time.js';
+import { storeFile } from './hosted/file-store.js';
 
 /** The catalogue: names that have icons in the app, with price, points and standard minutes. */
 const SERVICES = [
@@ -53,15 +57,17 @@ const BANDS = [
 export const DEMO_DAYS = 14;
 
 const REWARDS = [
-  { title: 'Shampoo omaggio', description: 'Uno shampoo gratuito al prossimo taglio', points: 30, color: '1e88e5' },
-  { title: 'Cera per capelli', description: 'Vasetto di cera opaca da 100 ml', points: 60, color: '00a86b' },
-  { title: 'Taglio gratis', description: 'Un taglio completo offerto dal salone', points: 120, color: 'c62828' },
+  { title: 'Shampoo omaggio', description: 'Uno shampoo gratuito al prossimo taglio', points: 30, color: '1e88e5', picture: 'shampoo.jpg' },
+  { title: 'Cera per capelli', description: 'Vasetto di cera opaca da 100 ml', points: 60, color: '00a86b', picture: 'cera.jpg' },
+  { title: 'Taglio gratis', description: 'Un taglio completo offerto dal salone', points: 120, color: 'c62828', picture: 'taglio.jpg' },
 ];
+
+const PICTURES_DIR = fileURLToPath(new URL('../demo-pictures/', import.meta.url));
 
 /**
  * The shop's demo catalogue on a new database: services, three barbers with their users,
  * workdays from today for the coming two weeks (Sundays closed), an active reward period with
- * three rewards. The demo client is left without bookings, so it can book at once.
+ * three rewards with their pictures. The demo client is left without bookings, so it can book at once.
  */
 export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _ids: { clientId: string }): Promise<void> {
   const now = config.now();
@@ -84,6 +90,7 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
     );
   }
 
+  const rewardPictures = new Map<string, string>();
   await inTransaction(db, async (trx) => {
     const serviceIds = new Map<string, string>();
     for (const [i, s] of SERVICES.entries()) {
@@ -108,6 +115,10 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
       { title: 'Punti doppi', startDay: addDays(today, -7), endDay: addDays(today, 60), deleted: false, pointMux: 2 },
       now,
     );
-    for (const r of REWARDS) await insertReward(trx, r, null, now);
+    for (const { picture, ...r } of REWARDS) rewardPictures.set(await insertReward(trx, r, null, now), picture);
   });
+  for (const [rewardId, picture] of rewardPictures) {
+    const bytes = await fs.promises.readFile(path.join(PICTURES_DIR, picture));
+    await storeFile(db, config.filesDir, { path: `rewards/${rewardId}`, contentType: 'image/jpeg', bytes }, now);
+  }
 }

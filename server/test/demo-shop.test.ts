@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, call, md5, startTestServer, type TestServer } from './helpers.js';
 import { api } from './shop-fixtures.js';
 
 // Saturday 26 December 2026, 10.00 in Rome.
@@ -58,5 +58,20 @@ describe('demo shop', () => {
     const rewards = (await api(server, 'GET', '/reward', client.token)).body;
     expect(rewards).toHaveLength(3);
     for (const r of rewards) expect(r.color).toMatch(/^[0-9a-f]{6}$/);
+  });
+
+  it('stores a JPEG picture for each demo reward', async () => {
+    const rewards = (await api(server, 'GET', '/reward', server.adminToken)).body;
+    const session = await call(server.url, 'POST', '/hosted/identity/sessions', {
+      body: { email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) },
+    });
+    for (const r of rewards) {
+      const address = await call(server.url, 'GET', `/hosted/files/url?path=rewards/${r._id}`, { bearer: session.json.idToken });
+      expect(address.status).toBe(200);
+      const picture = await fetch(address.json.url);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await picture.arrayBuffer());
+      expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
   });
 });

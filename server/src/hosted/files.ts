@@ -1,13 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../errors.js';
 import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
-import { randomSecret } from '../auth/passwords.js';
-import { newId } from '../ids.js';
 import { publicBase } from './outbox.js';
 import { sessionGuards } from './session.js';
-import { deleteFileRow, findFileByPath, findFileByToken, saveFileRow } from './files-repo.js';
+import { findFileByPath, findFileByToken } from './files-repo.js';
+import { fileOnDisk, removeFile, storeFile } from './file-store.js';
 
 /** Only reward pictures are stored: rewards/ followed by the reward's identifier. */
 const PATH_RULE = '^rewards/[A-Za-z0-9_-]{1,64}$';
@@ -44,8 +42,6 @@ const files: FastifyPluginAsync = async (app) => {
     unauthorized: 'storage/unauthorized',
   });
   const root = app.config.filesDir;
-  // The path passed the rule above, so it names a file inside the folder.
-  const fileOf = (filePath: string) => path.join(root, ...filePath.split('/'));
 
   app.get<{ Querystring: { path: string } }>(
     '/files/url',
@@ -69,19 +65,7 @@ const files: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { contentType, bytes } = readDataUrl(request.body.dataUrl);
-      const target = fileOf(request.query.path);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      // Write then rename: a reader never sees half a picture.
-      const temp = `${target}.${newId()}.tmp`;
-      await fs.promises.writeFile(temp, bytes);
-      await fs.promises.rename(temp, target);
-      await saveFileRow(app.db, {
-        path: request.query.path,
-        token: randomSecret(24),
-        content_type: contentType,
-        size: bytes.length,
-        created_at: app.now().toISOString(),
-      });
+      await storeFile(app.db, root, { path: request.query.path, contentType, bytes }, app.now());
       return reply.code(204).send();
     },
   );
@@ -90,9 +74,8 @@ const files: FastifyPluginAsync = async (app) => {
     '/files/object',
     { preHandler: requireHostedAdmin, schema: { querystring: pathQuery } },
     async (request, reply) => {
-      const existed = await deleteFileRow(app.db, request.query.path);
+      const existed = await removeFile(app.db, root, request.query.path);
       if (!existed) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
-      await fs.promises.rm(fileOf(request.query.path), { force: true });
       return reply.code(204).send();
     },
   );
@@ -106,7 +89,7 @@ const files: FastifyPluginAsync = async (app) => {
       if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
       let bytes: Buffer;
       try {
-        bytes = await fs.promises.readFile(fileOf(row.path));
+        bytes = await fs.promises.readFile(fileOnDisk(root, row.path));
       } catch {
         refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
       }

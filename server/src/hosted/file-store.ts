@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { randomSecret } from '../auth/passwords.js';
+import { newId } from '../ids.js';
+import { deleteFileRow, saveFileRow } from './files-repo.js';
+
+/** The file on disk of a stored path; the path has passed the files' path rule, so it stays inside the folder. */
+export function fileOnDisk(filesDir: string, filePath: string): string {
+  return path.join(filesDir, ...filePath.split('/'));
+}
+
+/** Stores a file under its path with a new download token (an older download address stops working). */
+export async function storeFile(
+  db: Kysely<Database>,
+  filesDir: string,
+  file: { path: string; contentType: string; bytes: Buffer },
+  now: Date,
+): Promise<void> {
+  const target = fileOnDisk(filesDir, file.path);
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  // Write then rename: a reader never sees half a picture.
+  const temp = `${target}.${newId()}.tmp`;
+  await fs.promises.writeFile(temp, file.bytes);
+  await fs.promises.rename(temp, target);
+  await saveFileRow(db, {
+    path: file.path,
+    token: randomSecret(24),
+    content_type: file.contentType,
+    size: file.bytes.length,
+    created_at: now.toISOString(),
+  });
+}
+
+/** Removes a stored file; false when there was none. */
+export async function removeFile(db: Kysely<Database>, filesDir: string, filePath: string): Promise<boolean> {
+  const existed = await deleteFileRow(db, filePath);
+  if (existed) await fs.promises.rm(fileOnDisk(filesDir, filePath), { force: true });
+  return existed;
+}
