@@ -2,13 +2,13 @@ import { LOCALE_ID, isDevMode, provideZoneChangeDetection } from '@angular/core'
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { TitleStrategy, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
 import { routes } from './app/app.routes';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
 import { I18nTitleStrategy } from './app/core/i18n-title.strategy';
+import { provideIonic } from './app/core/ionic.providers';
 import { Logger } from './app/core/logger';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
 import { SETTINGS, Settings, readSettings } from './app/core/settings';
@@ -41,12 +41,14 @@ function registerServiceWorker(): void {
 }
 
 async function start(): Promise<void> {
+  // The login is always the first screen: its chunk loads while the settings are read.
+  void SCREENS['login']().catch(() => undefined);
   const settings = await loadSettings();
   Logger.enableProductionMode();
   await bootstrapApplication(App, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
+      provideIonic({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
       provideRouter(routes),
       { provide: TitleStrategy, useClass: I18nTitleStrategy },
       provideHttpClient(),

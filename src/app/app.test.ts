@@ -18,7 +18,7 @@ interface AlertSpec {
   buttons: (string | { text: string; role?: string; handler?: () => void })[];
 }
 
-function setUp() {
+async function setUp() {
   const calls: string[] = [];
   const navigation = {
     setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
@@ -55,6 +55,8 @@ function setUp() {
   });
   // The root's template is Ionic's; its logic is what is tested here.
   TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+  // The menu is a deferred block: its part of the metadata resolves asynchronously.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(App);
   return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, router: TestBed.inject(Router) };
 }
@@ -71,13 +73,13 @@ describe('App menu', () => {
     ['rewardsManagement', 'rewards-management'],
     ['notification', 'notifications'],
   ])('"%s" sets %s as root with a forward animation', async (key, screen) => {
-    const { app, calls } = setUp();
+    const { app, calls } = await setUp();
     await app.openMenuComponent(key);
     expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
   });
 
   it('"today" sets the calendar as root without options, then pushes the agenda of now', async () => {
-    const { app, navigation, calls } = setUp();
+    const { app, navigation, calls } = await setUp();
     const before = Date.now();
     await app.openMenuComponent('today');
     expect(calls).toEqual(['setRoot admin-calendar null null', 'push admin']);
@@ -86,13 +88,13 @@ describe('App menu', () => {
   });
 
   it.each(['unknown', 'constructor', 'toString', ''])('the key %j does nothing', async (key) => {
-    const { app, calls } = setUp();
+    const { app, calls } = await setUp();
     await app.openMenuComponent(key);
     expect(calls).toEqual([]);
   });
 
   it('closes the menu before acting', async () => {
-    const { app, calls } = setUp();
+    const { app, calls } = await setUp();
     await app.choose('dashboard');
     expect(calls[0]).toBe('close menu');
   });
@@ -105,7 +107,7 @@ describe('App logout', () => {
   }
 
   it('asks first, then logs out of the server and the identity, and sets the login with logout = true', async () => {
-    const { app, alerts, calls } = setUp();
+    const { app, alerts, calls } = await setUp();
     await app.logout();
     expect(alerts[0]).toMatchObject({ header: 'Attenzione', message: 'Sicuro di voler uscire?' });
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Si']);
@@ -117,7 +119,7 @@ describe('App logout', () => {
   });
 
   it('a failed server logout shows the error alert, closes the overlay and stays', async () => {
-    const { app, alerts, calls, backend } = setUp();
+    const { app, alerts, calls, backend } = await setUp();
     backend.logout.mockRejectedValueOnce({ status: 0, body: '' });
     await app.logout();
     confirm(alerts);
@@ -128,7 +130,7 @@ describe('App logout', () => {
   });
 
   it('a failed identity sign-out closes the overlay and stays on the screen', async () => {
-    const { app, alerts, calls, backend } = setUp();
+    const { app, alerts, calls, backend } = await setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     backend.logoutFirebase.mockRejectedValueOnce({ code: 'auth/network-request-failed' });
     await app.logout();
@@ -147,7 +149,7 @@ describe('App addresses', () => {
     ['/subscription', '/subscription', 'subscription'],
     ['/admin', '/login', 'login'],
   ])('%s ends at %s with the %s screen as root', async (url, expectedUrl, screen) => {
-    const { router, calls } = setUp();
+    const { router, calls } = await setUp();
     await router.navigateByUrl(url);
     await settle();
     expect(router.url).toBe(expectedUrl);
@@ -155,7 +157,7 @@ describe('App addresses', () => {
   });
 
   it('"admin" opens the day agenda for a signed-in administrator', async () => {
-    const { router, calls } = setUp();
+    const { router, calls } = await setUp();
     TestBed.inject(SessionStore).setUserType('ADMIN');
     await router.navigateByUrl('/admin');
     await settle();
@@ -164,7 +166,7 @@ describe('App addresses', () => {
   });
 
   it('does not set the screen again when it is already the active one', async () => {
-    const { router, calls, navigation } = setUp();
+    const { router, calls, navigation } = await setUp();
     navigation.isActive.mockResolvedValue(true);
     await router.navigateByUrl('/login');
     await settle();
@@ -172,7 +174,7 @@ describe('App addresses', () => {
   });
 
   it('shows a push message with its title, its text as sub-title and "OK"', async () => {
-    const { app, pushMessages } = setUp();
+    const { app, pushMessages } = await setUp();
     await app.onMessageReceived({ title: 'Avviso', body: 'Domani chiusi' });
     expect(pushMessages.show).toHaveBeenCalledWith({ title: 'Avviso', body: 'Domani chiusi' }, { button: 'OK', asSubHeader: true, backdropDismiss: true });
   });

@@ -2,7 +2,6 @@ import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,9 +21,11 @@ import { bookmarks, browsers, build, calendar, home, logOut, notifications, trop
 import { filter } from 'rxjs/operators';
 import { BackendService } from './core/backend.service';
 import { LoadingService } from './core/ui/loading.service';
+import { OverlayControllers } from './core/ui/overlay-controllers';
 import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
+import { SessionStore } from './core/session.store';
 import { DEVICE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
 
 const log = new Logger('App');
@@ -82,10 +83,11 @@ export class App implements AfterViewInit {
 
   readonly entries = MENU_ENTRIES;
 
+  protected readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly navigation = inject(NavigationService);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly loading = inject(LoadingService);
   private readonly backend = inject(BackendService);
   private readonly pushMessages = inject(PushMessagesService);
@@ -150,7 +152,7 @@ export class App implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Attenzione',
       message: 'Sicuro di voler uscire?',
       buttons: [
@@ -167,7 +169,7 @@ export class App implements AfterViewInit {
       await this.backend.logout();
     } catch {
       await this.loading.hide();
-      const alert = await this.alerts.create({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
+      const alert = await (await this.overlays.alerts()).create({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
       await alert.present();
       return;
     }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { PushMessage } from '../platform/ports';
+import { OverlayControllers } from './ui/overlay-controllers';
 
 const REPEAT_WINDOW_MS = 5000;
 
@@ -10,7 +10,7 @@ const REPEAT_WINDOW_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessagesService {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly seenIds = new Set<string>();
   private recent: { key: string; at: number }[] = [];
 
@@ -37,7 +37,7 @@ export class PushMessagesService {
     if (!this.firstTime(message)) {
       return;
     }
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: message.title ?? '',
       ...(options.asSubHeader ? { subHeader: message.body ?? '' } : { message: message.body ?? '' }),
       buttons: [options.button],

@@ -1,7 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,6 +18,7 @@ import { I18nService } from '../../core/i18n.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
 import { LoadingService } from '../../core/ui/loading.service';
+import { OverlayControllers } from '../../core/ui/overlay-controllers';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
 import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
@@ -33,7 +33,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(NavigationService);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly i18n = inject(I18nService);
   private readonly settings = inject(SETTINGS);
   private readonly keyValue = inject(KEY_VALUE_PORT);
@@ -177,7 +177,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   private async confirm(header: string, action: () => Promise<void>): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header,
       buttons: [
         { text: 'No', role: 'cancel' },
@@ -193,7 +193,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   private async showAlert(text: AlertText, button: string): Promise<void> {
-    const alert = await this.alerts.create({ header: text.title, message: text.message, buttons: [button] });
+    const alert = await (await this.overlays.alerts()).create({ header: text.title, message: text.message, buttons: [button] });
     await alert.present();
   }
 }
