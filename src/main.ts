@@ -2,13 +2,13 @@ import { LOCALE_ID, isDevMode, provideZoneChangeDetection } from '@angular/core'
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { TitleStrategy, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
 import { routes } from './app/app.routes';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
 import { I18nTitleStrategy } from './app/core/i18n-title.strategy';
-import { provideIonic } from './app/core/ionic.providers';
 import { Logger } from './app/core/logger';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
 import { SETTINGS, Settings, readSettings } from './app/core/settings';
@@ -48,7 +48,7 @@ async function start(): Promise<void> {
   await bootstrapApplication(App, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      provideIonic({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
+      provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
       provideRouter(routes),
       { provide: TitleStrategy, useClass: I18nTitleStrategy },
       provideHttpClient(),

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from './logger';
-import { OverlayControllers } from './ui/overlay-controllers';
 
 export type ScreenKey = string;
 export type ScreenRegistry = Record<string, () => Promise<Type<unknown>>>;
@@ -23,7 +23,7 @@ const log = new Logger('NavigationService');
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly registry = inject(SCREEN_REGISTRY);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly modals = inject(ModalController);
   private rootNav: IonNav | undefined;
   private attachNav!: (nav: IonNav) => void;
   /** Settles once the root's ion-nav exists; calls made before it wait for it. */
@@ -96,7 +96,7 @@ export class NavigationService {
     if (!component) {
       return {};
     }
-    const modal = await (await this.overlays.modals()).create({ component, componentProps: { ...(params ?? {}) } });
+    const modal = await this.modals.create({ component, componentProps: { ...(params ?? {}) } });
     await modal.present();
     const result = await modal.onDidDismiss();
     return { data: result.data, role: result.role };
@@ -104,7 +104,7 @@ export class NavigationService {
 
   async closeModal(data?: unknown, role?: string): Promise<void> {
     try {
-      await (await this.overlays.modals()).dismiss(data, role);
+      await this.modals.dismiss(data, role);
     } catch {
       // No modal open: nothing to close.
     }

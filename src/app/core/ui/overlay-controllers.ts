@@ -1,10 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
 
 /**
- * Ionic's alert and modal controllers, loaded on first use: their overlay components stay out of
- * the bundle of the first screen. Each is the root injector's instance, so providers replace them.
+ * Ionic's alert controller, loaded on first use: the alert component stays out of the bundle of
+ * the first screen. It is the root injector's instance, so a provider replaces it.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
@@ -13,10 +12,5 @@ export class OverlayControllers {
   async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);
-  }
-
-  async modals(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    return this.injector.get(ModalController);
   }
 }
