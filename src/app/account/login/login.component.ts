@@ -56,6 +56,8 @@ export class LoginComponent implements OnInit, OnDestroy {
     login: this.i18n.translate('Login'),
   };
   showPassword = false;
+  /** False until the consent flag has been read. */
+  consentChecked = false;
   private destroyed = false;
 
   constructor() {
@@ -68,6 +70,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       await this.navigation.setRoot('gdpr');
       return;
     }
+    this.consentChecked = true;
     const email = (await this.keyValue.get(StorageKeys.user)) ?? '';
     this.form.controls.email.setValue(email);
     const password = (await this.secrets.get(StorageKeys.password)) ?? '';
