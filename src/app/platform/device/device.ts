@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -61,6 +60,8 @@ export class CapacitorDevice implements DevicePort {
   }
 
   async pickPhoto(options: { width?: number; height?: number; quality?: number } = {}): Promise<PickedPhoto | null> {
+    // Loaded on first use: only the rewards screen picks photos.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
