@@ -28,13 +28,18 @@ declare module 'fastify' {
   }
 }
 
-/** Files whose name carries a content hash (Angular's `main-ABCD1234.js`, `media/font-ABCD1234.woff2`). */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Files whose name carries a content hash: the build's scripts and styles (`main-AB12CD34.js`,
+ * `chunk-Ab1_c-D2.js`). The pictures under assets/ keep their names from one release to the next.
+ */
+const HASHED_FILE = /^(main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(js|css)$/;
 /** Files that must be revalidated on every load: the shell, the offline worker's files, the settings. */
 const NO_CACHE_FILE = /^(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|settings\.json|manifest\.webmanifest)$/;
+/** Compressed copies written beside the build's files (`main-AB12CD34.js.br`). */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export function cacheControlFor(file: string): string {
-  const base = path.basename(file);
+  const base = path.basename(file).replace(COMPRESSED_COPY, '');
   if (NO_CACHE_FILE.test(base)) return 'no-cache';
   if (HASHED_FILE.test(base)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
@@ -122,6 +127,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build writes .br and .gz copies; without them the compression plugin compresses on the fly.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', cacheControlFor(file));

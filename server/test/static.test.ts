@@ -10,11 +10,15 @@ let s: TestServer;
 let appDir: string;
 const INDEX = `<!doctype html><html><head><title>Tessaro</title></head><body><app-root></app-root>${'<!-- shell -->'.repeat(200)}</body></html>`;
 const MAIN_JS = `console.log("main");\n`.repeat(300);
+const CHUNK_JS = `console.log("chunk");\n`.repeat(300);
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), MAIN_JS);
+  // A chunk named by the optimising build, with the brotli copy the build writes beside it.
+  fs.writeFileSync(path.join(appDir, 'chunk-Ab1_c-D2.js'), CHUNK_JS);
+  fs.writeFileSync(path.join(appDir, 'chunk-Ab1_c-D2.js.br'), zlib.brotliCompressSync(CHUNK_JS));
   fs.writeFileSync(path.join(appDir, 'ngsw.json'), JSON.stringify({ hashTable: {} }));
   fs.writeFileSync(path.join(appDir, 'settings.json'), JSON.stringify({ apiBaseUrl: 'http://dev-default' }));
   fs.mkdirSync(path.join(appDir, 'assets'));
@@ -56,6 +60,7 @@ describe('static app', () => {
   it.each([
     ['/', 'no-cache', INDEX],
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable', MAIN_JS],
+    ['/chunk-Ab1_c-D2.js', 'public, max-age=31536000, immutable', CHUNK_JS],
     ['/ngsw.json', 'no-cache', undefined],
     ['/assets/logo.svg', 'no-cache', undefined],
   ])('serves %s with Cache-Control %s', async (urlPath, cache, content) => {
@@ -75,6 +80,19 @@ describe('static app', () => {
       expect(decode(res).length, urlPath).toBeGreaterThan(1000);
       expect(res.body.length, urlPath).toBeLessThan(decode(res).length);
     }
+  });
+
+  it('sends the build\'s compressed copy as it is, and compresses on the fly where there is none', async () => {
+    const copy = await raw('GET', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'gzip, br' });
+    expect(copy.headers['content-encoding']).toBe('br');
+    expect(copy.headers['content-type']).toContain('javascript');
+    expect(copy.body).toEqual(fs.readFileSync(path.join(appDir, 'chunk-Ab1_c-D2.js.br')));
+    const onTheFly = await raw('GET', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'gzip' });
+    expect(onTheFly.headers['content-encoding']).toBe('gzip');
+    expect(decode(onTheFly)).toBe(CHUNK_JS);
+    const plain = await raw('GET', '/chunk-Ab1_c-D2.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(CHUNK_JS);
   });
 
   it.each(['/login', '/subscription', '/admin', '/login?x=1'])('answers the shell for the app address %s', async (urlPath) => {
