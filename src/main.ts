@@ -1,4 +1,4 @@
-import { LOCALE_ID, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { TitleStrategy, provideRouter } from '@angular/router';
@@ -47,7 +47,7 @@ async function start(): Promise<void> {
   Logger.enableProductionMode();
   await bootstrapApplication(App, {
     providers: [
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
       provideRouter(routes),
       { provide: TitleStrategy, useClass: I18nTitleStrategy },
