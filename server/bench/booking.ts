@@ -1,9 +1,12 @@
 /**
  * Booking under concurrent load: many clients book at once, some racing for the same slots,
- * the others spread over the free ones. Prints throughput and latency, then checks that no
- * barber holds two overlapping open appointments and no client two open bookings.
+ * the others spread over the free ones. Beside the bookings, the same clients with the same
+ * concurrency read the settings (the cheapest route) and the services list (an authenticated
+ * read). Prints requests per second, their ratios to the settings route, medians and 99th
+ * percentiles, then checks that no barber holds two overlapping open appointments and no client
+ * two open bookings.
  *
- *   npm run bench:server [-- --clients 120 --rounds 5]
+ *   npm run bench:server [-- --clients 120 --rounds 10]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +24,7 @@ function option(name: string, fallback: number): number {
 }
 
 const CLIENTS = option('clients', 120);
-const ROUNDS = option('rounds', 5);
+const ROUNDS = option('rounds', 10);
 const DAYS = 10;
 const ADMIN_PASSWORD = 'bench-admin';
 
@@ -41,6 +44,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (address === null || typeof address === 'string') throw new Error('no port');
 const base = `http://127.0.0.1:${address.port}/api`;
+const settingsUrl = `http://127.0.0.1:${address.port}/settings.json`;
 
 interface Answer {
   status: number;
@@ -72,6 +76,28 @@ async function login(email: string, password: string): Promise<string> {
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** The requests of one route: wall time of its rounds, every latency, answers other than 200. */
+interface Phase {
+  seconds: number;
+  latencies: number[];
+  failures: number;
+}
+
+const newPhase = (): Phase => ({ seconds: 0, latencies: [], failures: 0 });
+const rate = (p: Phase) => p.latencies.length / p.seconds;
+
+/** Runs one round of a route, adding its wall time and latencies to the phase. */
+async function timed(phase: Phase, round: () => Promise<Answer[]>): Promise<Answer[]> {
+  const started = performance.now();
+  const answers = await round();
+  phase.seconds += (performance.now() - started) / 1000;
+  for (const a of answers) {
+    phase.latencies.push(a.ms);
+    if (a.status !== 200) phase.failures++;
+  }
+  return answers;
 }
 
 const pathDate = (day: string) => day.split('-').reverse().join('-');
@@ -135,33 +161,53 @@ try {
   );
   console.log('done');
 
-  const latencies: number[] = [];
+  // Every round sends CLIENTS requests at once to each of three routes in turn: the settings
+  // (no database, no access check: the floor of the stack), the services list with X-Auth (the
+  // access check plus one read) and the bookings. Ratios to the settings route cancel out most of
+  // the machine's speed, so runs on different machines or days compare.
+  const cheap = newPhase();
+  const reads = newPhase();
+  const bookings = newPhase();
   let accepted = 0;
   const refusals = new Map<string, number>();
   let failures = 0;
-  const started = performance.now();
+  // One untimed round of the two reads warms the JIT and the caches for all three.
+  await Promise.all(tokens.map(() => fetch(settingsUrl).then((r) => r.text())));
+  await Promise.all(tokens.map((token) => call('GET', '/service', token)));
   for (let round = 0; round < ROUNDS; round++) {
+    await timed(cheap, () =>
+      Promise.all(
+        tokens.map(async () => {
+          const started = performance.now();
+          const res = await fetch(settingsUrl);
+          await res.text();
+          return { status: res.status, body: undefined, ms: performance.now() - started };
+        }),
+      ),
+    );
+    await timed(reads, () => Promise.all(tokens.map((token) => call('GET', '/service', token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
     const hot = slots.slice(round * 5, round * 5 + 5);
-    const answers = await Promise.all(
-      tokens.map((token, i) => {
-        const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
-        return call('POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
-      }),
+    const answers = await timed(bookings, () =>
+      Promise.all(
+        tokens.map((token, i) => {
+          const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
+          return call('POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
+        }),
+      ),
     );
     for (const a of answers) {
-      latencies.push(a.ms);
       if (a.status === 200) accepted++;
       else if (a.status >= 400 && a.status < 500) refusals.set(String(a.body?.ErrCode), (refusals.get(String(a.body?.ErrCode)) ?? 0) + 1);
       else failures++;
     }
-    // The administrator frees the clients for the next round (its cancellations bring no ban).
+    // The administrator frees the clients for the next round (its cancellations bring no ban); untimed.
     if (round < ROUNDS - 1) {
       await Promise.all(answers.filter((a) => a.status === 200).map((a) => call('DELETE', `/appointment/${a.body._id}`, admin)));
     }
   }
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  // Bookings may be refused; the two reads must always answer 200.
+  failures += cheap.failures + reads.failures;
 
   // Nothing double-booked: per barber and day, open appointments never overlap; per client, one.
   let overlaps = 0;
@@ -179,10 +225,16 @@ try {
   }
   const doubleClients = [...perClient.values()].filter((n) => n > 1).length;
 
-  const requests = latencies.length;
-  console.log(`Bookings: ${requests} requests from ${CLIENTS} clients in ${ROUNDS} rounds, ${elapsed.toFixed(2)} s`);
-  console.log(`Throughput: ${(requests / elapsed).toFixed(0)} bookings/s`);
-  console.log(`Latency: median ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms`);
+  console.log(`${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route`);
+  console.log('route                 req/s   ratio   median ms   p99 ms');
+  const cheapRate = rate(cheap);
+  for (const [name, phase] of [['settings.json', cheap], ['GET /service', reads], ['POST /appointment', bookings]] as const) {
+    const sorted = [...phase.latencies].sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(18)} ${rate(phase).toFixed(0).padStart(8)} ${(rate(phase) / cheapRate).toFixed(3).padStart(7)} ${percentile(sorted, 50).toFixed(1).padStart(11)} ${percentile(sorted, 99).toFixed(1).padStart(8)}`,
+    );
+  }
+  console.log(`Ratios: reads/s ÷ settings/s = ${(rate(reads) / cheapRate).toFixed(3)}, bookings/s ÷ settings/s = ${(rate(bookings) / cheapRate).toFixed(3)}`);
   console.log(`Accepted: ${accepted}; refused: ${[...refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${failures}`);
   const sound = overlaps === 0 && doubleClients === 0 && failures === 0;
   console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${overlaps} overlaps, ${doubleClients} clients with two bookings, ${failures} errors`);
