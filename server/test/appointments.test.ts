@@ -37,7 +37,8 @@ describe('booking', () => {
 
     const own = await shop.call('GET', '/users/appointments/0', client.token);
     expect(own.status).toBe(200);
-    expect(own.body.map((a: { _id: string }) => a._id)).toEqual([res.body._id]);
+    // The booking's answer is built from the rows it read; it must be the record read back later.
+    expect(own.body).toEqual([res.body]);
   });
 
   it.each<[string, () => Record<string, unknown>, number, string | number]>([

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { UserProfile } from '../db/users-repo.js';
 import { randomSecret, sha256Hex } from './passwords.js';
 
 /** Access tokens of the shop REST interface: random, stored as sha256, expiring, revoked at logout. */
@@ -17,15 +18,16 @@ export async function issueAccessToken(db: Kysely<Database>, userId: string, now
   return token;
 }
 
-/** The user id of a live token, or undefined (unknown, revoked or expired). */
-export async function userIdOfToken(db: Kysely<Database>, token: string, now: Date): Promise<string | undefined> {
-  const row = await db
+/** The user of a live token, or undefined (unknown, revoked or expired). */
+export async function userOfToken(db: Kysely<Database>, token: string, now: Date): Promise<UserProfile | undefined> {
+  // One statement: the token by its primary key, the user by theirs.
+  return db
     .selectFrom('access_tokens')
-    .select('user_id')
-    .where('token_hash', '=', sha256Hex(token))
-    .where('expires_at', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select(['users.id', 'users.email', 'users.type', 'users.first_name', 'users.last_name', 'users.phone', 'users.points'])
+    .where('access_tokens.token_hash', '=', sha256Hex(token))
+    .where('access_tokens.expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.user_id;
 }
 
 export async function revokeAccessToken(db: Kysely<Database>, token: string): Promise<void> {

@@ -4,7 +4,7 @@ import { storedContact, type WalkInContact } from '../rules/contacts.js';
 import { notEnded, type BookedSlot } from '../rules/booking.js';
 import { dayStamp, type ShopClock } from '../rules/shop-time.js';
 import type { AppointmentsTable } from './shop-tables.js';
-import { toUserRecord, type UserRecord, type UserRow } from './users-repo.js';
+import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
 import { byId, toServiceRecord, type Db, type ServiceRecord, type ServiceRow } from './shop-repo.js';
 
@@ -35,7 +35,7 @@ export interface BusyRecord {
 
 export interface AppointmentRefs {
   services: Map<string, ServiceRow>;
-  users: Map<string, UserRow>;
+  users: Map<string, UserProfile>;
   /** Barber id → the barber's name. */
   barberNames: Map<string, string>;
 }
@@ -86,8 +86,21 @@ export async function loadAppointmentRefs(db: Db, rows: AppointmentRow[]): Promi
   return {
     services: byId(services),
     users: byId(users),
-    barberNames: new Map(barbers.map((b) => [b.id, `${b.first} ${b.last}`.trim()])),
+    barberNames: new Map(barbers.map((b) => [b.id, barberName(b.first, b.last)])),
   };
+}
+
+export function barberName(firstName: string, lastName: string): string {
+  return `${firstName} ${lastName}`.trim();
+}
+
+/** The record of a booking just made, from the rows the booking read: no query. */
+export function bookedRecord(row: AppointmentRow, service: ServiceRow, client: UserProfile, barber: string): AppointmentRecord {
+  return toAppointmentRecord(row, {
+    services: byId([service]),
+    users: byId([client]),
+    barberNames: new Map([[row.barber_id, barber]]),
+  });
 }
 
 export async function appointmentRecords(db: Db, rows: AppointmentRow[]): Promise<AppointmentRecord[]> {
@@ -114,25 +127,25 @@ export async function barberDaySlots(db: Db, barberId: string, day: string): Pro
   return rows.map(toSlot);
 }
 
-/** The client's open bookings: its own open appointments plus its jolly requests. */
+/** The client's open bookings: its own open appointments plus its jolly requests, in one statement. */
 export async function openBookingsOf(db: Db, userId: string, now: ShopClock): Promise<number> {
-  const rows = await db
-    .selectFrom('appointments')
-    .select(['day', 'end_time'])
-    .where('user_id', '=', userId)
-    .where('description', 'is', null)
-    .where('cancelled', '=', 0)
-    .where('completed', '=', 0)
-    .where('day', '>=', now.day)
-    .execute();
-  const open = rows.filter((r) => notEnded({ day: r.day, endTime: r.end_time }, now)).length;
-  const jolly = await db
-    .selectFrom('jolly')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('description', 'is', null)
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('appointments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('description', 'is', null)
+        .where('cancelled', '=', 0)
+        .where('completed', '=', 0)
+        // `notEnded` of rules/booking.ts, in SQL; the bare `day >=` lets the (user_id, day) index bound the range.
+        .where('day', '>=', now.day)
+        .where((w) => w.or([w('day', '>', now.day), w.and([w('day', '=', now.day), w('end_time', '>', now.minutes)])]))
+        .as('appointments'),
+      eb.selectFrom('jolly').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('description', 'is', null).as('jolly'),
+    ])
     .executeTakeFirstOrThrow();
-  return open + Number(jolly.n);
+  return Number(row.appointments) + Number(row.jolly);
 }
 
 /** The client's own appointments that have not ended, in time order. */

@@ -4,7 +4,7 @@ import type { OfferInput } from '../rules/catalogue.js';
 import type { BarbersTable } from './shop-tables.js';
 import { deleteUser, toUserRecord, type UserRecord, type UserRow } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
-import { byId, nextSeq, toPersonName, toServiceRecord, type Db, type PersonName, type ServiceRecord, type ServiceRow } from './shop-repo.js';
+import { byId, groupBy, nextSeq, toPersonName, toServiceRecord, type Db, type PersonName, type ServiceRecord, type ServiceRow } from './shop-repo.js';
 
 export type BarberRow = Selectable<BarbersTable>;
 
@@ -63,10 +63,11 @@ export async function loadBarbers(db: Db, ids?: string[]): Promise<LoadedBarber[
   ]);
   const services = byId(await servicesByIds(db, offer.map((o) => o.service_id)));
   const usersById = byId(users);
+  const offerByBarber = groupBy(offer, (o) => o.barber_id);
   return rows.map((row) => ({
     row,
     user: usersById.get(row.user_id),
-    offer: offer.filter((o) => o.barber_id === row.id),
+    offer: offerByBarber.get(row.id) ?? [],
     services,
   }));
 }
@@ -75,15 +76,44 @@ export async function findBarber(db: Db, id: string): Promise<BarberRow | undefi
   return db.selectFrom('barbers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The barber's own minutes for a service, when it offers it. */
-export async function offeredDuration(db: Db, barberId: string, serviceId: string): Promise<number | undefined> {
+/** What a booking needs of a catalogue service and of the barber asked for it. */
+export interface ServiceOffer {
+  service: ServiceRow;
+  /** Undefined when there is no barber with that id. */
+  barber: { id: string; firstName: string; lastName: string; duration: number | undefined } | undefined;
+}
+
+/**
+ * A catalogue service with the barber's name and own minutes for it, in one statement;
+ * undefined when the service is not in the catalogue.
+ */
+export async function findServiceOffer(db: Db, serviceId: string, barberId: string): Promise<ServiceOffer | undefined> {
   const row = await db
-    .selectFrom('barber_services')
-    .select('duration')
-    .where('barber_id', '=', barberId)
-    .where('service_id', '=', serviceId)
+    .selectFrom('services')
+    .leftJoin('barbers', (join) => join.on('barbers.id', '=', barberId))
+    .leftJoin('users', 'users.id', 'barbers.user_id')
+    .leftJoin('barber_services', (join) =>
+      join.onRef('barber_services.barber_id', '=', 'barbers.id').onRef('barber_services.service_id', '=', 'services.id'),
+    )
+    .selectAll('services')
+    .select([
+      'barbers.id as barber_id',
+      'users.first_name as barber_first_name',
+      'users.last_name as barber_last_name',
+      'barber_services.duration as barber_duration',
+    ])
+    .where('services.id', '=', serviceId)
+    .where('services.deleted_at', 'is', null)
     .executeTakeFirst();
-  return row?.duration;
+  if (row === undefined) return undefined;
+  const { barber_id, barber_first_name, barber_last_name, barber_duration, ...service } = row;
+  return {
+    service,
+    barber:
+      barber_id === null
+        ? undefined
+        : { id: barber_id, firstName: barber_first_name ?? '', lastName: barber_last_name ?? '', duration: barber_duration ?? undefined },
+  };
 }
 
 export async function barberColors(db: Db): Promise<string[]> {

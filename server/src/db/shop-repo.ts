@@ -67,6 +67,17 @@ export function toPersonName(row: Pick<UserRow, 'id' | 'first_name' | 'last_name
   return { _id: row.id, firstName: row.first_name, lastName: row.last_name };
 }
 
+/** Rows grouped by a key, each group in the rows' order. */
+export function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group === undefined) groups.set(key(row), [row]);
+    else group.push(row);
+  }
+  return groups;
+}
+
 /** Rows by id, for filling references. */
 export function byId<T extends { id: string }>(rows: T[]): Map<string, T> {
   return new Map(rows.map((r) => [r.id, r]));

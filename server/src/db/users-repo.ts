@@ -6,6 +6,9 @@ import type { Database } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** What answers show of a user (never the password hash). */
+export type UserProfile = Pick<UserRow, 'id' | 'email' | 'type' | 'first_name' | 'last_name' | 'phone' | 'points'>;
+
 /** The User record on the wire. */
 export interface UserRecord {
   _id: string;
@@ -54,10 +57,6 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<U
 
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
-}
-
-export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
@@ -119,7 +118,7 @@ export async function countClients(db: Kysely<Database>, since: Date): Promise<{
   return { total: Number(row.total), recent: Number(row.recent ?? 0) };
 }
 
-export function toUserRecord(row: UserRow): UserRecord {
+export function toUserRecord(row: UserProfile): UserRecord {
   return {
     _id: row.id,
     firstName: row.first_name,

@@ -10,7 +10,7 @@ import {
   type AppointmentRecord,
   type BusyRecord,
 } from './appointments-repo.js';
-import type { Db } from './shop-repo.js';
+import { groupBy, type Db } from './shop-repo.js';
 
 export type WorkdayRow = Selectable<WorkdaysTable>;
 export type ScheduleRow = Selectable<SchedulesTable>;
@@ -69,6 +69,7 @@ export async function loadWorkdays(db: Db, filter: WorkdayFilter, view: WorkdayV
     barbers.map((b) => [b.row.id, toBarberRecord(b, { services: 'id', person: view.viewer.admin ? 'whole' : 'name' })]),
   );
 
+  const schedulesByWorkday = groupBy(schedules, (s) => s.workday_id);
   const entriesBySchedule = new Map<string, ScheduleEntry[]>();
   for (const a of appointments) {
     const seen = view.viewer.admin || (a.user_id === view.viewer.id && a.description === null);
@@ -81,9 +82,7 @@ export async function loadWorkdays(db: Db, filter: WorkdayFilter, view: WorkdayV
     day: dayStamp(w.day),
     available: w.available === 1,
     _barberID: barberRecords.get(w.barber_id) ?? w.barber_id,
-    schedules: schedules
-      .filter((s) => s.workday_id === w.id)
-      .map((s) => ({ _id: s.id, startTime: s.start_time, endTime: s.end_time, appointments: entriesBySchedule.get(s.id) ?? [] })),
+    schedules: (schedulesByWorkday.get(w.id) ?? []).map((s) => ({ _id: s.id, startTime: s.start_time, endTime: s.end_time, appointments: entriesBySchedule.get(s.id) ?? [] })),
   }));
 }
 
@@ -91,8 +90,36 @@ export async function findWorkday(db: Db, barberId: string, day: string): Promis
   return db.selectFrom('workdays').selectAll().where('barber_id', '=', barberId).where('day', '=', day).executeTakeFirst();
 }
 
-export async function schedulesOf(db: Db, workdayId: string): Promise<ScheduleRow[]> {
-  return db.selectFrom('schedules').selectAll().where('workday_id', '=', workdayId).orderBy('start_time').execute();
+/** The barber's workday of that day with its schedules in time order, in one statement. */
+export async function findWorkdayWithSchedules(
+  db: Db,
+  barberId: string,
+  day: string,
+): Promise<{ workday: WorkdayRow; schedules: ScheduleRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('workdays')
+    .leftJoin('schedules', 'schedules.workday_id', 'workdays.id')
+    .selectAll('workdays')
+    .select([
+      'schedules.id as schedule_id',
+      'schedules.start_time',
+      'schedules.end_time',
+      'schedules.description as schedule_description',
+    ])
+    .where('workdays.barber_id', '=', barberId)
+    .where('workdays.day', '=', day)
+    .orderBy('schedules.start_time')
+    .execute();
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const workday: WorkdayRow = { id: first.id, barber_id: first.barber_id, day: first.day, available: first.available, created_at: first.created_at };
+  const schedules: ScheduleRow[] = [];
+  for (const r of rows) {
+    // A workday without schedules comes as one row with the schedule's columns null.
+    if (r.schedule_id === null) continue;
+    schedules.push({ id: r.schedule_id, workday_id: r.id, start_time: r.start_time!, end_time: r.end_time!, description: r.schedule_description! });
+  }
+  return { workday, schedules };
 }
 
 export async function insertWorkday(db: Db, barberId: string, day: string, now: Date): Promise<WorkdayRow> {

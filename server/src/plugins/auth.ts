@@ -1,18 +1,32 @@
 import { globalPlugin } from './global.js';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse } from '../errors.js';
-import { findUserById } from '../db/users-repo.js';
-import { userIdOfToken } from '../auth/tokens.js';
+import { userOfToken } from '../auth/tokens.js';
+import type { UserProfile } from '../db/users-repo.js';
+import type { UserType } from '../db/account-tables.js';
 
 /** The signed-in person, set by `requireUser` / `requireAdmin`. */
 export interface RequestUser {
   id: string;
   email: string;
-  type: string;
+  type: UserType;
   firstName: string;
   lastName: string;
   phone: string;
   points: number;
+}
+
+/** The signed-in person as repositories take them. */
+export function profileOf(user: RequestUser): UserProfile {
+  return {
+    id: user.id,
+    email: user.email,
+    type: user.type,
+    first_name: user.firstName,
+    last_name: user.lastName,
+    phone: user.phone,
+    points: user.points,
+  };
 }
 
 declare module 'fastify' {
@@ -43,8 +57,7 @@ export default globalPlugin(
     async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
       const token = accessTokenOf(request);
       if (token === undefined) refuse('U401', 'Accesso non autorizzato: effettua di nuovo il login', 401);
-      const userId = await userIdOfToken(app.db, token, app.now());
-      const row = userId === undefined ? undefined : await findUserById(app.db, userId);
+      const row = await userOfToken(app.db, token, app.now());
       if (row === undefined) refuse('U401', 'Sessione scaduta: effettua di nuovo il login', 401);
       request.accessToken = token;
       request.user = {

@@ -9,14 +9,17 @@ import { activePeriod, earnedPoints } from '../rules/points.js';
 import { DATE_PARAM, dayParam } from '../rules/paths.js';
 import { shopClock } from '../rules/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
-import { findBarber, offeredDuration } from '../db/barbers-repo.js';
-import { findService, servicesByIds } from '../db/services-repo.js';
-import { findWorkday, loadWorkdays, schedulesOf } from '../db/workdays-repo.js';
+import { profileOf } from '../plugins/auth.js';
+import { findServiceOffer } from '../db/barbers-repo.js';
+import { servicesByIds } from '../db/services-repo.js';
+import { findWorkdayWithSchedules, loadWorkdays } from '../db/workdays-repo.js';
 import { listPeriods, toPeriod } from '../db/rewards-repo.js';
 import {
   addPoints,
   appointmentRecords,
   barberDaySlots,
+  barberName,
+  bookedRecord,
   cancelAppointment,
   cancellationsSince,
   findAppointment,
@@ -75,42 +78,42 @@ const routes: FastifyPluginAsync = async (app) => {
     const walkIn = user.type === 'ADMIN' && body.description !== undefined;
     const description = walkIn ? JSON.stringify(parseWalkInContact(body.description)) : null;
 
-    const id = await inTransaction(app.db, async (trx) => {
+    // The answer is built from the rows read here: nothing is read again after the commit.
+    return inTransaction(app.db, async (trx) => {
       const now = app.now();
       const today = shopClock(app.config.shopTimezone, now);
-      const service = await findService(trx, body.service);
-      if (service === undefined) refuse('A404', 'Servizio non trovato', 404);
-      if ((await findBarber(trx, body.barber)) === undefined) refuse('A405', 'Barbiere non trovato', 404);
+      const offer = await findServiceOffer(trx, body.service, body.barber);
+      if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
+      const { service, barber } = offer;
+      if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
       if (!walkIn) {
         const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
         checkNotBanned(await cancellationsSince(trx, user.id, since), app.config.shopTimezone, now);
       }
-      const workday = await findWorkday(trx, body.barber, day);
-      const schedules = workday === undefined ? [] : await schedulesOf(trx, workday.id);
+      const found = await findWorkdayWithSchedules(trx, barber.id, day);
       const { scheduleId, endTime } = checkBooking({
         now: today,
         walkIn,
         day,
         startTime,
-        duration: bookingDuration(await offeredDuration(trx, body.barber, service.id), service.default_duration),
+        duration: bookingDuration(barber.duration, service.default_duration),
         workday:
-          workday === undefined
+          found === undefined
             ? undefined
             : {
-                available: workday.available === 1,
-                schedules: schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
+                available: found.workday.available === 1,
+                schedules: found.schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
               },
-        barberAppointments: await barberDaySlots(trx, body.barber, day),
+        barberAppointments: await barberDaySlots(trx, barber.id, day),
         clientOpenBookings: walkIn ? 0 : await openBookingsOf(trx, user.id, today),
       });
       const row = await insertAppointment(
         trx,
-        { barberId: body.barber, workdayId: workday!.id, scheduleId, userId: user.id, serviceId: service.id, day, startTime, endTime, description },
+        { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: user.id, serviceId: service.id, day, startTime, endTime, description },
         now,
       );
-      return row.id;
+      return bookedRecord(row, service, profileOf(user), barberName(barber.firstName, barber.lastName));
     });
-    return recordOf(id);
   });
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.

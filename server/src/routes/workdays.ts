@@ -11,10 +11,10 @@ import { findService } from '../db/services-repo.js';
 import {
   deleteWorkdays,
   findWorkday,
+  findWorkdayWithSchedules,
   insertSchedule,
   insertWorkday,
   loadWorkdays,
-  schedulesOf,
   setAvailable,
   type WorkdayView,
 } from '../db/workdays-repo.js';
@@ -113,10 +113,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const barberId = body.barberID;
     await inTransaction(app.db, async (trx) => {
       if ((await findBarber(trx, barberId)) === undefined) refuse('W404', 'Barbiere non trovato', 404);
-      const existing = await findWorkday(trx, barberId, day);
-      const schedules = existing === undefined ? [] : await schedulesOf(trx, existing.id);
-      checkBand(band, schedules.map((s) => ({ startTime: s.start_time, endTime: s.end_time })));
-      const workday = existing ?? (await insertWorkday(trx, barberId, day, app.now()));
+      const existing = await findWorkdayWithSchedules(trx, barberId, day);
+      checkBand(band, (existing?.schedules ?? []).map((s) => ({ startTime: s.start_time, endTime: s.end_time })));
+      const workday = existing?.workday ?? (await insertWorkday(trx, barberId, day, app.now()));
       await insertSchedule(trx, workday.id, band.startTime, band.endTime, body.description ?? '');
     });
     const [record] = await loadWorkdays(app.db, { day, barberIds: [barberId] }, viewOf(request, 'id'));
