@@ -107,6 +107,9 @@ export interface RewardCalendar {
   pointMux: number;
 }
 
+/** What the client tabs hand the booking wizard and the points list: the client and the active period. */
+export type ClientTabParams = readonly [User, RewardCalendar | undefined];
+
 export interface DashboardInfo {
   newUsers: number;
   totalUsers: number;

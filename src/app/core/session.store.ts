@@ -1,24 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Injectable, computed, signal } from '@angular/core';
 import { UserType } from './records';
 
 /** Who is signed in during this run (memory only: a reload signs in again through the login). */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
-  private type: UserType | undefined;
+  private readonly type = signal<UserType | undefined>(undefined);
+
+  /** The signed-in person's type; a template reading it repaints when it changes. */
+  readonly userType = this.type.asReadonly();
+  readonly isAdmin = computed(() => this.type() === 'ADMIN');
 
   setUserType(type: UserType | undefined): void {
-    this.type = type;
-  }
-
-  get userType(): UserType | undefined {
-    return this.type;
-  }
-
-  get isAdmin(): boolean {
-    return this.type === 'ADMIN';
+    this.type.set(type);
   }
 
   clear(): void {
-    this.type = undefined;
+    this.type.set(undefined);
   }
 }

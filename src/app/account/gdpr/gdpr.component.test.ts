@@ -20,7 +20,7 @@ function setUp(writes: ('ok' | 'fails')[]) {
 describe('GdprComponent', () => {
   it('does nothing while the box is unticked', async () => {
     const { gdpr, set, navigation } = setUp(['ok']);
-    expect(gdpr.accepted).toBe(false);
+    expect(gdpr.accepted()).toBe(false);
     await gdpr.proceed();
     expect(set).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
@@ -40,7 +40,7 @@ describe('GdprComponent', () => {
     gdpr.onAcceptChange(true);
     await gdpr.proceed();
     expect(navigation.setRoot).not.toHaveBeenCalled();
-    expect(gdpr.accepted).toBe(true);
+    expect(gdpr.accepted()).toBe(true);
     await gdpr.proceed();
     expect(navigation.setRoot).toHaveBeenCalledWith('login');
   });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -25,18 +25,18 @@ export class GdprComponent {
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly navigation = inject(NavigationService);
 
-  accepted = false;
+  readonly accepted = signal(false);
 
   constructor() {
     addIcons({ arrowForward });
   }
 
   onAcceptChange(checked: boolean): void {
-    this.accepted = checked;
+    this.accepted.set(checked);
   }
 
   async proceed(): Promise<void> {
-    if (!this.accepted) return;
+    if (!this.accepted()) return;
     try {
       await this.keyValue.set(StorageKeys.gdprAccepted, 'true');
     } catch {

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
 import { LoadingService } from '../../core/ui/loading.service';
 import { OverlayControllers } from '../../core/ui/overlay-controllers';
+import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
 import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
@@ -40,7 +41,10 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly secrets = inject(SECRET_STORE_PORT);
   private readonly device = inject(DEVICE_PORT);
 
-  /** Set when the screen is reached by an explicit logout: no automatic login then. */
+  /**
+   * Set when the screen is reached by an explicit logout: no automatic login then. A plain
+   * property, not input(): Ionic's nav assigns its parameters to the instance (Object.assign).
+   */
   @Input() logout?: boolean;
 
   readonly form = new FormGroup({
@@ -48,16 +52,24 @@ export class LoginComponent implements OnInit, OnDestroy {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
-  readonly version = this.backend.getVersionApp();
+  protected readonly version = this.backend.getVersionApp();
   /** Translation keys shown as written while no language is active. */
-  readonly labels = {
+  protected readonly labels = {
     email: this.i18n.translate('Email'),
     password: this.i18n.translate('Password'),
     login: this.i18n.translate('Login'),
   };
-  showPassword = false;
+  protected readonly showPassword = signal(false);
   /** False until the consent flag has been read. */
-  consentChecked = false;
+  protected readonly consentChecked = signal(false);
+  protected readonly emailInvalid = formState([this.form.controls.email], () => {
+    const control = this.form.controls.email;
+    return control.touched && control.invalid;
+  });
+  protected readonly passwordInvalid = formState([this.form.controls.password], () => {
+    const control = this.form.controls.password;
+    return control.touched && control.invalid;
+  });
   private destroyed = false;
 
   constructor() {
@@ -70,7 +82,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       await this.navigation.setRoot('gdpr');
       return;
     }
-    this.consentChecked = true;
+    this.consentChecked.set(true);
     const email = (await this.keyValue.get(StorageKeys.user)) ?? '';
     this.form.controls.email.setValue(email);
     const password = (await this.secrets.get(StorageKeys.password)) ?? '';
@@ -84,18 +96,8 @@ export class LoginComponent implements OnInit, OnDestroy {
     this.destroyed = true;
   }
 
-  get emailInvalid(): boolean {
-    const control = this.form.controls.email;
-    return control.touched && control.invalid;
-  }
-
-  get passwordInvalid(): boolean {
-    const control = this.form.controls.password;
-    return control.touched && control.invalid;
-  }
-
-  togglePassword(): void {
-    this.showPassword = !this.showPassword;
+  protected togglePassword(): void {
+    this.showPassword.update((shown) => !shown);
   }
 
   async login(): Promise<void> {

@@ -14,6 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackendService } from '../../core/backend.service';
+import { formState } from '../../core/form-state';
 import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
 import { LoadingService } from '../../core/ui/loading.service';
@@ -49,9 +50,7 @@ export class ResetPasswordComponent {
     validators: (control) => (isResetAddressValid(control.value) ? null : { email: true }),
   });
 
-  get emailInvalid(): boolean {
-    return this.email.touched && this.email.invalid;
-  }
+  protected readonly emailInvalid = formState([this.email], () => this.email.touched && this.email.invalid);
 
   async reset(): Promise<void> {
     if (this.email.invalid) return;

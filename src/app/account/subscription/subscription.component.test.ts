@@ -44,8 +44,8 @@ describe('SubscriptionComponent', () => {
     const { screen } = setUp();
     screen.form.controls.email.setValue(' giulia@example.it ');
     expect(screen.form.controls.email.value).toBe('giulia@example.it');
-    expect(screen.emailValid).toBe(true);
-    expect(screen.disabled).toBe(false);
+    expect(screen.emailValid()).toBe(true);
+    expect(screen.disabled()).toBe(false);
   });
 
   it('signs up on the server, then creates the identity account with the e-mail as typed, then confirms and pops', async () => {

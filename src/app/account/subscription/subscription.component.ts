@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { call, fingerPrint, key, list, mail } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
+import { formState } from '../../core/form-state';
 import { NavigationService } from '../../core/navigation.service';
 import { LoadingService } from '../../core/ui/loading.service';
 import {
@@ -61,9 +62,7 @@ export class SubscriptionComponent {
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertController);
 
-  readonly limits = { name: NAME_MAX_LENGTH, lastName: LAST_NAME_MAX_LENGTH, email: EMAIL_MAX_LENGTH, phone: PHONE_LENGTH };
-  readonly nameMessage = NAME_MESSAGE;
-  readonly lastNameMessage = LAST_NAME_MESSAGE;
+  protected readonly limits = { name: NAME_MAX_LENGTH, lastName: LAST_NAME_MAX_LENGTH, email: EMAIL_MAX_LENGTH, phone: PHONE_LENGTH };
 
   readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)] }),
@@ -82,34 +81,21 @@ export class SubscriptionComponent {
   });
 
   /** Outcome of the sign-up e-mail rule; false until the field first changes. */
-  emailValid = false;
+  readonly emailValid = signal(false);
 
-  constructor() {
-    addIcons({ list, mail, call, key, fingerPrint });
-    this.form.controls.email.valueChanges
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((text) => this.checkEmail(text));
-  }
+  private readonly fields = Object.values(this.form.controls);
 
-  checkEmail(text: string): void {
-    const check = checkSignUpEmail(text);
-    if (check.text !== text) this.form.controls.email.setValue(check.text, { emitEvent: false });
-    this.emailValid = check.valid;
-  }
-
-  get disabled(): boolean {
-    return isSubscribeDisabled(this.form.getRawValue(), this.emailValid);
-  }
+  readonly disabled = formState(this.fields, () => isSubscribeDisabled(this.form.getRawValue(), this.emailValid()));
 
   /** The field's message while it has been touched and breaks its rule, else nothing. */
-  get messages() {
+  protected readonly messages = formState(this.fields, () => {
     const c = this.form.controls;
     const broken = (control: FormControl<string>) => control.touched && control.invalid;
     const password = c.password.value;
     return {
-      name: broken(c.name) ? this.nameMessage : '',
-      lastName: broken(c.lastName) ? this.lastNameMessage : '',
-      email: c.email.touched && !this.emailValid ? 'Formato email errato' : '',
+      name: broken(c.name) ? NAME_MESSAGE : '',
+      lastName: broken(c.lastName) ? LAST_NAME_MESSAGE : '',
+      email: c.email.touched && !this.emailValid() ? 'Formato email errato' : '',
       phone: broken(c.phone) ? 'Inserisci 10 cifre' : '',
       password: !c.password.touched
         ? ''
@@ -121,10 +107,24 @@ export class SubscriptionComponent {
       repeatPassword: c.password.touched && password !== c.repeatPassword.value ? 'Password non corrispondono' : '',
       secretCode: broken(c.secretCode) ? 'Campo obbligatorio' : '',
     };
+  });
+
+  constructor() {
+    addIcons({ list, mail, call, key, fingerPrint });
+    this.form.controls.email.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((text) => this.checkEmail(text));
   }
 
+  checkEmail(text: string): void {
+    const check = checkSignUpEmail(text);
+    if (check.text !== text) this.form.controls.email.setValue(check.text, { emitEvent: false });
+    this.emailValid.set(check.valid);
+  }
+
+
   async subscribe(): Promise<void> {
-    if (this.disabled) return;
+    if (this.disabled()) return;
     const value = this.form.getRawValue();
     await this.loading.show();
     try {

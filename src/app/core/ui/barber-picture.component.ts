@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 
 export const BARBER_FALLBACK_PICTURE = 'assets/user-barber.svg';
 
@@ -10,7 +10,7 @@ export function barberPictureUrl(name: string | null | undefined): string {
 
 @Component({
   selector: 'app-barber-picture',
-  template: `<img [src]="src" [width]="size" [height]="size" [alt]="name ?? ''" (error)="fallback()" />`,
+  template: `<img [src]="src()" [width]="size()" [height]="size()" [alt]="alt()" (error)="fallback()" />`,
   styles: `
     :host {
       display: inline-block;
@@ -23,16 +23,14 @@ export function barberPictureUrl(name: string | null | undefined): string {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BarberPictureComponent implements OnChanges {
-  @Input() name: string | null | undefined;
-  @Input() size = 85;
-  src = BARBER_FALLBACK_PICTURE;
+export class BarberPictureComponent {
+  readonly name = input<string | null | undefined>();
+  readonly size = input(85);
+  /** The packaged picture of the name, until it fails to load; a new name tries its own again. */
+  protected readonly src = linkedSignal(() => barberPictureUrl(this.name()));
+  protected readonly alt = computed(() => this.name() ?? '');
 
-  ngOnChanges(): void {
-    this.src = barberPictureUrl(this.name);
-  }
-
-  fallback(): void {
-    this.src = BARBER_FALLBACK_PICTURE;
+  protected fallback(): void {
+    this.src.set(BARBER_FALLBACK_PICTURE);
   }
 }

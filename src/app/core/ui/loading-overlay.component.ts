@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 /** Full-screen blocking overlay that shows the animated loader picture. */
 @Component({
   selector: 'app-loading-overlay',
   template: `<div class="backdrop" role="progressbar" aria-busy="true" aria-label="Caricamento">
-    <img src="assets/loader.gif" alt="" [width]="width" [height]="height" />
+    <img src="assets/loader.gif" alt="" [width]="width()" [height]="height()" />
   </div>`,
   styles: `
     :host {
@@ -24,6 +24,6 @@ import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadingOverlayComponent {
-  @Input() width = 72;
-  @Input() height = 154;
+  readonly width = input(72);
+  readonly height = input(154);
 }

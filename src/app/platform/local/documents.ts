@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DocumentsPort } from '../ports';
 import { HostedClient, readHostedFailure } from './hosted-client';
@@ -37,7 +37,6 @@ export class EventStreamParser {
 @Injectable()
 export class LocalDocuments implements DocumentsPort {
   private readonly client = inject(HostedClient);
-  private readonly zone = inject(NgZone);
 
   watch<T>(collection: string, doc: string): Observable<T> {
     const path = '/documents/' + encodeURIComponent(collection) + '/' + encodeURIComponent(doc) + '/stream';
@@ -89,12 +88,15 @@ export class LocalDocuments implements DocumentsPort {
               break;
             }
             for (const data of parser.push(value)) {
+              let parsed: T;
               try {
-                const parsed = JSON.parse(data) as T;
-                this.zone.run(() => subscriber.next(parsed));
+                parsed = JSON.parse(data) as T;
               } catch {
                 // A damaged event is skipped; the next change brings the whole document again.
+                continue;
               }
+              // No zone to enter: the screens put what they watch into signals, which repaint.
+              subscriber.next(parsed);
             }
           }
         } catch {
