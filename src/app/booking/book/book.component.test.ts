@@ -1,4 +1,5 @@
 import { HttpHeaders } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -40,6 +41,7 @@ function setUp(options: Options = {}) {
   const bookableDays = new Subject<BookableDays>();
   const backend = {
     getServices: vi.fn(async () => ok([taglio])),
+    isOpenToday: vi.fn(async () => true),
     getUserBooks: vi.fn(async () => ok(options.books ?? [])),
     getJollyAppointments: vi.fn(async () => {
       if (options.jolly === 'fails') throw { status: 500, body: '' };
@@ -72,7 +74,7 @@ function setUp(options: Options = {}) {
     ],
   });
   const book = TestBed.runInInjectionContext(() => new BookComponent());
-  book.params = [user, undefined];
+  book.params = signal([user, undefined] as const);
   book.ngOnInit();
   return { book, backend, alerts, toasts, loading, bookableDays };
 }
@@ -86,18 +88,18 @@ async function press(alerts: ReturnType<typeof setUp>['alerts'], text: string) {
 }
 
 async function chooseFirstSlot(book: BookComponent) {
-  await book.serviceSelectedFunc(book.allServices[0]);
-  book.daySelectedFunc(book.bookableDays[0]);
-  book.barberSelectedFunc(book.filteredArray[0]);
-  book.hourSelectedFunc(book.hours[0].startTime);
+  await book.serviceSelectedFunc(book.allServices()[0]);
+  book.daySelectedFunc(book.bookableDays()[0]);
+  book.barberSelectedFunc(book.filteredArray()[0]);
+  book.hourSelectedFunc(book.hours()[0].startTime);
 }
 
 describe('BookComponent', () => {
   it('keeps only open appointments and asks for the days from today up to the bookable range', async () => {
     const { book, backend, bookableDays } = setUp({ books: [appointment('a1'), appointment('a2', { cancelled: true }), appointment('a3', { completed: true })] });
     await flush();
-    expect(book.appointments.map((a) => a._id)).toEqual(['a1']);
-    expect(book.allServices).toEqual([taglio]);
+    expect(book.appointments().map((a) => a._id)).toEqual(['a1']);
+    expect(book.allServices()).toEqual([taglio]);
 
     // Before the shared setting answers, only today.
     await book.serviceSelectedFunc(taglio);
@@ -109,13 +111,13 @@ describe('BookComponent', () => {
     [from, , to] = backend.getWorkdayBarberByService.mock.calls.at(-1)!;
     expect(ymd(from)).toBe(ymd(book.today));
     expect(ymd(to!)).toBe(ymd(new Date(book.today.getFullYear(), book.today.getMonth(), book.today.getDate() + 3)));
-    expect(book.bookableDays).toHaveLength(1);
+    expect(book.bookableDays()).toHaveLength(1);
   });
 
   it('falls back to one day after today when the shared setting cannot be watched', async () => {
     const { book, bookableDays } = setUp();
     bookableDays.error(new Error('offline'));
-    expect(book.maxNextDays).toBe(1);
+    expect(book.maxNextDays()).toBe(1);
   });
 
   it('tells the client when the jolly requests cannot be loaded', async () => {
@@ -130,7 +132,7 @@ describe('BookComponent', () => {
     const { book, backend, alerts } = setUp();
     await flush();
     await chooseFirstSlot(book);
-    expect(book.hours.map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
+    expect(book.hours().map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
 
     await book.book();
     const confirm = alerts.create.mock.calls.at(-1)![0];
@@ -143,8 +145,8 @@ describe('BookComponent', () => {
     await press(alerts, 'Conferma');
     expect(backend.saveBook).toHaveBeenCalledWith({ day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 540, service: 's1', barber: 'b1' });
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Grazie per averci scelto!', buttons: ['Chiudi'] }));
-    expect([book.serviceSelected, book.daySelected, book.barberSelected, book.hourSelected]).toEqual([undefined, undefined, undefined, undefined]);
-    expect(book.appointments.map((a) => a._id)).toEqual(['new']);
+    expect([book.serviceSelected(), book.daySelected(), book.barberSelected(), book.hourSelected()]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(book.appointments().map((a) => a._id)).toEqual(['new']);
   });
 
   it.each([
@@ -158,9 +160,9 @@ describe('BookComponent', () => {
     await press(alerts, 'Conferma');
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Attenzione!', message: 'Rifiutato dal salone' }));
     expect(loading.hide).toHaveBeenCalled();
-    expect(book.serviceSelected === undefined).toBe(cleared);
-    expect(book.hourSelected === undefined).toBe(cleared);
-    expect(book.hours.length === 0).toBe(cleared);
+    expect(book.serviceSelected() === undefined).toBe(cleared);
+    expect(book.hourSelected() === undefined).toBe(cleared);
+    expect(book.hours().length === 0).toBe(cleared);
   });
 
   it.each([
@@ -182,15 +184,16 @@ describe('BookComponent', () => {
   it('a cancellation in the appointment list lifts the limit at once, on the very list of the wizard', async () => {
     const { book, backend, alerts, toasts } = setUp({ books: [appointment('a1')] });
     await flush();
-    const list = TestBed.runInInjectionContext(() => new BookingComponent());
-    list.appointmentsBind = book.appointments;
+    const fixture = TestBed.createComponent(BookingComponent);
+    fixture.componentRef.setInput('appointmentsBind', book.appointments);
+    const list = fixture.componentInstance;
 
-    await list.deleteBook(book.appointments[0]);
+    await list.deleteBook(book.appointments()[0]);
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Cancellare 10.00?' }));
     await press(alerts, 'Si');
     expect(backend.deleteBook).toHaveBeenCalledWith('a1');
-    expect(book.appointments).toEqual([]);
-    expect(list.appointmentsBind).toBe(book.appointments);
+    expect(book.appointments()).toEqual([]);
+    expect(list.appointmentsBind()).toBe(book.appointments);
     expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: "Hai eliminato l'appuntamento", duration: 2000 }));
 
     await chooseFirstSlot(book);

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -17,7 +17,7 @@ import { Subscription } from 'rxjs';
 import { BackendService, json } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
-import { Appointment, BookableDays, JollyAppointment, RewardCalendar, Service, User } from '../../core/records';
+import { Appointment, BookableDays, ClientTabParams, JollyAppointment, Service } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DOCUMENTS_PORT } from '../../platform/ports';
@@ -64,29 +64,41 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
 
-  /** [signed-in client, active reward period or nothing], from the client tabs. */
-  @Input() params: [User, RewardCalendar | undefined] | undefined;
+  private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
-  userLogged!: User;
-  rewardActiveInfo: RewardCalendar | undefined;
+  /**
+   * [signed-in client, active reward period or nothing], shared by the client tabs as a signal.
+   * An accessor over a signal, not input(): Ionic's nav assigns its parameters to the instance.
+   */
+  @Input() set params(value: Signal<ClientTabParams> | undefined) {
+    this.tabParams.set(value);
+  }
+  get params(): Signal<ClientTabParams> | undefined {
+    return this.tabParams();
+  }
+
+  protected readonly userLogged = computed(() => this.tabParams()?.()[0]);
+  protected readonly rewardActiveInfo = computed(() => this.tabParams()?.()[1]);
   readonly today = new Date();
-  maxNextDays = 0;
-  allServices: Service[] = [];
-  appointments: Appointment[] = [];
-  jollyAppointments: JollyAppointment[] = [];
-  serviceSelected: Service | undefined;
-  bookableDays: string[] = [];
-  allWDInfo: WorkdayEntry[] = [];
-  daySelected: string | undefined;
-  filteredArray: WorkdayEntry[] = [];
-  barberSelected: WorkdayEntry | undefined;
-  timeServiceBarberSelected: number | undefined;
-  hours: Slot[] = [];
-  hourSelected: Slot | undefined;
+  readonly maxNextDays = signal(0);
+  readonly allServices = signal<Service[]>([]);
+  /** The client's open bookings, shared with the appointment list above, which removes a cancelled one. */
+  readonly appointments = signal<Appointment[]>([]);
+  readonly jollyAppointments = signal<JollyAppointment[]>([]);
+  readonly serviceSelected = signal<Service | undefined>(undefined);
+  readonly bookableDays = signal<string[]>([]);
+  private allWDInfo: WorkdayEntry[] = [];
+  readonly daySelected = signal<string | undefined>(undefined);
+  readonly filteredArray = signal<WorkdayEntry[]>([]);
+  readonly barberSelected = signal<WorkdayEntry | undefined>(undefined);
+  readonly hours = signal<Slot[]>([]);
+  readonly hourSelected = signal<Slot | undefined>(undefined);
 
-  dayOptions: PickerOption[] = [];
-  hourOptions: PickerOption[] = [];
-  readonly pathIcon = pathIcon;
+  protected readonly dayOptions = computed<PickerOption[]>(() =>
+    this.bookableDays().map((d) => ({ value: d, text: formatItalian(parseDay(d), 'EEEE, d MMMM') })),
+  );
+  protected readonly hourOptions = computed<PickerOption[]>(() => this.hours().map((h) => ({ value: h.startTime, text: h.formattedTime })));
+  protected readonly pathIcon = pathIcon;
 
   private watch: Subscription | undefined;
 
@@ -96,15 +108,13 @@ export class BookComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.loading.show();
-    this.userLogged = this.params?.[0] as User;
-    this.rewardActiveInfo = this.params?.[1];
 
     this.watch = this.documents.watch<BookableDays>('settings', 'bookableDays').subscribe({
       next: (doc) => {
         const days = Number(doc?.bookableDays);
-        this.maxNextDays = Number.isInteger(days) && days >= 0 ? days : 1;
+        this.maxNextDays.set(Number.isInteger(days) && days >= 0 ? days : 1);
       },
-      error: () => (this.maxNextDays = 1),
+      error: () => this.maxNextDays.set(1),
     });
     void this.loadUserBooks();
     void this.loadJollyAppointments(true);
@@ -117,7 +127,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   async loadServices(): Promise<void> {
     try {
-      this.allServices = json<Service[]>(await this.backend.getServices());
+      this.allServices.set(json<Service[]>(await this.backend.getServices()));
       await this.loading.hide();
     } catch (err) {
       await this.loading.hide();
@@ -126,20 +136,19 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   async serviceSelectedFunc(service: Service): Promise<void> {
-    this.serviceSelected = service;
-    this.barberSelected = undefined;
-    this.daySelected = undefined;
-    this.hourSelected = undefined;
+    this.serviceSelected.set(service);
+    this.barberSelected.set(undefined);
+    this.daySelected.set(undefined);
+    this.hourSelected.set(undefined);
     this.allWDInfo = [];
     await this.loading.show();
     try {
       const answer = json<ServedWorkday[]>(
-        await this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays)),
+        await this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
       );
       const { entries, days } = buildWorkdayEntries(Array.isArray(answer) ? answer : []);
       this.allWDInfo = entries;
-      this.bookableDays = days;
-      this.dayOptions = days.map((d) => ({ value: d, text: formatItalian(parseDay(d), 'EEEE, d MMMM') }));
+      this.bookableDays.set(days);
       await this.loading.hide();
     } catch {
       await this.loading.hide();
@@ -148,48 +157,49 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   daySelectedFunc(day: string | number): void {
-    this.daySelected = String(day);
-    this.barberSelected = undefined;
-    this.hourSelected = undefined;
-    this.filteredArray = entriesOfDay(this.allWDInfo, this.daySelected);
+    this.daySelected.set(String(day));
+    this.barberSelected.set(undefined);
+    this.hourSelected.set(undefined);
+    this.filteredArray.set(entriesOfDay(this.allWDInfo, String(day)));
   }
 
   barberSelectedFunc(entry: WorkdayEntry): void {
-    this.hours = [];
-    this.hourSelected = undefined;
-    this.barberSelected = entry;
+    this.hours.set([]);
+    this.hourSelected.set(undefined);
+    this.barberSelected.set(entry);
     this.availableBooks(entry);
   }
 
   availableBooks(entry: WorkdayEntry): void {
-    this.hourSelected = undefined;
-    if (!this.serviceSelected || !this.daySelected) return;
+    this.hourSelected.set(undefined);
+    const service = this.serviceSelected();
+    const day = this.daySelected();
+    if (!service || !day) return;
     const result = availableBooks({
-      serviceId: this.serviceSelected._id,
-      day: parseDay(this.daySelected),
+      serviceId: service._id,
+      day: parseDay(day),
       entry,
-      entries: this.filteredArray,
+      entries: this.filteredArray(),
       now: new Date(),
     });
-    this.timeServiceBarberSelected = result.duration;
-    this.hours = result.hours;
-    this.hourOptions = this.hours.map((h) => ({ value: h.startTime, text: h.formattedTime }));
+    this.hours.set(result.hours);
   }
 
   hourSelectedFunc(start: string | number): void {
-    this.hourSelected = this.hours.find((h) => h.startTime === Number(start));
+    this.hourSelected.set(this.hours().find((h) => h.startTime === Number(start)));
   }
 
   async book(): Promise<void> {
-    if (this.appointments.length > 0 || this.jollyAppointments.length > 0) {
+    if (this.hasBooking()) {
       await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!', 'Ok');
       return;
     }
-    const service = this.serviceSelected;
-    const entry = this.barberSelected;
-    const slot = this.hourSelected;
-    if (!service || !entry || !slot || !this.daySelected) return;
-    const day = parseDay(this.daySelected);
+    const service = this.serviceSelected();
+    const entry = this.barberSelected();
+    const slot = this.hourSelected();
+    const chosenDay = this.daySelected();
+    if (!service || !entry || !slot || !chosenDay) return;
+    const day = parseDay(chosenDay);
     const payload = bookingPayload(day, slot, service._id, entry.barber.id);
     const alert = await this.alerts.create({
       header: 'Appuntamento',
@@ -224,7 +234,7 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   async saveJollyAppointment(): Promise<void> {
-    if (this.appointments.length > 0 || this.jollyAppointments.length > 0) {
+    if (this.hasBooking()) {
       await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!', 'Ok');
       return;
     }
@@ -249,9 +259,9 @@ export class BookComponent implements OnInit, OnDestroy {
       return;
     }
     void this.toast('Appuntamento jolly creato.', 3000);
-    this.serviceSelected = undefined;
-    this.daySelected = undefined;
-    this.barberSelected = undefined;
+    this.serviceSelected.set(undefined);
+    this.daySelected.set(undefined);
+    this.barberSelected.set(undefined);
     void this.loadJollyAppointments(false);
     await this.loading.hide();
   }
@@ -259,7 +269,7 @@ export class BookComponent implements OnInit, OnDestroy {
   private async loadUserBooks(): Promise<void> {
     try {
       const list = json<Appointment[]>(await this.backend.getUserBooks());
-      if (Array.isArray(list)) this.appointments = openOnly(list);
+      if (Array.isArray(list)) this.appointments.set(openOnly(list));
     } catch {
       // The list stays as it was; the server still refuses a second booking.
     }
@@ -268,7 +278,7 @@ export class BookComponent implements OnInit, OnDestroy {
   private async loadJollyAppointments(tellFailure: boolean): Promise<void> {
     try {
       const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      if (Array.isArray(list)) this.jollyAppointments = list;
+      if (Array.isArray(list)) this.jollyAppointments.set(list);
     } catch {
       if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!', 'Ok');
     }
@@ -276,11 +286,16 @@ export class BookComponent implements OnInit, OnDestroy {
 
   /** Folds the booking steps away; a refusal for a second booking also drops the slots. */
   private clearChoices(dropHours: boolean): void {
-    this.serviceSelected = undefined;
-    this.hourSelected = undefined;
-    this.barberSelected = undefined;
-    this.daySelected = undefined;
-    if (dropHours) this.hours = [];
+    this.serviceSelected.set(undefined);
+    this.hourSelected.set(undefined);
+    this.barberSelected.set(undefined);
+    this.daySelected.set(undefined);
+    if (dropHours) this.hours.set([]);
+  }
+
+  /** One open booking (appointment or jolly) per client. */
+  private hasBooking(): boolean {
+    return this.appointments().length > 0 || this.jollyAppointments().length > 0;
   }
 
   private async alert(header: string, message: string | undefined, button: string, subHeader?: string): Promise<void> {

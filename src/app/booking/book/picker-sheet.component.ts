@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, computed, input, output, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -25,11 +25,11 @@ export interface PickerOption {
   selector: 'app-picker-sheet',
   imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonRadioGroup, IonRadio],
   template: `
-    <ion-item button lines="none" class="picker-field" (click)="open()" [attr.data-picker]="placeholder">
-      <img slot="start" [src]="picture" width="40" height="40" alt="" />
-      <ion-label [class.placeholder]="selectedText === undefined">{{ selectedText ?? placeholder }}</ion-label>
+    <ion-item button lines="none" class="picker-field" (click)="open()" [attr.data-picker]="placeholder()">
+      <img slot="start" [src]="picture()" width="40" height="40" alt="" />
+      <ion-label [class.placeholder]="selectedText() === undefined">{{ selectedText() ?? placeholder() }}</ion-label>
     </ion-item>
-    <ion-modal [isOpen]="isOpen" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen = false">
+    <ion-modal [isOpen]="isOpen()" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button (click)="cancel()">annulla</ion-button></ion-buttons>
@@ -37,8 +37,8 @@ export interface PickerOption {
         </ion-toolbar>
         <ion-content>
           <ion-list>
-            <ion-radio-group [value]="pending" (ionChange)="pending = $any($event).detail.value">
-              @for (option of options; track option.value) {
+            <ion-radio-group [value]="pending()" (ionChange)="pending.set($any($event).detail.value)">
+              @for (option of options(); track option.value) {
                 <ion-item>
                   <ion-radio [value]="option.value">{{ option.text }}</ion-radio>
                 </ion-item>
@@ -59,32 +59,32 @@ export interface PickerOption {
   `,
 })
 export class PickerSheetComponent {
-  @Input() placeholder = '';
-  @Input() picture = '';
-  @Input() options: PickerOption[] = [];
+  readonly placeholder = input('');
+  readonly picture = input('');
+  readonly options = input<PickerOption[]>([]);
   /** The confirmed value, or undefined. */
-  @Input() value: string | number | undefined;
-  @Output() confirmed = new EventEmitter<string | number>();
+  readonly value = input<string | number | undefined>();
+  readonly confirmed = output<string | number>();
 
-  isOpen = false;
-  pending: string | number | undefined;
+  protected readonly isOpen = signal(false);
+  /** The option ticked in the open sheet, confirmed or not. */
+  protected readonly pending = signal<string | number | undefined>(undefined);
+  protected readonly selectedText = computed(() => this.options().find((o) => o.value === this.value())?.text);
 
-  get selectedText(): string | undefined {
-    return this.options.find((o) => o.value === this.value)?.text;
+  protected open(): void {
+    const options = this.options();
+    if (options.length === 0) return;
+    this.pending.set(this.value() ?? options[0].value);
+    this.isOpen.set(true);
   }
 
-  open(): void {
-    if (this.options.length === 0) return;
-    this.pending = this.value ?? this.options[0].value;
-    this.isOpen = true;
+  protected cancel(): void {
+    this.isOpen.set(false);
   }
 
-  cancel(): void {
-    this.isOpen = false;
-  }
-
-  confirm(): void {
-    this.isOpen = false;
-    if (this.pending !== undefined) this.confirmed.emit(this.pending);
+  protected confirm(): void {
+    this.isOpen.set(false);
+    const pending = this.pending();
+    if (pending !== undefined) this.confirmed.emit(pending);
   }
 }

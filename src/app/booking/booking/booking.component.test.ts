@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -23,8 +24,8 @@ async function render(isOpenToday: () => Promise<boolean | undefined>, board?: P
     ],
   });
   const fixture = TestBed.createComponent(BookingComponent);
-  fixture.componentInstance.userLogged = user;
-  fixture.componentInstance.appointmentsBind = appointments;
+  fixture.componentRef.setInput('userLogged', user);
+  fixture.componentRef.setInput('appointmentsBind', signal(appointments));
   fixture.detectChanges();
   if (board) notices.next(board as NoticeBoard);
   await flush();

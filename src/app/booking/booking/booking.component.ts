@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import { AlertController, IonButton, IonCard, IonCardContent, IonIcon, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trash, warning } from 'ionicons/icons';
@@ -27,16 +27,19 @@ export class BookingComponent implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
 
-  /** The wizard's own lists: cancellations remove entries from them in place. */
-  @Input() appointmentsBind: Appointment[] = [];
-  @Input() jollyAppointmentsBind: JollyAppointment[] = [];
-  @Input() userLogged: User | undefined;
+  /** The wizard's own lists, as its signals: a cancellation removes the entry there, so the wizard sees it at once. */
+  readonly appointmentsBind = input<WritableSignal<Appointment[]>>(signal([]));
+  readonly jollyAppointmentsBind = input<WritableSignal<JollyAppointment[]>>(signal([]));
+  readonly userLogged = input<User>();
 
-  readonly today = new Date();
-  isOpenToday = true;
-  notices: string[] = [];
-  conventions: string[] = [];
-  readonly firstWord = firstWord;
+  protected readonly appointments = computed(() => this.appointmentsBind()());
+  protected readonly jollyAppointments = computed(() => this.jollyAppointmentsBind()());
+  private readonly today = new Date();
+  protected readonly todayText = formatItalian(this.today, 'EEEE d MMMM');
+  protected readonly isOpenToday = signal(true);
+  protected readonly notices = signal<string[]>([]);
+  protected readonly conventions = signal<string[]>([]);
+  protected readonly firstWord = firstWord;
 
   private watch: Subscription | undefined;
 
@@ -47,14 +50,14 @@ export class BookingComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.backend.isOpenToday().then(
       (open) => {
-        if (open !== undefined) this.isOpenToday = open;
+        if (open !== undefined) this.isOpenToday.set(open);
       },
       () => undefined,
     );
     this.watch = this.documents.watch<NoticeBoard>('avvisi', 'home').subscribe({
       next: (board) => {
-        this.notices = Array.isArray(board?.avvisi) ? board.avvisi : [];
-        this.conventions = Array.isArray(board?.conventions) ? board.conventions : [];
+        this.notices.set(Array.isArray(board?.avvisi) ? board.avvisi : []);
+        this.conventions.set(Array.isArray(board?.conventions) ? board.conventions : []);
       },
       error: () => undefined,
     });
@@ -64,17 +67,13 @@ export class BookingComponent implements OnInit, OnDestroy {
     this.watch?.unsubscribe();
   }
 
-  dayText(day: string | undefined, pattern: 'EEEE, d MMMM'): string {
+  protected dayText(day: string | undefined, pattern: 'EEEE, d MMMM'): string {
     return day ? formatItalian(day, pattern) : '';
   }
 
   /** The booked service; an appointment may come without any. */
-  firstService(appointment: Appointment): Service | undefined {
+  protected firstService(appointment: Appointment): Service | undefined {
     return Array.isArray(appointment.services) ? appointment.services[0] : undefined;
-  }
-
-  get todayText(): string {
-    return formatItalian(this.today, 'EEEE d MMMM');
   }
 
   async deleteBook(appointment: Appointment): Promise<void> {
@@ -111,9 +110,7 @@ export class BookingComponent implements OnInit, OnDestroy {
       return;
     }
     await this.loading.hide();
-    for (let i = this.appointmentsBind.length - 1; i >= 0; i--) {
-      if (this.appointmentsBind[i]._id === appointment._id) this.appointmentsBind.splice(i, 1);
-    }
+    this.appointmentsBind().update((list) => list.filter((a) => a._id !== appointment._id));
     void this.toast("Hai eliminato l'appuntamento", 2000);
   }
 
@@ -125,8 +122,10 @@ export class BookingComponent implements OnInit, OnDestroy {
       return;
     }
     void this.toast('Prenotazione jolly eliminata', 3000);
-    const index = this.jollyAppointmentsBind.findIndex((j) => j._id === jolly._id);
-    if (index >= 0) this.jollyAppointmentsBind.splice(index, 1);
+    this.jollyAppointmentsBind().update((list) => {
+      const index = list.findIndex((j) => j._id === jolly._id);
+      return index >= 0 ? list.filter((_, i) => i !== index) : list;
+    });
   }
 
   private async toast(message: string, duration: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { BackendService } from '../../core/backend.service';
@@ -37,7 +38,7 @@ function setUp(fail: { logout?: boolean; delete?: unknown } = {}) {
     ],
   });
   const profile = TestBed.runInInjectionContext(() => new UserInfoComponent());
-  profile.userInfo = { firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER' } as User;
+  profile.userInfo = signal({ firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER' } as User);
   return { profile, backend, navigation, loading, alerts, stored };
 }
 

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, Signal, computed, inject, signal } from '@angular/core';
 import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, logOut } from 'ionicons/icons';
@@ -24,14 +24,24 @@ export class UserInfoComponent {
   private readonly alerts = inject(AlertController);
   private readonly keyValue = inject(KEY_VALUE_PORT);
 
-  @Input() userInfo!: User;
+  private readonly user = signal<Signal<User | undefined> | undefined>(undefined);
+
+  /**
+   * The signed-in client, shared by the client tabs as a signal. An accessor over a signal, not
+   * input(): Ionic's nav assigns its parameters to the instance.
+   */
+  @Input() set userInfo(value: Signal<User | undefined> | undefined) {
+    this.user.set(value);
+  }
+  get userInfo(): Signal<User | undefined> | undefined {
+    return this.user();
+  }
+
+  protected readonly profile = computed(() => this.user()?.());
+  protected readonly initials = computed(() => initials(this.profile()));
 
   constructor() {
     addIcons({ logOut, alertCircle });
-  }
-
-  get initials(): string {
-    return initials(this.userInfo);
   }
 
   async logout(): Promise<void> {

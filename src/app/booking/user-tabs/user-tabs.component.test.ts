@@ -1,3 +1,4 @@
+import { Signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationService } from '../../core/navigation.service';
 import { RewardCalendar, User } from '../../core/records';
@@ -25,29 +26,29 @@ const period = { _id: 'p1', title: 'Punti doppi', startDay: '', endDay: '', dele
 describe('UserTabsComponent', () => {
   it('hands the very records of the login to the tab screens: a list to the wizard and the points, the user to the profile', () => {
     const { tabs, user } = setUp(period);
-    const salone = tabs.params.salone as { params: [User, RewardCalendar] };
-    const premi = tabs.params.premi as { params: [User, RewardCalendar] };
-    expect(salone.params[0]).toBe(user);
-    expect(salone.params[1]).toBe(period);
+    const salone = tabs.params.salone as { params: Signal<[User, RewardCalendar]> };
+    const premi = tabs.params.premi as { params: Signal<[User, RewardCalendar]> };
+    expect(salone.params()[0]).toBe(user);
+    expect(salone.params()[1]).toBe(period);
     expect(premi.params).toBe(salone.params);
-    expect((tabs.params.account as { userInfo: User }).userInfo).toBe(user);
-    expect(tabs.rewardPromotionActive).toBe(period);
+    expect((tabs.params.account as { userInfo: Signal<User> }).userInfo()).toBe(user);
+    expect(tabs.rewardPromotionActive()).toBe(period);
   });
 
   it('without a period the list holds nothing as its second element and there is no points tab', () => {
     const { tabs } = setUp(undefined);
-    expect((tabs.params.salone as { params: unknown[] }).params).toEqual([tabs.userInfo, undefined]);
-    expect(tabs.rewardPromotionActive).toBeUndefined();
+    expect((tabs.params.salone as { params: Signal<unknown[]> }).params()).toEqual([tabs.userInfo, undefined]);
+    expect(tabs.rewardPromotionActive()).toBeUndefined();
   });
 
   it('creates the wizard at once and each other tab when first shown', async () => {
     const { tabs, navigation } = setUp(period);
     await flush();
-    expect(tabs.roots).toEqual({ salone: BookStub });
+    expect(tabs.roots()).toEqual({ salone: BookStub });
     tabs.onTabChange('premi');
     tabs.onTabChange('premi');
     await flush();
-    expect(tabs.roots).toEqual({ salone: BookStub, premi: PointsStub });
+    expect(tabs.roots()).toEqual({ salone: BookStub, premi: PointsStub });
     expect(navigation.resolve.mock.calls.map((c) => c[0])).toEqual(['book', 'points-list']);
   });
 });

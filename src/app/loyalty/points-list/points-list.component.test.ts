@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BackendService } from '../../core/backend.service';
 import { Reward, RewardCalendar, User } from '../../core/records';
@@ -28,7 +29,7 @@ function setUp(rewards: Reward[] | 'fails') {
     ],
   });
   const list = TestBed.runInInjectionContext(() => new PointsListComponent());
-  list.params = [{ firstName: 'G', points: 50 } as User, { title: 'Punti doppi', endDay: '2027-01-31T00:00:00' } as RewardCalendar];
+  list.params = signal([{ firstName: 'G', points: 50 } as User, { title: 'Punti doppi', endDay: '2027-01-31T00:00:00' } as RewardCalendar] as const);
   list.ngOnInit();
   return { list, files, loading, waiting };
 }
@@ -37,22 +38,22 @@ describe('PointsListComponent', () => {
   it('shows the cards at once and fills each picture as its own lookup ends, in any order', async () => {
     const { list, files, loading, waiting } = setUp([reward('r1', 50), reward('r2', 60), reward('r3', 10)]);
     await flush();
-    expect(list.rewards.map((r) => r._id)).toEqual(['r1', 'r2', 'r3']);
+    expect(list.rewards().map((r) => r._id)).toEqual(['r1', 'r2', 'r3']);
     expect(files.downloadUrl.mock.calls.map((c) => c[0])).toEqual(['rewards/r1', 'rewards/r2', 'rewards/r3']);
     expect(loading.hide).toHaveBeenCalled();
 
     waiting.get('rewards/r3')!.resolve('/hosted/files/download/t3');
     waiting.get('rewards/r1')!.reject({ code: 'storage/object-not-found' });
     await flush();
-    expect(list.rewards.map((r) => r.img)).toEqual([undefined, undefined, '/hosted/files/download/t3']);
-    expect(list.rewards.map((r) => list.withinReach(r))).toEqual([true, false, true]);
-    expect(list.points).toBe(50);
+    expect(list.rewards().map((r) => r.img)).toEqual([undefined, undefined, '/hosted/files/download/t3']);
+    expect(list.rewards().map((r) => list.withinReach(r))).toEqual([true, false, true]);
+    expect(list.points()).toBe(50);
   });
 
   it('a list that cannot be loaded leaves the header alone and closes the overlay', async () => {
     const { list, files, loading } = setUp('fails');
     await flush();
-    expect(list.rewards).toEqual([]);
+    expect(list.rewards()).toEqual([]);
     expect(files.downloadUrl).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();
   });

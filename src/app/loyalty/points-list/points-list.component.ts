@@ -1,9 +1,9 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonCard, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
-import { Reward, RewardCalendar, User } from '../../core/records';
+import { ClientTabParams, Reward } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { FILES_PORT } from '../../platform/ports';
 import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './points';
@@ -20,46 +20,54 @@ export class PointsListComponent implements OnInit {
   private readonly files = inject(FILES_PORT);
   private readonly loading = inject(LoadingService);
 
-  /** [signed-in client, active reward period], from the client tabs. */
-  @Input() params: [User, RewardCalendar | undefined] | undefined;
+  private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
-  userInfo: User | undefined;
-  rewardsInfo: RewardCalendar | undefined;
-  endDay = '';
-  points = 0;
-  rewards: Reward[] = [];
-  readonly rewardColor = rewardColor;
-  readonly cssUrl = cssUrl;
+  /**
+   * [signed-in client, active reward period], shared by the client tabs as a signal. An accessor
+   * over a signal, not input(): Ionic's nav assigns its parameters to the instance.
+   */
+  @Input() set params(value: Signal<ClientTabParams> | undefined) {
+    this.tabParams.set(value);
+  }
+  get params(): Signal<ClientTabParams> | undefined {
+    return this.tabParams();
+  }
+
+  private readonly userInfo = computed(() => this.tabParams()?.()[0]);
+  protected readonly rewardsInfo = computed(() => this.tabParams()?.()[1]);
+  protected readonly endDay = computed(() => endDayText(this.rewardsInfo()?.endDay));
+  readonly points = computed(() => clientPoints(this.userInfo()));
+  readonly rewards = signal<Reward[]>([]);
+  protected readonly rewardColor = rewardColor;
+  protected readonly cssUrl = cssUrl;
 
   constructor() {
     addIcons({ trophy });
   }
 
   ngOnInit(): void {
-    this.userInfo = this.params?.[0];
-    this.rewardsInfo = this.params?.[1];
-    this.points = clientPoints(this.userInfo);
-    this.endDay = endDayText(this.rewardsInfo?.endDay);
     void this.load();
   }
 
   withinReach(reward: Reward): boolean {
-    return withinReach(this.userInfo, reward);
+    return withinReach(this.userInfo(), reward);
   }
 
   private async load(): Promise<void> {
     await this.loading.show();
+    let rewards: Reward[];
     try {
       const list = await this.backend.getRewardsList();
-      this.rewards = Array.isArray(list) ? list : [];
+      rewards = Array.isArray(list) ? list : [];
     } catch {
       await this.loading.hide();
       return;
     }
+    this.rewards.set(rewards);
     // Lookups side by side; each fills its own card when it ends.
-    for (const reward of this.rewards) {
+    for (const reward of rewards) {
       this.files.downloadUrl('rewards/' + reward._id).then(
-        (url) => (reward.img = url),
+        (url) => this.rewards.update((list) => list.map((r) => (r._id === reward._id ? { ...r, img: url } : r))),
         () => undefined,
       );
     }
