@@ -81,7 +81,7 @@ function screenOf(snapshot: ActivatedRouteSnapshot): string | undefined {
 export class App implements AfterViewInit {
   @ViewChild('nav', { static: true }) nav!: IonNav;
 
-  readonly entries = MENU_ENTRIES;
+  protected readonly entries = MENU_ENTRIES;
 
   protected readonly session = inject(SessionStore);
   private readonly router = inject(Router);
