@@ -52,6 +52,16 @@ export class NavigationService {
     return component;
   }
 
+  /**
+   * Fetches the screens' chunks ahead of their first use, without waiting: a screen that fails to
+   * load is fetched again when it is opened.
+   */
+  prefetch(...keys: ScreenKey[]): void {
+    for (const key of keys) {
+      this.resolve(key).catch(() => undefined);
+    }
+  }
+
   /** Empties the root stack and shows the screen alone (no back button). */
   async setRoot(key: ScreenKey, params?: object, options?: NavOptions): Promise<void> {
     const component = await this.resolve(key);

@@ -35,6 +35,7 @@ interface Options {
 function setUp(options: Options = {}) {
   const stored = new Map(Object.entries({ gdprAccepted: 'true', ...options.stored }));
   const secrets = new Map<string, string>(options.password === undefined ? [] : [['password', options.password]]);
+  const secretSet = vi.fn(async (key: string, value: string) => (secrets.set(key, value), true));
   const user: User = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER', ...options.user } as User;
   const backend = {
     getVersionApp: () => '2.0.1',
@@ -50,7 +51,7 @@ function setUp(options: Options = {}) {
       return options.periods ?? [];
     }),
   };
-  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined), prefetch: vi.fn() };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   TestBed.configureTestingModule({
@@ -73,7 +74,7 @@ function setUp(options: Options = {}) {
         provide: SECRET_STORE_PORT,
         useValue: {
           get: async (key: string) => secrets.get(key) ?? null,
-          set: async (key: string, value: string) => (secrets.set(key, value), true),
+          set: secretSet,
           remove: async (key: string) => void secrets.delete(key),
         },
       },
@@ -81,7 +82,7 @@ function setUp(options: Options = {}) {
     ],
   });
   const login = TestBed.runInInjectionContext(() => new LoginComponent());
-  return { login, backend, navigation, alerts, stored, secrets, user };
+  return { login, backend, navigation, alerts, stored, secrets, secretSet, user };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -130,11 +131,59 @@ describe('LoginComponent sign-in', () => {
     login.form.setValue({ email: 'admin@example.it', password: 'segreto' });
     await login.login();
     await flush();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
     expect(navigation.setRoot).toHaveBeenCalledWith('dashboard');
     expect(backend.clearOlds).toHaveBeenCalledTimes(1);
     expect(backend.clearOlds.mock.invocationCallOrder[0]).toBeGreaterThan(navigation.setRoot.mock.invocationCallOrder[0]);
-    expect(backend.getRewardsCalendar).not.toHaveBeenCalled();
     expect(alerts.create).not.toHaveBeenCalled();
+  });
+
+  it('an administrator signs in even when the reward periods cannot be read, and sees no alert', async () => {
+    const { login, navigation, alerts } = setUp({ user: { type: 'ADMIN' }, periods: new Error('offline') });
+    login.form.setValue({ email: 'admin@example.it', password: 'segreto' });
+    await login.login();
+    await flush();
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    expect(navigation.setRoot).toHaveBeenCalledWith('dashboard');
+    expect(alerts.create).not.toHaveBeenCalled();
+  });
+
+  it('fetches the client tabs and the booking wizard while the identity sign-in runs', async () => {
+    const { login, backend, navigation } = setUp();
+    let signedIn!: (answer: { emailVerified: boolean }) => void;
+    backend.loginFirebase.mockImplementationOnce(() => new Promise((resolve) => (signedIn = resolve)));
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    const running = login.login();
+    await flush();
+    expect(navigation.prefetch).toHaveBeenCalledWith('user-tabs', 'book');
+    expect(backend.login).not.toHaveBeenCalled();
+    signedIn({ emailVerified: true });
+    await running;
+    expect(navigation.setRoot).toHaveBeenCalledWith('user-tabs', expect.anything());
+  });
+
+  it('reads the reward periods as soon as the token is stored, while the credentials are remembered', async () => {
+    const { login, backend, navigation, secretSet } = setUp({ periods: [period('first', -1, 1)] });
+    let stored!: (done: boolean) => void;
+    secretSet.mockImplementationOnce(() => new Promise((resolve) => (stored = resolve)));
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    const running = login.login();
+    await flush();
+    expect(backend.getRewardsCalendar).toHaveBeenCalledTimes(1);
+    expect(backend.getRewardsCalendar.mock.invocationCallOrder[0]).toBeGreaterThan(backend.setToken.mock.invocationCallOrder[0]);
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    stored(true);
+    await running;
+    expect(navigation.setRoot).toHaveBeenCalledWith('user-tabs', expect.objectContaining({ rewardInfo: expect.objectContaining({ _id: 'first' }) }));
+  });
+
+  it('does not read the reward periods when the identity refuses the sign-in', async () => {
+    const { login, backend, alerts } = setUp();
+    backend.loginFirebase.mockRejectedValueOnce({ code: 'auth/wrong-password' });
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    await login.login();
+    expect(backend.getRewardsCalendar).not.toHaveBeenCalled();
+    expect(alerts.create).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagr
 import { BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
-import { activeRewardPeriod, User } from '../../core/records';
+import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
@@ -23,6 +23,8 @@ import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
 import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
+
+type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
 
 @Component({
   selector: 'app-login',
@@ -103,6 +105,8 @@ export class LoginComponent implements OnInit, OnDestroy {
   async login(): Promise<void> {
     if (this.form.invalid) return;
     const { email, password } = this.form.getRawValue();
+    // The client tabs and their first screen load while the sign-in runs, not after it.
+    this.navigation.prefetch('user-tabs', 'book');
     await this.loading.show();
 
     let verified: boolean;
@@ -120,9 +124,13 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
 
     let user: User;
+    let periodsRead: Promise<PeriodsRead>;
     try {
       const response = await this.backend.login({ email, password });
       await this.backend.setToken(response.headers.get('x-auth') ?? '');
+      // The server answers the periods only to a signed-in person: read as soon as the token is
+      // there, while the credentials are stored. An administrator's login ignores the outcome.
+      periodsRead = this.readRewardPeriods();
       await this.loading.hide();
       await this.remember(email, password);
       user = json<User>(response);
@@ -141,15 +149,21 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
 
-    let periods;
-    try {
-      periods = await this.backend.getRewardsCalendar();
-    } catch (failure) {
-      if (!this.destroyed) await this.showServerFailure(failure);
+    const periods = await periodsRead;
+    if ('failure' in periods) {
+      if (!this.destroyed) await this.showServerFailure(periods.failure);
       return;
     }
     if (this.destroyed) return;
-    await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods) });
+    await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+  }
+
+  /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */
+  private readRewardPeriods(): Promise<PeriodsRead> {
+    return this.backend.getRewardsCalendar().then(
+      (list) => ({ list }),
+      (failure: unknown) => ({ failure }),
+    );
   }
 
   private async remember(email: string, password: string): Promise<void> {
