@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ApplicationRef, EnvironmentInjector, Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { BackendService } from '../../core/backend.service';
 import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
@@ -31,6 +33,8 @@ function setUp(fail: { logout?: boolean; delete?: unknown } = {}) {
       { provide: NavigationService, useValue: navigation },
       { provide: LoadingService, useValue: loading },
       { provide: AlertController, useValue: alerts },
+      AngularDelegate,
+      { provide: ConfigToken, useValue: {} },
       {
         provide: KEY_VALUE_PORT,
         useValue: { get: async (k: string) => stored.get(k) ?? null, set: vi.fn(), remove: async (k: string) => void stored.delete(k) },
@@ -84,5 +88,24 @@ describe('UserInfoComponent', () => {
     expect(backend.logout).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(stored.get('user')).toBe('giulia@example.it');
+  });
+});
+
+describe('UserInfoComponent on a nav stack', () => {
+  // Ionic's nav assigns componentProps to the new instance (Object.assign) unless its config has
+  // useSetInputAPI: a signal input would be overwritten by the plain value, an accessor is not.
+  it('shows the client handed over as a nav parameter', async () => {
+    setUp();
+    const delegate = TestBed.inject(AngularDelegate).create(TestBed.inject(EnvironmentInjector), TestBed.inject(Injector));
+    const container = document.createElement('div');
+    const client = signal({ firstName: 'Marco', lastName: 'Rossi', email: 'marco@example.it', phone: '3330000000', type: 'USER' } as User);
+    const element: HTMLElement = await delegate.attachViewToDom(container, UserInfoComponent, { userInfo: client });
+    expect(element.textContent).toContain('Marco Rossi');
+    expect(element.querySelector('.avatar')?.textContent).toBe('M R');
+
+    client.set({ ...client(), firstName: 'Mario' });
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(element.textContent).toContain('Mario Rossi');
+    await delegate.removeViewFromDom(container, element);
   });
 });
