@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import { addDays, shopToday, weekday } from '../src/rules/shop-time.js';
+import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);

@@ -12,7 +12,7 @@ import { insertBarber, setOffer } from './db/barbers-repo.js';
 import { insertSchedule, insertWorkday } from './db/workdays-repo.js';
 import { insertPeriod, insertReward } from './db/rewards-repo.js';
 import { PALETTE } from './rules/catalogue.js';
-import { addDays, shopToday, weekday } from './rules/shop-time.js';
+import { addDays, shopToday, weekday } from './base/shop-time.js';
 import { storeFile } from './hosted/file-store.js';
 
 /** The catalogue: names that have icons in the app, with price, points and standard minutes. */

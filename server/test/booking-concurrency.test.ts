@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 import type { SignedUpClient } from './helpers.js';
 import { inTransaction } from '../src/db/shop-repo.js';
-import { openBookingsOf } from '../src/db/appointments-repo.js';
+import { clientOpenBookings } from '../src/use-cases/booking.js';
 import { insertJolly } from '../src/db/jolly-repo.js';
 
 let shop: ShopFixture;
@@ -67,7 +67,7 @@ describe('concurrent bookings', () => {
     const client = clients[45]!;
     const attempt = () =>
       inTransaction(db, async (trx) => {
-        const open = await openBookingsOf(trx, client.user._id, { day: '2026-12-23', minutes: 600 });
+        const open = await clientOpenBookings(trx, client.user._id, { day: '2026-12-23', minutes: 600 });
         await new Promise((resolve) => setTimeout(resolve, 5));
         if (open > 0) return false;
         await insertJolly(trx, client.user._id, null, shop.clock.at);

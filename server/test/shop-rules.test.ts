@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../src/errors.js';
-import { checkBooking, checkJolly, isOpen, type BookingCheck, type BookedSlot } from '../src/rules/booking.js';
+import { Refusal } from '../src/base/refusals.js';
+import { checkBooking, checkJolly, isOpen, type BookingCheck } from '../src/rules/booking.js';
+import type { BookedSlot } from '../src/base/slots.js';
 import { banEnd, checkNotBanned } from '../src/rules/bans.js';
 import { activePeriod, earnedPoints } from '../src/rules/points.js';
 import { checkBand } from '../src/rules/workdays.js';
-import { parseWalkInContact } from '../src/rules/contacts.js';
+import { parseWalkInContact } from '../src/base/contacts.js';
 import { readOffer, readService, pickColor, PALETTE } from '../src/rules/catalogue.js';
 import { readPeriod, readReward } from '../src/rules/loyalty.js';
-import { addDays, parseAppDate, shopClock, shopIsoMoment, weekday } from '../src/rules/shop-time.js';
+import { addDays, parseAppDate, shopClock, shopIsoMoment, weekday } from '../src/base/shop-time.js';
 
 function codeOf(fn: () => unknown): string | number | undefined {
   try {

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
-import { newId } from '../ids.js';
-import { storedContact, type WalkInContact } from '../rules/contacts.js';
-import { notEnded, type BookedSlot } from '../rules/booking.js';
-import { dayStamp, type ShopClock } from '../rules/shop-time.js';
+import { newId } from '../base/ids.js';
+import { storedContact, type WalkInContact } from '../base/contacts.js';
+import type { BookedSlot } from '../base/slots.js';
+import { dayStamp } from '../base/shop-time.js';
 import type { AppointmentsTable } from './shop-tables.js';
 import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
@@ -127,39 +127,44 @@ export async function barberDaySlots(db: Db, barberId: string, day: string): Pro
   return rows.map(toSlot);
 }
 
-/** The client's open bookings: its own open appointments plus its jolly requests, in one statement. */
-export async function openBookingsOf(db: Db, userId: string, now: ShopClock): Promise<number> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('appointments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('description', 'is', null)
-        .where('cancelled', '=', 0)
-        .where('completed', '=', 0)
-        // `notEnded` of rules/booking.ts, in SQL; the bare `day >=` lets the (user_id, day) index bound the range.
-        .where('day', '>=', now.day)
-        .where((w) => w.or([w('day', '>', now.day), w.and([w('day', '=', now.day), w('end_time', '>', now.minutes)])]))
-        .as('appointments'),
-      eb.selectFrom('jolly').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('description', 'is', null).as('jolly'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Number(row.appointments) + Number(row.jolly);
+/** What the once-per-client rule reads of a client: its own appointments from a day on, and its jolly requests. */
+export interface ClientBookings {
+  appointments: BookedSlot[];
+  jollyRequests: number;
 }
 
-/** The client's own appointments that have not ended, in time order. */
-export async function upcomingOf(db: Db, userId: string, now: ShopClock): Promise<AppointmentRow[]> {
-  const rows = await db
+/**
+ * The client's own bookings (not those the administrator made for a person without an account)
+ * from `day` on; the bare `day >=` lets the (user_id, day) index bound the range.
+ */
+export async function clientBookingsFrom(db: Db, userId: string, day: string): Promise<ClientBookings> {
+  const appointments = await db
     .selectFrom('appointments')
     .selectAll()
     .where('user_id', '=', userId)
     .where('description', 'is', null)
-    .where('day', '>=', now.day)
+    .where('day', '>=', day)
+    .execute();
+  const jolly = await db
+    .selectFrom('jolly')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('description', 'is', null)
+    .executeTakeFirstOrThrow();
+  return { appointments: appointments.map(toSlot), jollyRequests: Number(jolly.n) };
+}
+
+/** The client's own appointments from `day` on, in time order. */
+export async function ownAppointmentsFrom(db: Db, userId: string, day: string): Promise<AppointmentRow[]> {
+  return db
+    .selectFrom('appointments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('description', 'is', null)
+    .where('day', '>=', day)
     .orderBy('day')
     .orderBy('start_time')
     .execute();
-  return rows.filter((r) => notEnded({ day: r.day, endTime: r.end_time }, now));
 }
 
 export interface NewAppointment {

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import { newId } from '../ids.js';
-import type { OfferInput } from '../rules/catalogue.js';
+import { newId } from '../base/ids.js';
+import type { OfferInput } from '../base/input.js';
 import type { BarbersTable } from './shop-tables.js';
 import { deleteUser, toUserRecord, type UserRecord, type UserRow } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
-import { newId } from '../ids.js';
-import { storedContact, type WalkInContact } from '../rules/contacts.js';
-import { shopIsoMoment } from '../rules/shop-time.js';
+import { newId } from '../base/ids.js';
+import { storedContact, type WalkInContact } from '../base/contacts.js';
+import { shopIsoMoment } from '../base/shop-time.js';
 import type { JollyTable } from './shop-tables.js';
 import { toUserRecord, type UserRecord } from './users-repo.js';
 import { byId, nextSeq, type Db } from './shop-repo.js';

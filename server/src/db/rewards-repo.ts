@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
-import { newId } from '../ids.js';
-import type { PeriodInput, RewardInput } from '../rules/loyalty.js';
-import { dayStamp } from '../rules/shop-time.js';
+import { newId } from '../base/ids.js';
+import type { PeriodInput, RewardInput } from '../base/input.js';
+import { dayStamp } from '../base/shop-time.js';
 import type { RewardCalendarsTable, RewardsTable } from './shop-tables.js';
 import { nextSeq, type Db } from './shop-repo.js';
 

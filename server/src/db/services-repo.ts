@@ -1,5 +1,5 @@
-import type { ServiceInput } from '../rules/catalogue.js';
-import { newId } from '../ids.js';
+import type { ServiceInput } from '../base/input.js';
+import { newId } from '../base/ids.js';
 import { nextSeq, type Db, type ServiceRow } from './shop-repo.js';
 
 export async function listServices(db: Db): Promise<ServiceRow[]> {

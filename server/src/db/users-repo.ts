@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
-import { newId } from '../ids.js';
+import { newId } from '../base/ids.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { UsersTable, UserType } from './account-tables.js';
 import type { Database } from './schema.js';

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import { newId } from '../ids.js';
-import { dayStamp } from '../rules/shop-time.js';
+import { newId } from '../base/ids.js';
+import { dayStamp } from '../base/shop-time.js';
 import type { SchedulesTable, WorkdaysTable } from './shop-tables.js';
 import { loadBarbers, toBarberRecord, type BarberRecord } from './barbers-repo.js';
 import {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
-import { refuseHosted } from '../errors.js';
+import { refuseHosted } from '../base/refusals.js';
 import { sessionGuards } from './session.js';
 import { readDocument, updateDocumentField, type DocumentBody } from './documents-repo.js';
 

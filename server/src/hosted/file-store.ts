@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { randomSecret } from '../auth/passwords.js';
-import { newId } from '../ids.js';
+import { newId } from '../base/ids.js';
 import { deleteFileRow, saveFileRow } from './files-repo.js';
 
 /** The file on disk of a stored path; the path has passed the files' path rule, so it stays inside the folder. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { refuseHosted } from '../errors.js';
+import { refuseHosted } from '../base/refusals.js';
 import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
 import { publicBase } from './outbox.js';
 import { sessionGuards } from './session.js';

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { IdentityAccountsTable } from '../db/account-tables.js';
-import { newId } from '../ids.js';
+import { newId } from '../base/ids.js';
 import { hashPassword, randomSecret, sha256Hex } from '../auth/passwords.js';
 import { normalizeEmail } from '../db/users-repo.js';
 

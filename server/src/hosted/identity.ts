@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuseHosted } from '../errors.js';
+import { refuseHosted } from '../base/refusals.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { publicBase, sendMail } from './outbox.js';

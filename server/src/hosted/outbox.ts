@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { newId } from '../ids.js';
+import { newId } from '../base/ids.js';
 
 /**
  * The base address for links in mails and download addresses: PUBLIC_URL when set, otherwise the

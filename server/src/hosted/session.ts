@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuseHosted } from '../errors.js';
+import { refuseHosted } from '../base/refusals.js';
 import { identityOfSession, type IdentityAccountRow } from './identity-repo.js';
 import { findUserByEmail } from '../db/users-repo.js';
 

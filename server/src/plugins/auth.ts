@@ -1,6 +1,6 @@
 import { globalPlugin } from './global.js';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { refuse } from '../errors.js';
+import { refuse } from '../base/refusals.js';
 import { userOfToken } from '../auth/tokens.js';
 import type { UserProfile } from '../db/users-repo.js';
 import type { UserType } from '../db/account-tables.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../errors.js';
+import { refuse } from '../base/refusals.js';
 
 /** Body limit of the operations that carry a picture as a data URL (an 800×800 JPEG is well under it). */
 export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;

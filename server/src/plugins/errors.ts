@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HostedRefusal, Refusal } from '../errors.js';
+import { HostedRefusal, Refusal } from '../base/refusals.js';
 
 const CONTEXT_NAMES: Record<string, string> = {
   body: 'nel corpo della richiesta',

@@ -1,33 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN } from '../ids.js';
-import { lenientInteger, readNumber } from '../plugins/schemas.js';
-import { bookingDuration, checkBooking, notEnded } from '../rules/booking.js';
-import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
-import { CONTACT_TEXT_MAX, parseWalkInContact } from '../rules/contacts.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN } from '../base/ids.js';
+import { readNumber } from '../base/input.js';
+import { lenientInteger } from '../plugins/schemas.js';
+import { notEnded } from '../rules/booking.js';
+import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
 import { activePeriod, earnedPoints } from '../rules/points.js';
-import { DATE_PARAM, dayParam } from '../rules/paths.js';
-import { shopClock } from '../rules/shop-time.js';
+import { DATE_PARAM, dayParam } from './params.js';
+import { shopClock } from '../base/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { profileOf } from '../plugins/auth.js';
-import { findServiceOffer } from '../db/barbers-repo.js';
 import { servicesByIds } from '../db/services-repo.js';
-import { findWorkdayWithSchedules, loadWorkdays } from '../db/workdays-repo.js';
+import { loadWorkdays } from '../db/workdays-repo.js';
 import { listPeriods, toPeriod } from '../db/rewards-repo.js';
-import {
-  addPoints,
-  appointmentRecords,
-  barberDaySlots,
-  barberName,
-  bookedRecord,
-  cancelAppointment,
-  cancellationsSince,
-  findAppointment,
-  insertAppointment,
-  markCompleted,
-  openBookingsOf,
-  upcomingOf,
-} from '../db/appointments-repo.js';
+import { addPoints, appointmentRecords, cancelAppointment, findAppointment, markCompleted } from '../db/appointments-repo.js';
+import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
 
 const ID = { type: 'string', pattern: ID_PATTERN } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
@@ -53,7 +40,8 @@ const bookingBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const clock = () => shopClock(app.config.shopTimezone, app.now());
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now() };
+  const clock = () => shopClock(shop.timeZone, shop.now());
 
   async function recordOf(id: string) {
     const row = await findAppointment(app.db, id);
@@ -75,45 +63,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const startTime = readNumber(body.time, NaN);
     if (!Number.isInteger(startTime) || startTime < 0 || startTime >= 24 * 60) refuse('A009', 'Orario non valido');
     // Only the administrator books for a person without an account; a client's description is ignored.
-    const walkIn = user.type === 'ADMIN' && body.description !== undefined;
-    const description = walkIn ? JSON.stringify(parseWalkInContact(body.description)) : null;
-
-    // The answer is built from the rows read here: nothing is read again after the commit.
-    return inTransaction(app.db, async (trx) => {
-      const now = app.now();
-      const today = shopClock(app.config.shopTimezone, now);
-      const offer = await findServiceOffer(trx, body.service, body.barber);
-      if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
-      const { service, barber } = offer;
-      if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
-      if (!walkIn) {
-        const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
-        checkNotBanned(await cancellationsSince(trx, user.id, since), app.config.shopTimezone, now);
-      }
-      const found = await findWorkdayWithSchedules(trx, barber.id, day);
-      const { scheduleId, endTime } = checkBooking({
-        now: today,
-        walkIn,
-        day,
-        startTime,
-        duration: bookingDuration(barber.duration, service.default_duration),
-        workday:
-          found === undefined
-            ? undefined
-            : {
-                available: found.workday.available === 1,
-                schedules: found.schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
-              },
-        barberAppointments: await barberDaySlots(trx, barber.id, day),
-        clientOpenBookings: walkIn ? 0 : await openBookingsOf(trx, user.id, today),
-      });
-      const row = await insertAppointment(
-        trx,
-        { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: user.id, serviceId: service.id, day, startTime, endTime, description },
-        now,
-      );
-      return bookedRecord(row, service, profileOf(user), barberName(barber.firstName, barber.lastName));
-    });
+    const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
+    return bookAppointment(shop, { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber });
   });
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../errors.js';
+import { refuse } from '../base/refusals.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';

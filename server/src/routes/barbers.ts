@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN, isId } from '../ids.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN, isId } from '../base/ids.js';
 import { emailSchema, lenientInteger } from '../plugins/schemas.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
@@ -16,7 +16,7 @@ import {
   toBarberRecord,
 } from '../db/barbers-repo.js';
 import type { Db } from '../db/shop-repo.js';
-import type { OfferInput } from '../rules/catalogue.js';
+import type { OfferInput } from '../base/input.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
 

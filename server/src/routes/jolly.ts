@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN } from '../ids.js';
-import { checkJolly } from '../rules/booking.js';
-import { CONTACT_TEXT_MAX, parseWalkInContact } from '../rules/contacts.js';
-import { shopClock } from '../rules/shop-time.js';
-import { inTransaction } from '../db/shop-repo.js';
-import { openBookingsOf } from '../db/appointments-repo.js';
-import { deleteJolly, findJolly, insertJolly, jollyRecords, listJolly } from '../db/jolly-repo.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN } from '../base/ids.js';
+import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
+import { profileOf } from '../plugins/auth.js';
+import { deleteJolly, findJolly, jollyRecords, listJolly } from '../db/jolly-repo.js';
+import { requestJolly, type Shop } from '../use-cases/booking.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
 
@@ -16,6 +14,8 @@ const jollyBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now() };
+
   // The administrator sees every request; a client its own.
   app.get('/jolly', { preHandler: app.requireUser }, async (request) => {
     const user = request.user!;
@@ -39,11 +39,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const admin = user.type === 'ADMIN';
       const text = request.body?.description;
       if (admin && text === undefined) refuse('J001', 'Indica nome e numero del cliente');
-      const description = admin ? JSON.stringify(parseWalkInContact(text)) : null;
-      const row = await inTransaction(app.db, async (trx) => {
-        if (!admin) checkJolly(await openBookingsOf(trx, user.id, shopClock(app.config.shopTimezone, app.now())));
-        return insertJolly(trx, user.id, description, app.now());
-      });
+      const walkIn = admin ? parseWalkInContact(text) : undefined;
+      const row = await requestJolly(shop, profileOf(user), walkIn);
       return (await jollyRecords(app.db, [row], app.config.shopTimezone))[0];
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
+import { refuse } from '../base/refusals.js';
 import { recordPush } from '../hosted/outbox.js';
 
 interface Broadcast {

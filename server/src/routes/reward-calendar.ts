@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { isId } from '../ids.js';
+import { refuse } from '../base/refusals.js';
+import { isId } from '../base/ids.js';
 import { lenientInteger } from '../plugins/schemas.js';
-import { readFlag, readPeriod } from '../rules/loyalty.js';
+import { readFlag } from '../base/input.js';
+import { readPeriod } from '../rules/loyalty.js';
 import { findPeriod, insertPeriod, listPeriods, toPeriodRecord, updatePeriod } from '../db/rewards-repo.js';
 
 interface PeriodBody {

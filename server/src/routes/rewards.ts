@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN, isId } from '../ids.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN, isId } from '../base/ids.js';
 import { lenientInteger } from '../plugins/schemas.js';
-import { readFlag, readReward } from '../rules/loyalty.js';
+import { readFlag } from '../base/input.js';
+import { readReward } from '../rules/loyalty.js';
 import { deleteReward, findReward, insertReward, listRewards, toRewardRecord, updateReward } from '../db/rewards-repo.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN, isId } from '../ids.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN, isId } from '../base/ids.js';
 import { lenientInteger, lenientNumber } from '../plugins/schemas.js';
 import { pickColor, readService } from '../rules/catalogue.js';
-import { readFlag } from '../rules/loyalty.js';
+import { readFlag } from '../base/input.js';
 import { inTransaction, toServiceRecord } from '../db/shop-repo.js';
 import { findService, insertService, listServices, retireService, serviceColors, updateService } from '../db/services-repo.js';
 

@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { refuse } from '../errors.js';
-import { emailSchema, lenientInteger, md5Schema, readNumber } from '../plugins/schemas.js';
+import { refuse } from '../base/refusals.js';
+import { readNumber } from '../base/input.js';
+import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
 import { accessTokenOf } from '../plugins/auth.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';

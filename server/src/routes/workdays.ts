@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { refuse } from '../errors.js';
-import { ID_PATTERN } from '../ids.js';
-import { lenientInteger, readNumber } from '../plugins/schemas.js';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN } from '../base/ids.js';
+import { readNumber } from '../base/input.js';
+import { lenientInteger } from '../plugins/schemas.js';
 import { checkBand } from '../rules/workdays.js';
-import { DATE_OR_RANGE_PARAM, DATE_PARAM, dayParam, rangeParam } from '../rules/paths.js';
-import { shopToday } from '../rules/shop-time.js';
+import { DATE_OR_RANGE_PARAM, DATE_PARAM, dayParam, rangeParam } from './params.js';
+import { shopToday } from '../base/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { barbersOffering, findBarber } from '../db/barbers-repo.js';
 import { findService } from '../db/services-repo.js';

@@ -1,5 +1,5 @@
-import { refuse } from '../errors.js';
-import { minuteText, shopClock } from './shop-time.js';
+import { refuse } from '../base/refusals.js';
+import { minuteText, shopClock } from '../base/shop-time.js';
 
 export const BAN_HOURS = 24;
 /** How far back cancellations can still matter: a second one in the last day plus its first one. */

@@ -1,18 +1,8 @@
-import { refuse } from '../errors.js';
-import type { ShopClock } from './shop-time.js';
+import { refuse } from '../base/refusals.js';
+import type { ShopClock } from '../base/shop-time.js';
+import type { BookedSlot, TimeRange } from '../base/slots.js';
 
 export const ONCE_PER_CLIENT_MESSAGE = 'Non puoi effettuare più di una prenotazione!';
-
-export interface TimeRange {
-  startTime: number;
-  endTime: number;
-}
-
-export interface BookedSlot extends TimeRange {
-  day: string;
-  cancelled: boolean;
-  completed: boolean;
-}
 
 export interface ScheduleRange extends TimeRange {
   id: string;
@@ -70,6 +60,11 @@ export function checkBooking(c: BookingCheck): { scheduleId: string; endTime: nu
   const taken = c.barberAppointments.some((a) => !a.cancelled && !a.completed && overlaps(a, slot));
   if (taken) refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
   return { scheduleId: schedule.id, endTime: slot.endTime };
+}
+
+/** What the once-per-client rule counts: the client's open appointments plus its jolly requests. */
+export function openBookingCount(bookings: { appointments: BookedSlot[]; jollyRequests: number }, now: ShopClock): number {
+  return bookings.appointments.filter((a) => isOpen(a, now)).length + bookings.jollyRequests;
 }
 
 /** The once-per-client rule for a jolly request. */

@@ -1,5 +1,5 @@
-import { refuse } from '../errors.js';
-import { readNumber } from '../plugins/schemas.js';
+import { refuse } from '../base/refusals.js';
+import { readNumber, type OfferInput, type ServiceInput } from '../base/input.js';
 
 /** Longest service a barber can offer, in minutes. */
 export const MAX_DURATION = 8 * 60;
@@ -25,14 +25,6 @@ export function readDuration(value: unknown): number {
   return n;
 }
 
-export interface ServiceInput {
-  name: string;
-  price: number;
-  points: number;
-  defaultDuration: number;
-  description: string;
-}
-
 /** The service request record as the services screen sends it (numbers as text, "" for none). */
 export function readService(body: {
   name: string;
@@ -54,11 +46,6 @@ export function readService(body: {
     defaultDuration: readDuration(body.duration),
     description: typeof body.description === 'string' ? body.description : '',
   };
-}
-
-export interface OfferInput {
-  serviceId: string;
-  duration: number;
 }
 
 /**

@@ -1,23 +1,8 @@
-import { refuse } from '../errors.js';
-import { readNumber } from '../plugins/schemas.js';
-import { parseAppDate } from './shop-time.js';
+import { refuse } from '../base/refusals.js';
+import { readFlag, readNumber, type PeriodInput, type RewardInput } from '../base/input.js';
+import { parseAppDate } from '../base/shop-time.js';
 
 export const MAX_POINT_MUX = 6;
-
-export interface PeriodInput {
-  title: string;
-  startDay: string;
-  endDay: string;
-  deleted: boolean;
-  pointMux: number;
-}
-
-/** A truth value sent as true/false or as the text "true"/"false". */
-export function readFlag(value: unknown, field: string): boolean {
-  if (value === true || value === 'true') return true;
-  if (value === false || value === 'false') return false;
-  refuse('V002', `Il campo "${field}" deve essere "true" o "false"`);
-}
 
 /** The period request record: days dd-mm-yyyy, `deleted` as text, `pointMux` 1..6. */
 export function readPeriod(body: { title: string; startDay: string; endDay: string; deleted: unknown; pointMux: unknown }): PeriodInput {
@@ -32,13 +17,6 @@ export function readPeriod(body: { title: string; startDay: string; endDay: stri
     refuse('R004', `Il moltiplicatore dei punti deve essere un numero intero da 1 a ${MAX_POINT_MUX}`);
   }
   return { title, startDay, endDay, deleted: readFlag(body.deleted, 'deleted'), pointMux };
-}
-
-export interface RewardInput {
-  title: string;
-  description: string;
-  points: number;
-  color: string | undefined;
 }
 
 export const COLOR_PATTERN = /^[0-9a-fA-F]{6}$/;

@@ -1,5 +1,6 @@
-import { refuse } from '../errors.js';
-import { overlaps, type TimeRange } from './booking.js';
+import { refuse } from '../base/refusals.js';
+import type { TimeRange } from '../base/slots.js';
+import { overlaps } from './booking.js';
 
 export const DAY_MINUTES = 24 * 60;
 

@@ -1,5 +1,5 @@
-import { refuse } from '../errors.js';
-import { daysBetween, parseAppDate } from './shop-time.js';
+import { refuse } from '../base/refusals.js';
+import { daysBetween, parseAppDate } from '../base/shop-time.js';
 
 /** Longest range of days one request may ask for. */
 export const MAX_RANGE_DAYS = 400;

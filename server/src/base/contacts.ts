@@ -1,4 +1,4 @@
-import { refuse } from '../errors.js';
+import { refuse } from './refusals.js';
 
 /** The contact of a person without an account, as the administrator types it. */
 export interface WalkInContact {

@@ -1,0 +1,111 @@
+import { refuse } from '../base/refusals.js';
+import { shopClock, type ShopClock } from '../base/shop-time.js';
+import type { WalkInContact } from '../base/contacts.js';
+import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
+import { bookingDuration, checkBooking, checkJolly, notEnded, openBookingCount } from '../rules/booking.js';
+import { inTransaction, type Db } from '../db/shop-repo.js';
+import type { UserProfile } from '../db/users-repo.js';
+import { findServiceOffer } from '../db/barbers-repo.js';
+import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
+import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
+import {
+  barberDaySlots,
+  barberName,
+  bookedRecord,
+  cancellationsSince,
+  clientBookingsFrom,
+  insertAppointment,
+  ownAppointmentsFrom,
+  type AppointmentRecord,
+  type AppointmentRow,
+} from '../db/appointments-repo.js';
+
+/**
+ * Booking as the shop does it, free of HTTP: the route reads the request, these join the queries
+ * and the rules inside one transaction, so that concurrent requests cannot break the invariants.
+ */
+
+/** What a use case needs of the shop: its database, its time zone and its clock. */
+export interface Shop {
+  db: Db;
+  timeZone: string;
+  now(): Date;
+}
+
+export interface BookingRequest {
+  /** The signed-in person who books. */
+  client: UserProfile;
+  /** Set when the administrator books for a person without an account: no future or once-per-client rule. */
+  walkIn: WalkInContact | undefined;
+  /** The shop's day, YYYY-MM-DD. */
+  day: string;
+  /** Minutes since midnight. */
+  startTime: number;
+  serviceId: string;
+  barberId: string;
+}
+
+/** The client's open bookings (appointments and jolly requests) that the once-per-client rule counts. */
+export async function clientOpenBookings(db: Db, userId: string, now: ShopClock): Promise<number> {
+  return openBookingCount(await clientBookingsFrom(db, userId, now.day), now);
+}
+
+/** Books an appointment, or refuses; the answer is built from the rows read here, nothing is read after the commit. */
+export async function bookAppointment(shop: Shop, request: BookingRequest): Promise<AppointmentRecord> {
+  const { client, day, startTime } = request;
+  const walkIn = request.walkIn !== undefined;
+  const description = walkIn ? JSON.stringify(request.walkIn) : null;
+  return inTransaction(shop.db, async (trx) => {
+    const now = shop.now();
+    const today = shopClock(shop.timeZone, now);
+    const offer = await findServiceOffer(trx, request.serviceId, request.barberId);
+    if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
+    const { service, barber } = offer;
+    if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
+    if (!walkIn) {
+      const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
+      checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
+    }
+    const found = await findWorkdayWithSchedules(trx, barber.id, day);
+    const { scheduleId, endTime } = checkBooking({
+      now: today,
+      walkIn,
+      day,
+      startTime,
+      duration: bookingDuration(barber.duration, service.default_duration),
+      workday:
+        found === undefined
+          ? undefined
+          : {
+              available: found.workday.available === 1,
+              schedules: found.schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
+            },
+      barberAppointments: await barberDaySlots(trx, barber.id, day),
+      clientOpenBookings: walkIn ? 0 : await clientOpenBookings(trx, client.id, today),
+    });
+    const row = await insertAppointment(
+      trx,
+      { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
+      now,
+    );
+    return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
+  });
+}
+
+/**
+ * Records a jolly request: a client's own (held to the once-per-client rule) or one the
+ * administrator makes for a person without an account (`walkIn`).
+ */
+export async function requestJolly(shop: Shop, client: UserProfile, walkIn: WalkInContact | undefined): Promise<JollyRow> {
+  const description = walkIn === undefined ? null : JSON.stringify(walkIn);
+  return inTransaction(shop.db, async (trx) => {
+    if (walkIn === undefined) checkJolly(await clientOpenBookings(trx, client.id, shopClock(shop.timeZone, shop.now())));
+    return insertJolly(trx, client.id, description, shop.now());
+  });
+}
+
+/** The client's own appointments that have not ended yet, in time order. */
+export async function upcomingOf(db: Db, userId: string, now: ShopClock): Promise<AppointmentRow[]> {
+  const rows = await ownAppointmentsFrom(db, userId, now.day);
+  return rows.filter((r) => notEnded({ day: r.day, endTime: r.end_time }, now));
+}
