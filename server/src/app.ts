@@ -15,7 +15,9 @@ import { installBodyParsers } from './plugins/body.js';
 import { installErrorHandler, isHostedPath, sendRefusal } from './plugins/errors.js';
 import authPlugin from './plugins/auth.js';
 import { hostedPlugin } from './hosted/index.js';
-import { routePlugins } from './routes/index.js';
+import { apiPlugin } from './routes/index.js';
+import mailPlugin, { type MailService } from './plugins/mail.js';
+import pushPlugin, { type PushService } from './plugins/push.js';
 import { publicSettings } from './plugins/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
 import { purgeExpired } from './auth/tokens.js';
@@ -63,7 +65,13 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+/** Services a deployment puts behind the app; each left out is the local outbox. */
+export interface AppServices {
+  mail?: MailService;
+  push?: PushService;
+}
+
+export async function buildApp(config: ServerConfig, services: AppServices = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -136,17 +144,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     });
   }
 
-  // Our plugins: access checks, hosted stand-ins.
+  // Our plugins: mail and push, access checks, hosted stand-ins.
+  await app.register(mailPlugin, { service: services.mail });
+  await app.register(pushPlugin, { service: services.push });
   await app.register(authPlugin);
   await app.register(hostedPlugin, { prefix: '/hosted' });
 
   // Routes.
-  await app.register(
-    async (api) => {
-      for (const plugin of routePlugins) await api.register(plugin);
-    },
-    { prefix: '/api' },
-  );
+  await app.register(apiPlugin, { prefix: '/api' });
 
   app.get('/settings.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');

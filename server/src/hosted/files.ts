@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
 import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
-import { publicBase } from './outbox.js';
+import { publicBase } from '../plugins/public-base.js';
 import { sessionGuards } from './session.js';
 import { findFileByPath, findFileByToken } from './files-repo.js';
 import { fileOnDisk, removeFile, storeFile } from './file-store.js';

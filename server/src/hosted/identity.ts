@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
-import { publicBase, sendMail } from './outbox.js';
+import { publicBase } from '../plugins/public-base.js';
 import { bearerOf, sessionGuards } from './session.js';
 import {
   closeIdentitySession,
@@ -67,7 +67,7 @@ const identity: FastifyPluginAsync = async (app) => {
     const account = request.identity!;
     const code = await createVerificationCode(app.db, account.uid, app.now());
     const link = `${publicBase(app.config, request)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
-    sendMail(app.config, {
+    await app.mail.send({
       to: account.email,
       subject: 'Tessaro: conferma il tuo indirizzo email',
       lines: ['Ciao,', 'per completare l\'iscrizione a Tessaro apri il link qui sotto e conferma il tuo indirizzo email.'],

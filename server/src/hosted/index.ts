@@ -1,11 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import identity from './identity.js';
 import documents from './documents.js';
 import files from './files.js';
 
 /** The local stand-ins of the hosted services (identity, documents, files), under "/hosted". */
-export const hostedPlugin: FastifyPluginAsync = async (app) => {
-  await app.register(identity);
-  await app.register(documents);
-  await app.register(files);
-};
+export const hostedPlugin = fp(
+  async (app) => {
+    await app.register(identity);
+    await app.register(documents);
+    await app.register(files);
+  },
+  // Encapsulated: its routes take the prefix it is registered with.
+  { name: 'tessaro-hosted', fastify: '5.x', dependencies: ['tessaro-mail'], decorators: { fastify: ['config', 'db', 'now'] }, encapsulate: true },
+);

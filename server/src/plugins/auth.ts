@@ -1,4 +1,4 @@
-import { globalPlugin } from './global.js';
+import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse } from '../base/refusals.js';
 import { userOfToken } from '../auth/tokens.js';
@@ -48,8 +48,8 @@ export function accessTokenOf(request: FastifyRequest): string | undefined {
   return token === undefined || token.trim() === '' ? undefined : token.trim();
 }
 
-export default globalPlugin(
-  'tessaro-auth',
+/** `app.requireUser` and `app.requireAdmin`, the access checks that routes declare as pre-handlers. */
+export default fp(
   async (app) => {
     app.decorateRequest('user', undefined);
     app.decorateRequest('accessToken', undefined);
@@ -79,4 +79,5 @@ export default globalPlugin(
     app.decorate('requireUser', requireUser);
     app.decorate('requireAdmin', requireAdmin);
   },
+  { name: 'tessaro-auth', fastify: '5.x', decorators: { fastify: ['db', 'now'] } },
 );

@@ -4,7 +4,7 @@ import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';
 import { findUserByEmail } from '../db/users-repo.js';
-import { publicBase, sendMail } from '../hosted/outbox.js';
+import { publicBase } from '../plugins/public-base.js';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
@@ -48,7 +48,7 @@ const auth: FastifyPluginAsync = async (app) => {
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
       const code = await createResetCode(app.db, user.id, app.now());
       const link = `${publicBase(app.config, request)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
-      sendMail(app.config, {
+      await app.mail.send({
         to: user.email,
         subject: 'Tessaro: reimposta la password',
         lines: [

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import users from './users.js';
 import auth from './auth.js';
 import dashboard from './dashboard.js';
@@ -25,3 +26,11 @@ export const routePlugins: FastifyPluginAsync[] = [
   rewards,
   rewardCalendar,
 ];
+
+/** The REST interface: every route plugin, encapsulated so that it takes the prefix it is registered with. */
+export const apiPlugin = fp(
+  async (api) => {
+    for (const plugin of routePlugins) await api.register(plugin);
+  },
+  { name: 'tessaro-api', fastify: '5.x', dependencies: ['tessaro-auth', 'tessaro-mail', 'tessaro-push'], encapsulate: true },
+);

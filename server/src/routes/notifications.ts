@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { recordPush } from '../hosted/outbox.js';
 
 interface Broadcast {
   title: string;
   message: string;
 }
 
-/** Push broadcasts: no device push here, so the broadcast goes to the push outbox (topic "allDevices"). */
+/** Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a deployment sets a service. */
 const notifications: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Broadcast }>(
     '/sendNotificationToAll',
@@ -29,7 +28,7 @@ const notifications: FastifyPluginAsync = async (app) => {
       const message = request.body.message.trim();
       if (title === '') refuse('N001', 'Il titolo della notifica è obbligatorio', 400);
       if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
-      const { sentAt } = recordPush(app.config, { topic: 'allDevices', title, message });
+      const { sentAt } = await app.push.broadcast({ topic: 'allDevices', title, message });
       return { topic: 'allDevices', title, message, sentAt };
     },
   );
