@@ -102,3 +102,16 @@ export const PUSH_PORT = new InjectionToken<PushPort>('PUSH_PORT');
 export const KEY_VALUE_PORT = new InjectionToken<KeyValuePort>('KEY_VALUE_PORT');
 export const SECRET_STORE_PORT = new InjectionToken<SecretStorePort>('SECRET_STORE_PORT');
 export const DEVICE_PORT = new InjectionToken<DevicePort>('DEVICE_PORT');
+
+// What the adapters are given by the composition root (providePlatform), so that they need
+// nothing of the app but these ports.
+
+/** Base address of the shop server's hosted stand-ins, relative to the page or absolute. */
+export const HOSTED_BASE_URL = new InjectionToken<string>('HOSTED_BASE_URL');
+
+/** Names under which adapters keep their own values in the key-value store. */
+export interface AdapterStorageKeys {
+  /** Session of the local identity stand-in, so that a reload keeps it. */
+  identitySession: string;
+}
+export const ADAPTER_STORAGE_KEYS = new InjectionToken<AdapterStorageKeys>('ADAPTER_STORAGE_KEYS');

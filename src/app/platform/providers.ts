@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Settings } from '../core/settings';
+import { StorageKeys } from '../core/storage-keys';
 import { CapacitorDevice } from './device/device';
 import { CapacitorPush } from './device/push';
 import { LocalDocuments } from './local/documents';
@@ -9,11 +10,29 @@ import { LocalIdentity } from './local/identity';
 import { PreferencesKeyValue } from './local/key-value';
 import { WebPush } from './local/push';
 import { WebCryptoSecretStore } from './local/secret-store';
-import { DEVICE_PORT, DOCUMENTS_PORT, FILES_PORT, IDENTITY_PORT, KEY_VALUE_PORT, PUSH_PORT, SECRET_STORE_PORT } from './ports';
+import {
+  ADAPTER_STORAGE_KEYS,
+  DEVICE_PORT,
+  DOCUMENTS_PORT,
+  FILES_PORT,
+  HOSTED_BASE_URL,
+  IDENTITY_PORT,
+  KEY_VALUE_PORT,
+  PUSH_PORT,
+  SECRET_STORE_PORT,
+} from './ports';
 
-/** The adapters behind the ports: device against web, and the hosted set chosen by the settings. */
+/**
+ * The adapters behind the ports: device against web, and the hosted set chosen by the settings.
+ * The adapters get the values they need from the settings and the app's storage keys here, through
+ * tokens of the ports, so that they import nothing of the app but the ports.
+ */
 export function providePlatform(settings: Settings): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
+  const config: Provider[] = [
+    { provide: HOSTED_BASE_URL, useValue: settings.hostedBaseUrl },
+    { provide: ADAPTER_STORAGE_KEYS, useValue: { identitySession: StorageKeys.identitySession } },
+  ];
   const device: Provider[] = [
     { provide: DEVICE_PORT, useClass: CapacitorDevice },
     { provide: KEY_VALUE_PORT, useClass: PreferencesKeyValue },
@@ -21,7 +40,7 @@ export function providePlatform(settings: Settings): EnvironmentProviders {
     { provide: SECRET_STORE_PORT, useClass: WebCryptoSecretStore },
     { provide: PUSH_PORT, useClass: native ? CapacitorPush : WebPush },
   ];
-  return makeEnvironmentProviders([...device, ...hostedProviders(settings)]);
+  return makeEnvironmentProviders([...config, ...device, ...hostedProviders(settings)]);
 }
 
 function hostedProviders(settings: Settings): Provider[] {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../core/settings';
-import { KEY_VALUE_PORT } from '../ports';
+import { ADAPTER_STORAGE_KEYS, HOSTED_BASE_URL, KEY_VALUE_PORT } from '../ports';
 import { EventStreamParser, LocalDocuments } from './documents';
 
 describe('EventStreamParser', () => {
@@ -46,7 +45,8 @@ describe('LocalDocuments.watch', () => {
     TestBed.configureTestingModule({
       providers: [
         LocalDocuments,
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, hostedBaseUrl: 'http://shop.test/hosted' } },
+        { provide: HOSTED_BASE_URL, useValue: 'http://shop.test/hosted' },
+        { provide: ADAPTER_STORAGE_KEYS, useValue: { identitySession: 'identitySession' } },
         { provide: KEY_VALUE_PORT, useValue: { get: async () => 'session-9', set: async () => undefined, remove: async () => undefined } },
       ],
     });

@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../../core/settings';
-import { StorageKeys } from '../../core/storage-keys';
-import { HostedFailure, KEY_VALUE_PORT } from '../ports';
+import { ADAPTER_STORAGE_KEYS, HOSTED_BASE_URL, HostedFailure, KEY_VALUE_PORT } from '../ports';
 
 /**
  * Requests to the server's hosted stand-ins, with the identity session as bearer token. The token
@@ -9,18 +7,19 @@ import { HostedFailure, KEY_VALUE_PORT } from '../ports';
  */
 @Injectable({ providedIn: 'root' })
 export class HostedClient {
-  private readonly settings = inject(SETTINGS);
+  private readonly hostedBaseUrl = inject(HOSTED_BASE_URL);
+  private readonly sessionKey = inject(ADAPTER_STORAGE_KEYS).identitySession;
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private token: string | null | undefined;
 
   /** Absolute base address of the stand-ins. */
   get baseUrl(): string {
-    return new URL(this.settings.hostedBaseUrl, globalThis.location?.href ?? 'http://localhost/').href.replace(/\/$/, '');
+    return new URL(this.hostedBaseUrl, globalThis.location?.href ?? 'http://localhost/').href.replace(/\/$/, '');
   }
 
   async sessionToken(): Promise<string | null> {
     if (this.token === undefined) {
-      this.token = await this.keyValue.get(StorageKeys.identitySession).catch(() => null);
+      this.token = await this.keyValue.get(this.sessionKey).catch(() => null);
     }
     return this.token;
   }
@@ -28,9 +27,9 @@ export class HostedClient {
   async setSessionToken(token: string | null): Promise<void> {
     this.token = token;
     if (token) {
-      await this.keyValue.set(StorageKeys.identitySession, token);
+      await this.keyValue.set(this.sessionKey, token);
     } else {
-      await this.keyValue.remove(StorageKeys.identitySession);
+      await this.keyValue.remove(this.sessionKey);
     }
   }
 

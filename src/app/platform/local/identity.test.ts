@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_SETTINGS, SETTINGS } from '../../core/settings';
-import { KEY_VALUE_PORT } from '../ports';
+import { ADAPTER_STORAGE_KEYS, HOSTED_BASE_URL, KEY_VALUE_PORT } from '../ports';
 import { LocalIdentity } from './identity';
 
 const BASE = 'http://shop.test/hosted';
@@ -23,7 +22,8 @@ function setUp(answers: Answer[], stored: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       LocalIdentity,
-      { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, hostedBaseUrl: BASE } },
+      { provide: HOSTED_BASE_URL, useValue: BASE },
+      { provide: ADAPTER_STORAGE_KEYS, useValue: { identitySession: 'identitySession' } },
       {
         provide: KEY_VALUE_PORT,
         useValue: {
