@@ -8,6 +8,7 @@ import { App } from './app/app';
 import { routes } from './app/app.routes';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
+import { firstScreenCopy, firstScreenShown, releaseFirstScreen } from './app/core/first-screen';
 import { I18nTitleStrategy } from './app/core/i18n-title.strategy';
 import { Logger } from './app/core/logger';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
@@ -31,20 +32,23 @@ function registerServiceWorker(): void {
   if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
     return;
   }
-  const register = () =>
-    navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.log('Error registering service worker:', error));
-  if (document.readyState === 'complete') {
-    register();
-  } else {
-    window.addEventListener('load', register, { once: true });
-  }
+  // The worker fetches every file of the app: only once the first screen is up, so that it does
+  // not compete with that screen's own files.
+  void firstScreenShown.then(() =>
+    navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.log('Error registering service worker:', error)),
+  );
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 async function start(): Promise<void> {
-  // The login is always the first screen: its chunk loads while the settings are read.
-  void SCREENS['login']().catch(() => undefined);
+  // The first screen's chunk loads while the settings are read: the consent screen's when the copy
+  // painted by index.html is that one (no consent yet), else the login's.
+  void SCREENS[firstScreenCopy() === 'gdpr' ? 'gdpr' : 'login']().catch(() => undefined);
   const settings = await loadSettings();
   Logger.enableProductionMode();
+  // Start-up runs in a few tasks rather than one long one, so that the page answers input between them.
+  await nextTask();
   await bootstrapApplication(App, {
     providers: [
       provideZonelessChangeDetection(),
@@ -61,4 +65,7 @@ async function start(): Promise<void> {
   registerServiceWorker();
 }
 
-start().catch((error) => console.error(error));
+start().catch((error) => {
+  console.error(error);
+  releaseFirstScreen();
+});

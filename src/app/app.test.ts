@@ -10,7 +10,8 @@ import { NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
 import { SessionStore } from './core/session.store';
 import { LoadingService } from './core/ui/loading.service';
-import { DEVICE_PORT, PUSH_PORT } from './platform/ports';
+import { StorageKeys } from './core/storage-keys';
+import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT } from './platform/ports';
 
 interface AlertSpec {
   header?: string;
@@ -18,7 +19,7 @@ interface AlertSpec {
   buttons: (string | { text: string; role?: string; handler?: () => void })[];
 }
 
-async function setUp() {
+async function setUp({ consented = true } = {}) {
   const calls: string[] = [];
   const navigation = {
     setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
@@ -51,6 +52,7 @@ async function setUp() {
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: DEVICE_PORT, useValue: { isNative: false } },
       { provide: PUSH_PORT, useValue: { onMessage: vi.fn() } },
+      { provide: KEY_VALUE_PORT, useValue: { get: async (key: string) => (key === StorageKeys.gdprAccepted && consented ? 'true' : null) } },
     ],
   });
   // The root's template is Ionic's; its logic is what is tested here.
@@ -61,7 +63,12 @@ async function setUp() {
   return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, router: TestBed.inject(Router) };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The address's screen is set a task after the navigation. */
+const settle = async () => {
+  await turn();
+  await turn();
+};
 const FORWARD = JSON.stringify({ animated: true, direction: 'forward' });
 
 describe('App menu', () => {
@@ -154,6 +161,14 @@ describe('App addresses', () => {
     await settle();
     expect(router.url).toBe(expectedUrl);
     expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
+  });
+
+  it.each(['/', '/login'])('%s without consent sets the consent screen as root, not the login', async (url) => {
+    const { router, calls } = await setUp({ consented: false });
+    await router.navigateByUrl(url);
+    await settle();
+    expect(router.url).toBe('/login');
+    expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
   });
 
   it('"admin" opens the day agenda for a signed-in administrator', async () => {

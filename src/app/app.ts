@@ -26,7 +26,8 @@ import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
 import { SessionStore } from './core/session.store';
-import { DEVICE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
+import { StorageKeys } from './core/storage-keys';
+import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
 
 const log = new Logger('App');
 
@@ -94,6 +95,7 @@ export class App implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly device = inject(DEVICE_PORT);
   private readonly push = inject(PUSH_PORT);
+  private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -114,8 +116,12 @@ export class App implements AfterViewInit {
 
   /** Sets the matched address's screen as root, unless it is already the active screen. */
   private async showAddressScreen(): Promise<void> {
-    const key = screenOf(this.router.routerState.snapshot.root);
+    let key = screenOf(this.router.routerState.snapshot.root);
+    // Without consent the login hands over to the consent screen at once: go there directly.
+    if (key === 'login' && (await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') key = 'gdpr';
     if (key && !(await this.navigation.isActive(key))) {
+      // The screen is built in a task of its own, apart from the root's start-up.
+      await new Promise((resolve) => setTimeout(resolve));
       await this.navigation.setRoot(key, {}, FORWARD);
     }
   }

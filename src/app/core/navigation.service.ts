@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { releaseFirstScreen } from './first-screen';
 import { Logger } from './logger';
 
 export type ScreenKey = string;
@@ -70,6 +71,8 @@ export class NavigationService {
     }
     const nav = await this.navReady;
     await nav.setRoot(component, params ?? {}, options ?? {});
+    // The login removes the first screen's copy itself, once its form is drawn.
+    if (key !== 'login') releaseFirstScreen();
   }
 
   /** Puts the screen on top of the root stack (with a back button). */

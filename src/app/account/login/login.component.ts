@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, Input, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
+import { releaseFirstScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
 import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
@@ -42,6 +43,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly secrets = inject(SECRET_STORE_PORT);
   private readonly device = inject(DEVICE_PORT);
+  private readonly injector = inject(Injector);
 
   /**
    * Set when the screen is reached by an explicit logout: no automatic login then. A plain
@@ -85,6 +87,8 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
     this.consentChecked.set(true);
+    // The form is drawn: the copy of it that index.html painted can go.
+    afterNextRender(() => releaseFirstScreen(), { injector: this.injector });
     const email = (await this.keyValue.get(StorageKeys.user)) ?? '';
     this.form.controls.email.setValue(email);
     const password = (await this.secrets.get(StorageKeys.password)) ?? '';

@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { loginButton } from './fixtures';
+
+// index.html carries a copy of the first screen, painted before any script runs; the app's own
+// screen replaces it without moving anything.
+
+const consented = (page: Page) => page.addInitScript(() => localStorage.setItem('CapacitorStorage.gdprAccepted', 'true'));
+const withoutScripts = (page: Page) => page.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
+const copy = (page: Page) => page.locator('#first-screen');
+
+test.describe('the first screen painted by index.html', () => {
+  test('a new device sees the consent screen before the scripts load, a consented one the login form', async ({ page }) => {
+    await withoutScripts(page);
+    await page.goto('/');
+    await expect(copy(page).getByText('Informativa Privacy')).toBeVisible();
+    await expect(copy(page).getByText('Prosegui', { exact: true })).toBeVisible();
+    await expect(copy(page).getByText('Iscriviti')).toBeHidden();
+
+    await consented(page);
+    await page.reload();
+    await expect(copy(page).getByText('Iscriviti')).toBeVisible();
+    await expect(copy(page).getByText('Password Dimenticata')).toBeVisible();
+    await expect(copy(page).getByText('Informativa Privacy')).toBeHidden();
+  });
+
+  test('no copy on the other addresses', async ({ page }) => {
+    await withoutScripts(page);
+    await page.goto('/subscription');
+    await expect(copy(page)).toBeHidden();
+  });
+
+  for (const start of ['consent', 'login'] as const) {
+    test(`the app's ${start} screen takes the copy's place to the pixel, and the copy goes`, async ({ page }, testInfo) => {
+      if (start === 'login') await consented(page);
+      await withoutScripts(page);
+      await page.goto('/');
+      await expect(copy(page)).toBeVisible();
+      const painted = await page.screenshot();
+
+      await page.unroute(/\/(main|chunk)-[^/]*\.js$/);
+      await page.addInitScript(() => {
+        const shifts = ((window as unknown as { shifts: number[] }).shifts = []);
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.reload();
+      if (start === 'consent') await expect(page.getByRole('button', { name: 'Prosegui' })).toBeVisible();
+      else await expect(loginButton(page)).toBeVisible();
+      await expect(copy(page)).toHaveCount(0);
+      const drawn = await page.screenshot();
+      if (!painted.equals(drawn)) {
+        await testInfo.attach('copy', { body: painted, contentType: 'image/png' });
+        await testInfo.attach('app', { body: drawn, contentType: 'image/png' });
+      }
+      expect(painted.equals(drawn), 'the app draws what the copy painted').toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    });
+  }
+});
