@@ -31,7 +31,7 @@ async function setUp({ consented = true } = {}) {
   const alertController = {
     create: vi.fn(async (options: AlertSpec) => {
       alerts.push(options);
-      return { present: async () => undefined };
+      return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
     }),
   };
   const loading = { show: vi.fn(async (size?: string) => void calls.push('show ' + size)), hide: vi.fn(async () => void calls.push('hide')) };
@@ -115,22 +115,24 @@ describe('App logout', () => {
 
   it('asks first, then logs out of the server and the identity, and sets the login with logout = true', async () => {
     const { app, alerts, calls } = await setUp();
-    await app.logout();
+    const asked = app.logout();
+    await settle();
     expect(alerts[0]).toMatchObject({ header: 'Attenzione', message: 'Sicuro di voler uscire?' });
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Si']);
     expect(calls).toEqual([]);
 
     confirm(alerts);
-    await settle();
+    await asked;
     expect(calls).toEqual(['show logout', 'logout', 'logoutFirebase', 'hide', 'setRoot login {"logout":true} null']);
   });
 
   it('a failed server logout shows the error alert, closes the overlay and stays', async () => {
     const { app, alerts, calls, backend } = await setUp();
     backend.logout.mockRejectedValueOnce({ status: 0, body: '' });
-    await app.logout();
-    confirm(alerts);
+    const asked = app.logout();
     await settle();
+    confirm(alerts);
+    await asked;
     expect(alerts[1]).toMatchObject({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
     expect(calls).toEqual(['show logout', 'hide']);
     expect(backend.logoutFirebase).not.toHaveBeenCalled();
@@ -140,9 +142,10 @@ describe('App logout', () => {
     const { app, alerts, calls, backend } = await setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     backend.logoutFirebase.mockRejectedValueOnce({ code: 'auth/network-request-failed' });
-    await app.logout();
-    confirm(alerts);
+    const asked = app.logout();
     await settle();
+    confirm(alerts);
+    await asked;
     expect(calls).toEqual(['show logout', 'logout', 'hide']);
     expect(alerts.length).toBe(1);
     log.mockRestore();

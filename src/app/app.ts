@@ -20,8 +20,7 @@ import { addIcons } from 'ionicons';
 import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
 import { filter } from 'rxjs/operators';
 import { BackendService } from './core/backend.service';
-import { LoadingService } from './core/ui/loading.service';
-import { OverlayControllers } from './core/ui/overlay-controllers';
+import { DialogsService } from './core/ui/dialogs.service';
 import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
@@ -88,8 +87,7 @@ export class App implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly navigation = inject(NavigationService);
   private readonly menu = inject(MenuController);
-  private readonly overlays = inject(OverlayControllers);
-  private readonly loading = inject(LoadingService);
+  private readonly dialogs = inject(DialogsService);
   private readonly backend = inject(BackendService);
   private readonly pushMessages = inject(PushMessagesService);
   private readonly platform = inject(Platform);
@@ -158,36 +156,31 @@ export class App implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({
-      header: 'Attenzione',
-      message: 'Sicuro di voler uscire?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Si', handler: () => void this.confirmedLogout() },
-      ],
-    });
-    await alert.present();
+    if (await this.dialogs.confirm({ title: 'Attenzione', message: 'Sicuro di voler uscire?' })) {
+      await this.confirmedLogout();
+    }
   }
 
   private async confirmedLogout(): Promise<void> {
-    await this.loading.show('logout');
-    try {
-      await this.backend.logout();
-    } catch {
-      await this.loading.hide();
-      const alert = await (await this.overlays.alerts()).create({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
-      await alert.present();
-      return;
+    const outcome = await this.dialogs.withLoading(async () => {
+      try {
+        await this.backend.logout();
+      } catch {
+        return 'refused';
+      }
+      try {
+        await this.backend.logoutFirebase();
+      } catch (error) {
+        console.log(error);
+        return 'failed';
+      }
+      return 'done';
+    }, 'logout');
+    if (outcome === 'refused') {
+      await this.dialogs.alert({ title: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", button: 'Ok' });
+    } else if (outcome === 'done') {
+      await this.navigation.setRoot('login', { logout: true });
     }
-    try {
-      await this.backend.logoutFirebase();
-    } catch (error) {
-      await this.loading.hide();
-      console.log(error);
-      return;
-    }
-    await this.loading.hide();
-    await this.navigation.setRoot('login', { logout: true });
   }
 
   async onMessageReceived(message: PushMessage): Promise<void> {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PushMessage } from '../platform/ports';
-import { OverlayControllers } from './ui/overlay-controllers';
+import { DialogsService } from './ui/dialogs.service';
 
 const REPEAT_WINDOW_MS = 5000;
 
@@ -10,7 +10,7 @@ const REPEAT_WINDOW_MS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessagesService {
-  private readonly overlays = inject(OverlayControllers);
+  private readonly dialogs = inject(DialogsService);
   private readonly seenIds = new Set<string>();
   private recent: { key: string; at: number }[] = [];
 
@@ -37,12 +37,12 @@ export class PushMessagesService {
     if (!this.firstTime(message)) {
       return;
     }
-    const alert = await (await this.overlays.alerts()).create({
-      header: message.title ?? '',
-      ...(options.asSubHeader ? { subHeader: message.body ?? '' } : { message: message.body ?? '' }),
-      buttons: [options.button],
+    const text = message.body ?? '';
+    await this.dialogs.alert({
+      title: message.title ?? '',
+      ...(options.asSubHeader ? { subTitle: text } : { message: text }),
+      button: options.button,
       backdropDismiss: options.backdropDismiss,
     });
-    await alert.present();
   }
 }

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { ApiResponse, BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
 import { releaseFirstScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
@@ -18,14 +18,16 @@ import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
-import { LoadingService } from '../../core/ui/loading.service';
-import { OverlayControllers } from '../../core/ui/overlay-controllers';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
 import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
 
 type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
+
+/** How the sign-in behind the loading overlay ended. */
+type SignIn = { alert: AlertText } | { failure: unknown } | { response: ApiResponse; periodsRead: Promise<PeriodsRead> };
 
 @Component({
   selector: 'app-login',
@@ -36,8 +38,7 @@ type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
 export class LoginComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(NavigationService);
-  private readonly loading = inject(LoadingService);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly dialogs = inject(DialogsService);
   private readonly i18n = inject(I18nService);
   private readonly settings = inject(SETTINGS);
   private readonly keyValue = inject(KEY_VALUE_PORT);
@@ -111,35 +112,38 @@ export class LoginComponent implements OnInit, OnDestroy {
     const { email, password } = this.form.getRawValue();
     // The client tabs and their first screen load while the sign-in runs, not after it.
     this.navigation.prefetch('user-tabs', 'book');
-    await this.loading.show();
-
-    let verified: boolean;
-    try {
-      verified = (await this.backend.loginFirebase({ email, password })).emailVerified;
-    } catch (failure) {
-      await this.loading.hide();
-      await this.showAlert(identityFailureAlert(failure), 'OK');
+    const signIn = await this.dialogs.withLoading(async (): Promise<SignIn> => {
+      let verified: boolean;
+      try {
+        verified = (await this.backend.loginFirebase({ email, password })).emailVerified;
+      } catch (failure) {
+        return { alert: identityFailureAlert(failure) };
+      }
+      if (!verified) return { alert: UNVERIFIED_ALERT };
+      try {
+        const response = await this.backend.login({ email, password });
+        await this.backend.setToken(response.headers.get('x-auth') ?? '');
+        // The server answers the periods only to a signed-in person: read as soon as the token is
+        // there, while the credentials are stored. An administrator's login ignores the outcome.
+        return { response, periodsRead: this.readRewardPeriods() };
+      } catch (failure) {
+        return { failure };
+      }
+    });
+    if ('alert' in signIn) {
+      await this.dialogs.alert({ ...signIn.alert, button: 'OK' });
       return;
     }
-    if (!verified) {
-      await this.loading.hide();
-      await this.showAlert(UNVERIFIED_ALERT, 'OK');
+    if ('failure' in signIn) {
+      await this.showServerFailure(signIn.failure);
       return;
     }
 
     let user: User;
-    let periodsRead: Promise<PeriodsRead>;
     try {
-      const response = await this.backend.login({ email, password });
-      await this.backend.setToken(response.headers.get('x-auth') ?? '');
-      // The server answers the periods only to a signed-in person: read as soon as the token is
-      // there, while the credentials are stored. An administrator's login ignores the outcome.
-      periodsRead = this.readRewardPeriods();
-      await this.loading.hide();
       await this.remember(email, password);
-      user = json<User>(response);
+      user = json<User>(signIn.response);
     } catch (failure) {
-      await this.loading.hide();
       await this.showServerFailure(failure);
       return;
     }
@@ -153,7 +157,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
 
-    const periods = await periodsRead;
+    const periods = await signIn.periodsRead;
     if ('failure' in periods) {
       if (!this.destroyed) await this.showServerFailure(periods.failure);
       return;
@@ -199,24 +203,12 @@ export class LoginComponent implements OnInit, OnDestroy {
     await this.confirm('Aprire Instagram?', () => this.device.openBrowser(this.settings.instagramUrl));
   }
 
-  private async confirm(header: string, action: () => Promise<void>): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({
-      header,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Si', handler: () => void action() },
-      ],
-    });
-    await alert.present();
+  private async confirm(title: string, action: () => Promise<void>): Promise<void> {
+    if (await this.dialogs.confirm({ title })) await action();
   }
 
   private async showServerFailure(failure: unknown): Promise<void> {
     const message = serverFailureMessage(failureStatus(failure), readFailure(failure));
-    await this.showAlert({ title: 'Errore!', message }, 'OK');
-  }
-
-  private async showAlert(text: AlertText, button: string): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({ header: text.title, message: text.message, buttons: [button] });
-    await alert.present();
+    await this.dialogs.alert({ title: 'Errore!', message, button: 'OK' });
   }
 }

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +16,7 @@ import { BackendService } from '../../core/backend.service';
 import { formState } from '../../core/form-state';
 import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
-import { LoadingService } from '../../core/ui/loading.service';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import { RESET_TITLE, isResetAddressValid, resetFailureMessage, resetSentMessage } from './reset-address';
 
 @Component({
@@ -42,8 +41,7 @@ import { RESET_TITLE, isResetAddressValid, resetFailureMessage, resetSentMessage
 export class ResetPasswordComponent {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(NavigationService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogsService);
 
   readonly email = new FormControl('', {
     nonNullable: true,
@@ -55,21 +53,15 @@ export class ResetPasswordComponent {
   async reset(): Promise<void> {
     if (this.email.invalid) return;
     const address = this.email.value;
-    await this.loading.show();
-    try {
-      await this.backend.resetPassword({ email: address });
-    } catch (failure) {
-      await this.loading.hide();
-      await this.showAlert(resetFailureMessage(readFailure(failure)));
-      return;
-    }
-    await this.loading.hide();
-    await this.showAlert(resetSentMessage(address));
-    await this.navigation.pop();
-  }
-
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: RESET_TITLE, message, buttons: ['Ok'] });
-    await alert.present();
+    const refusal = await this.dialogs.withLoading(async () => {
+      try {
+        await this.backend.resetPassword({ email: address });
+        return undefined;
+      } catch (failure) {
+        return resetFailureMessage(readFailure(failure));
+      }
+    });
+    await this.dialogs.alert({ title: RESET_TITLE, message: refusal ?? resetSentMessage(address), button: 'Ok' });
+    if (refusal === undefined) await this.navigation.pop();
   }
 }

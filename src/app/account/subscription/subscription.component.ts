@@ -2,7 +2,6 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +20,7 @@ import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { formState } from '../../core/form-state';
 import { NavigationService } from '../../core/navigation.service';
-import { LoadingService } from '../../core/ui/loading.service';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import {
   EMAIL_MAX_LENGTH,
   LAST_NAME_MAX_LENGTH,
@@ -59,8 +58,7 @@ import {
 export class SubscriptionComponent {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(NavigationService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogsService);
 
   protected readonly limits = { name: NAME_MAX_LENGTH, lastName: LAST_NAME_MAX_LENGTH, email: EMAIL_MAX_LENGTH, phone: PHONE_LENGTH };
 
@@ -122,39 +120,34 @@ export class SubscriptionComponent {
     this.emailValid.set(check.valid);
   }
 
-
   async subscribe(): Promise<void> {
     if (this.disabled()) return;
     const value = this.form.getRawValue();
-    await this.loading.show();
-    try {
-      await this.backend.subscribe({
-        firstName: value.name,
-        lastName: value.lastName,
-        phone: value.phone,
-        email: value.email,
-        password: value.password,
-        secret: value.secretCode,
-      });
-    } catch (failure) {
-      await this.loading.hide();
-      await this.showAlert('Errore', signUpRefusalMessage(readFailure(failure)));
+    const refusal = await this.dialogs.withLoading(async () => {
+      try {
+        await this.backend.subscribe({
+          firstName: value.name,
+          lastName: value.lastName,
+          phone: value.phone,
+          email: value.email,
+          password: value.password,
+          secret: value.secretCode,
+        });
+      } catch (failure) {
+        return { title: 'Errore', message: signUpRefusalMessage(readFailure(failure)) };
+      }
+      try {
+        await this.backend.subscribeFirebase({ email: value.email, password: value.password });
+      } catch {
+        return { title: 'Errore!', message: "Errore nell'iscrizione(firebase)" };
+      }
+      return undefined;
+    });
+    if (refusal) {
+      await this.dialogs.alert({ ...refusal, backdropDismiss: true });
       return;
     }
-    try {
-      await this.backend.subscribeFirebase({ email: value.email, password: value.password });
-    } catch {
-      await this.loading.hide();
-      await this.showAlert('Errore!', "Errore nell'iscrizione(firebase)");
-      return;
-    }
-    await this.loading.hide();
-    await this.showAlert('Conferma email!', "Completa l'iscrizione tramite il link inviato alla mail", false);
+    await this.dialogs.alert({ title: 'Conferma email!', message: "Completa l'iscrizione tramite il link inviato alla mail", backdropDismiss: false });
     await this.navigation.pop();
-  }
-
-  private async showAlert(header: string, message: string, backdropDismiss = true): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'], backdropDismiss });
-    await alert.present();
   }
 }

@@ -55,7 +55,7 @@ function setUp(options: Options = {}) {
     createJollyAppointment: vi.fn(async () => ok({})),
     deleteBook: vi.fn(async () => ok({})),
   };
-  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined) })) };
+  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
   const toasts = { create: vi.fn(async (_o: { message: string; duration: number }) => ({ present: vi.fn(async () => undefined) })) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -134,7 +134,8 @@ describe('BookComponent', () => {
     await chooseFirstSlot(book);
     expect(book.hours().map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
 
-    await book.book();
+    const booking = book.book();
+    await flush();
     const confirm = alerts.create.mock.calls.at(-1)![0];
     expect(confirm.header).toBe('Appuntamento');
     const tomorrow = new Date(book.today.getFullYear(), book.today.getMonth(), book.today.getDate() + 1);
@@ -143,6 +144,7 @@ describe('BookComponent', () => {
 
     backend.getUserBooks.mockResolvedValueOnce(ok([appointment('new')]));
     await press(alerts, 'Conferma');
+    await booking;
     expect(backend.saveBook).toHaveBeenCalledWith({ day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 540, service: 's1', barber: 'b1' });
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Grazie per averci scelto!', buttons: ['Chiudi'] }));
     expect([book.serviceSelected(), book.daySelected(), book.barberSelected(), book.hourSelected()]).toEqual([undefined, undefined, undefined, undefined]);
@@ -156,8 +158,10 @@ describe('BookComponent', () => {
     const { book, alerts, loading } = setUp({ saveBook: { ErrCode: code, ErrMessage: 'Rifiutato dal salone' } });
     await flush();
     await chooseFirstSlot(book);
-    await book.book();
+    const booking = book.book();
+    await flush();
     await press(alerts, 'Conferma');
+    await booking;
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Attenzione!', message: 'Rifiutato dal salone' }));
     expect(loading.hide).toHaveBeenCalled();
     expect(book.serviceSelected() === undefined).toBe(cleared);
@@ -188,16 +192,19 @@ describe('BookComponent', () => {
     fixture.componentRef.setInput('appointmentsBind', book.appointments);
     const list = fixture.componentInstance;
 
-    await list.deleteBook(book.appointments()[0]);
+    const cancelling = list.deleteBook(book.appointments()[0]);
+    await flush();
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Cancellare 10.00?' }));
     await press(alerts, 'Si');
+    await cancelling;
     expect(backend.deleteBook).toHaveBeenCalledWith('a1');
     expect(book.appointments()).toEqual([]);
     expect(list.appointmentsBind()).toBe(book.appointments);
     expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: "Hai eliminato l'appuntamento", duration: 2000 }));
 
     await chooseFirstSlot(book);
-    await book.book();
+    void book.book();
+    await flush();
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' }));
   });
 });

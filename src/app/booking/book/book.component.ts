@@ -1,26 +1,16 @@
 import { Component, Input, OnDestroy, OnInit, Signal, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonList,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { BackendService, json } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
-import { Appointment, BookableDays, ClientTabParams, JollyAppointment, Service } from '../../core/records';
+import { Appointment, ClientTabParams, JollyAppointment, Service } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
-import { LoadingService } from '../../core/ui/loading.service';
-import { DOCUMENTS_PORT } from '../../platform/ports';
+import { LiveDocumentsService } from '../../core/live-documents.service';
+import { DialogsService } from '../../core/ui/dialogs.service';
+import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { BookingComponent } from '../booking/booking.component';
 import {
   ServedWorkday,
@@ -34,7 +24,6 @@ import {
   rangeEnd,
 } from './available-books';
 import { bookingPayload, confirmMessage } from './book-request';
-import { PickerOption, PickerSheetComponent } from './picker-sheet.component';
 
 const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.completed);
 
@@ -59,10 +48,8 @@ const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.
 })
 export class BookComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
-  private readonly documents = inject(DOCUMENTS_PORT);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly documents = inject(LiveDocumentsService);
+  private readonly dialogs = inject(DialogsService);
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -107,15 +94,7 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.loading.show();
-
-    this.watch = this.documents.watch<BookableDays>('settings', 'bookableDays').subscribe({
-      next: (doc) => {
-        const days = Number(doc?.bookableDays);
-        this.maxNextDays.set(Number.isInteger(days) && days >= 0 ? days : 1);
-      },
-      error: () => this.maxNextDays.set(1),
-    });
+    this.watch = this.documents.bookableDays().subscribe((days) => this.maxNextDays.set(days));
     void this.loadUserBooks();
     void this.loadJollyAppointments(true);
     void this.loadServices();
@@ -127,11 +106,9 @@ export class BookComponent implements OnInit, OnDestroy {
 
   async loadServices(): Promise<void> {
     try {
-      this.allServices.set(json<Service[]>(await this.backend.getServices()));
-      await this.loading.hide();
+      this.allServices.set(json<Service[]>(await this.dialogs.withLoading(() => this.backend.getServices())));
     } catch (err) {
-      await this.loading.hide();
-      await this.alert('Errore', readFailure(err)?.ErrMessage || 'Errore nel caricare servizi', 'Ok');
+      await this.alert('Errore', readFailure(err)?.ErrMessage || 'Errore nel caricare servizi');
     }
   }
 
@@ -141,18 +118,17 @@ export class BookComponent implements OnInit, OnDestroy {
     this.daySelected.set(undefined);
     this.hourSelected.set(undefined);
     this.allWDInfo = [];
-    await this.loading.show();
     try {
       const answer = json<ServedWorkday[]>(
-        await this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
+        await this.dialogs.withLoading(() =>
+          this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
+        ),
       );
       const { entries, days } = buildWorkdayEntries(Array.isArray(answer) ? answer : []);
       this.allWDInfo = entries;
       this.bookableDays.set(days);
-      await this.loading.hide();
     } catch {
-      await this.loading.hide();
-      await this.alert('Errore!', undefined, 'OK', 'Si è verificato un errore inaspettato!');
+      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!' });
     }
   }
 
@@ -191,7 +167,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   async book(): Promise<void> {
     if (this.hasBooking()) {
-      await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!', 'Ok');
+      await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!');
       return;
     }
     const service = this.serviceSelected();
@@ -201,69 +177,57 @@ export class BookComponent implements OnInit, OnDestroy {
     if (!service || !entry || !slot || !chosenDay) return;
     const day = parseDay(chosenDay);
     const payload = bookingPayload(day, slot, service._id, entry.barber.id);
-    const alert = await this.alerts.create({
-      header: 'Appuntamento',
-      message: confirmMessage(day, slot, service.name, entry.barber.name),
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Conferma', handler: () => void this.saveBook(payload) },
-      ],
-    });
-    await alert.present();
+    const message = confirmMessage(day, slot, service.name, entry.barber.name);
+    if (await this.dialogs.confirm({ title: 'Appuntamento', message, no: 'Annulla', yes: 'Conferma' })) {
+      await this.saveBook(payload);
+    }
   }
 
   private async saveBook(payload: ReturnType<typeof bookingPayload>): Promise<void> {
-    await this.loading.show();
     try {
-      await this.backend.saveBook(payload);
+      // The overlay stays up until the list shows the new appointment.
+      await this.dialogs.withLoading(async () => {
+        await this.backend.saveBook(payload);
+        this.clearChoices(false);
+        void this.dialogs.alert({
+          title: 'Grazie per averci scelto!',
+          message: "Ricordati di presentarti almeno 10 minuti prima dell'appuntamento.Grazie",
+          button: 'Chiudi',
+        });
+        await this.loadUserBooks();
+      });
     } catch (err) {
       const body = readFailure(err);
-      await this.loading.hide();
       if (String(body?.ErrCode) === 'A002') this.clearChoices(true);
-      await this.alert('Attenzione!', body?.ErrMessage || 'Impossibile prenotare', 'Ok');
-      return;
+      await this.alert('Attenzione!', body?.ErrMessage || 'Impossibile prenotare');
     }
-    const thanks = this.alerts.create({
-      header: 'Grazie per averci scelto!',
-      message: "Ricordati di presentarti almeno 10 minuti prima dell'appuntamento.Grazie",
-      buttons: ['Chiudi'],
-    });
-    this.clearChoices(false);
-    void this.loadUserBooks().finally(() => this.loading.hide());
-    await (await thanks).present();
   }
 
   async saveJollyAppointment(): Promise<void> {
     if (this.hasBooking()) {
-      await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!', 'Ok');
+      await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!');
       return;
     }
-    const alert = await this.alerts.create({
-      header: 'Prenotazione Jolly',
-      message: 'Non hai trovato l\'orario? Prenota il Jolly e verrai contattato in caso di posti liberi!',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Prenota', handler: () => void this.createJolly() },
-      ],
-    });
-    await alert.present();
+    const asked = {
+      title: 'Prenotazione Jolly',
+      message: "Non hai trovato l'orario? Prenota il Jolly e verrai contattato in caso di posti liberi!",
+      yes: 'Prenota',
+    };
+    if (await this.dialogs.confirm(asked)) await this.createJolly();
   }
 
   private async createJolly(): Promise<void> {
-    await this.loading.show();
     try {
-      await this.backend.createJollyAppointment();
+      await this.dialogs.withLoading(() => this.backend.createJollyAppointment());
     } catch {
-      await this.loading.hide();
-      await this.alert('Errore!', 'Impossibile prenotare', 'Ok');
+      await this.alert('Errore!', 'Impossibile prenotare');
       return;
     }
-    void this.toast('Appuntamento jolly creato.', 3000);
+    void this.dialogs.toast({ text: 'Appuntamento jolly creato.', duration: 3000 });
     this.serviceSelected.set(undefined);
     this.daySelected.set(undefined);
     this.barberSelected.set(undefined);
     void this.loadJollyAppointments(false);
-    await this.loading.hide();
   }
 
   private async loadUserBooks(): Promise<void> {
@@ -280,7 +244,7 @@ export class BookComponent implements OnInit, OnDestroy {
       const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
       if (Array.isArray(list)) this.jollyAppointments.set(list);
     } catch {
-      if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!', 'Ok');
+      if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
     }
   }
 
@@ -298,13 +262,7 @@ export class BookComponent implements OnInit, OnDestroy {
     return this.appointments().length > 0 || this.jollyAppointments().length > 0;
   }
 
-  private async alert(header: string, message: string | undefined, button: string, subHeader?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, message, buttons: [button] });
-    await alert.present();
-  }
-
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
+  private alert(title: string, message: string): Promise<void> {
+    return this.dialogs.alert({ title, message, button: 'Ok' });
   }
 }

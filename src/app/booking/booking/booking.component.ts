@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
-import { AlertController, IonButton, IonCard, IonCardContent, IonIcon, ToastController } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trash, warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -7,10 +7,10 @@ import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { minuteFormat } from '../../core/formats';
 import { CapitalizePipe, MinuteFormatPipe } from '../../core/format-pipes';
-import { Appointment, JollyAppointment, NoticeBoard, Service, User } from '../../core/records';
+import { LiveDocumentsService } from '../../core/live-documents.service';
+import { Appointment, JollyAppointment, Service, User } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
-import { LoadingService } from '../../core/ui/loading.service';
-import { DOCUMENTS_PORT } from '../../platform/ports';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import { firstWord } from './booking-texts';
 
 /** Greeting, notices and the client's open bookings, embedded at the top of the booking wizard. */
@@ -22,10 +22,8 @@ import { firstWord } from './booking-texts';
 })
 export class BookingComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
-  private readonly documents = inject(DOCUMENTS_PORT);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly documents = inject(LiveDocumentsService);
+  private readonly dialogs = inject(DialogsService);
 
   /** The wizard's own lists, as its signals: a cancellation removes the entry there, so the wizard sees it at once. */
   readonly appointmentsBind = input<WritableSignal<Appointment[]>>(signal([]));
@@ -54,10 +52,10 @@ export class BookingComponent implements OnInit, OnDestroy {
       },
       () => undefined,
     );
-    this.watch = this.documents.watch<NoticeBoard>('avvisi', 'home').subscribe({
+    this.watch = this.documents.noticeBoard().subscribe({
       next: (board) => {
-        this.notices.set(Array.isArray(board?.avvisi) ? board.avvisi : []);
-        this.conventions.set(Array.isArray(board?.conventions) ? board.conventions : []);
+        this.notices.set(board.avvisi);
+        this.conventions.set(board.conventions);
       },
       error: () => undefined,
     });
@@ -77,59 +75,41 @@ export class BookingComponent implements OnInit, OnDestroy {
   }
 
   async deleteBook(appointment: Appointment): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Cancellare ' + minuteFormat(appointment.startTime) + '?',
+    const asked = {
+      title: 'Cancellare ' + minuteFormat(appointment.startTime) + '?',
       message: 'Se elimini 2 prenotazioni in un giorno non potrai effettuare prenotazioni per 24h',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Si', handler: () => void this.cancelAppointment(appointment) },
-      ],
-    });
-    await alert.present();
+    };
+    if (await this.dialogs.confirm(asked)) await this.cancelAppointment(appointment);
   }
 
   async deleteJolly(jolly: JollyAppointment): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Cancella',
-      message: 'Sicuro di voler cancellare la prenotazione jolly?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Si', handler: () => void this.removeJolly(jolly) },
-      ],
-    });
-    await alert.present();
+    if (await this.dialogs.confirm({ title: 'Cancella', message: 'Sicuro di voler cancellare la prenotazione jolly?' })) {
+      await this.removeJolly(jolly);
+    }
   }
 
   private async cancelAppointment(appointment: Appointment): Promise<void> {
-    await this.loading.show();
     try {
-      await this.backend.deleteBook(appointment._id);
+      await this.dialogs.withLoading(() => this.backend.deleteBook(appointment._id));
     } catch {
-      void this.toast('Impossibile cancellare', 5000);
-      await this.loading.hide();
+      void this.dialogs.toast({ text: 'Impossibile cancellare', duration: 5000 });
       return;
     }
-    await this.loading.hide();
     this.appointmentsBind().update((list) => list.filter((a) => a._id !== appointment._id));
-    void this.toast("Hai eliminato l'appuntamento", 2000);
+    void this.dialogs.toast({ text: "Hai eliminato l'appuntamento", duration: 2000 });
   }
 
   private async removeJolly(jolly: JollyAppointment): Promise<void> {
     try {
       await this.backend.deleteJollyAppointment(jolly._id);
     } catch {
-      void this.toast('Impossibile cancellare', 2000);
+      void this.dialogs.toast({ text: 'Impossibile cancellare', duration: 2000 });
       return;
     }
-    void this.toast('Prenotazione jolly eliminata', 3000);
+    void this.dialogs.toast({ text: 'Prenotazione jolly eliminata', duration: 3000 });
     this.jollyAppointmentsBind().update((list) => {
       const index = list.findIndex((j) => j._id === jolly._id);
       return index >= 0 ? list.filter((_, i) => i !== index) : list;
     });
-  }
-
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -26,7 +26,7 @@ function setUp(fail: { logout?: boolean; delete?: unknown } = {}) {
   };
   const navigation = { setRoot: vi.fn(async () => undefined) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined) })) };
+  const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: BackendService, useValue: backend },
@@ -73,8 +73,10 @@ describe('UserInfoComponent', () => {
 
   it('a deletion forgets the remembered e-mail and signs out', async () => {
     const { profile, backend, navigation, alerts, stored } = setUp();
-    await profile.deleteUserFromFirebase();
+    const deleting = profile.deleteUserFromFirebase();
+    await flush();
     await pressElimina(alerts);
+    await deleting;
     expect(backend.deleteFirebaseAccount).toHaveBeenCalled();
     expect(stored.has('user')).toBe(false);
     expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
@@ -82,8 +84,10 @@ describe('UserInfoComponent', () => {
 
   it('a refused deletion shows the failure as JSON and changes nothing', async () => {
     const { profile, backend, navigation, alerts, stored } = setUp({ delete: { code: 'auth/requires-recent-login' } });
-    await profile.deleteUserFromFirebase();
+    const deleting = profile.deleteUserFromFirebase();
+    await flush();
     await pressElimina(alerts);
+    await deleting;
     expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message: '{"code":"auth/requires-recent-login"}', buttons: ['OK'] });
     expect(backend.logout).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();

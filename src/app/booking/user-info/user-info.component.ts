@@ -1,12 +1,12 @@
 import { Component, Input, Signal, computed, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, logOut } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
-import { LoadingService } from '../../core/ui/loading.service';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import { KEY_VALUE_PORT } from '../../platform/ports';
 import { failureText, initials } from './user-info-texts';
 
@@ -20,8 +20,7 @@ import { failureText, initials } from './user-info-texts';
 export class UserInfoComponent {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(NavigationService);
-  private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogsService);
   private readonly keyValue = inject(KEY_VALUE_PORT);
 
   private readonly user = signal<Signal<User | undefined> | undefined>(undefined);
@@ -45,43 +44,39 @@ export class UserInfoComponent {
   }
 
   async logout(): Promise<void> {
-    await this.loading.show('logout');
     try {
-      await this.backend.logout();
-      await this.backend.logoutFirebase();
+      await this.dialogs.withLoading(async () => {
+        await this.backend.logout();
+        await this.backend.logoutFirebase();
+      }, 'logout');
     } catch {
-      await this.loading.hide();
       return;
     }
-    await this.loading.hide();
     await this.navigation.setRoot('login', { logout: true });
   }
 
   async deleteUserFromFirebase(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Elimina Account!',
+    const asked = {
+      title: 'Elimina Account!',
       message: 'Questa azione è irreversibile! Sei sicuro di voler eliminare definitivamente il tuo account e i suoi dati?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Elimina', handler: () => void this.deleteAccount() },
-      ],
-    });
-    await alert.present();
+      yes: 'Elimina',
+    };
+    if (await this.dialogs.confirm(asked)) await this.deleteAccount();
   }
 
   private async deleteAccount(): Promise<void> {
-    await this.loading.show();
-    try {
-      await this.backend.deleteFirebaseAccount();
-    } catch (err) {
-      await this.loading.hide();
-      const alert = await this.alerts.create({ header: 'Errore!', message: failureText(err), buttons: ['OK'] });
-      await alert.present();
-      return;
-    }
-    // Forget the e-mail before the login screen opens, so it neither fills nor signs in with it.
-    await this.keyValue.remove(StorageKeys.user);
-    await this.logout();
-    await this.loading.hide();
+    // One overlay from the deletion to the login screen.
+    const refusal = await this.dialogs.withLoading(async () => {
+      try {
+        await this.backend.deleteFirebaseAccount();
+      } catch (err) {
+        return failureText(err);
+      }
+      // Forget the e-mail before the login screen opens, so it neither fills nor signs in with it.
+      await this.keyValue.remove(StorageKeys.user);
+      await this.logout();
+      return undefined;
+    });
+    if (refusal !== undefined) await this.dialogs.alert({ title: 'Errore!', message: refusal });
   }
 }

@@ -4,8 +4,8 @@ import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { ClientTabParams, Reward } from '../../core/records';
-import { LoadingService } from '../../core/ui/loading.service';
-import { FILES_PORT } from '../../platform/ports';
+import { RewardPicturesService } from '../../core/reward-pictures.service';
+import { DialogsService } from '../../core/ui/dialogs.service';
 import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './points';
 
 /** The running campaign, the client's points and the rewards within reach or not. */
@@ -17,8 +17,8 @@ import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './po
 })
 export class PointsListComponent implements OnInit {
   private readonly backend = inject(BackendService);
-  private readonly files = inject(FILES_PORT);
-  private readonly loading = inject(LoadingService);
+  private readonly pictures = inject(RewardPicturesService);
+  private readonly dialogs = inject(DialogsService);
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -54,23 +54,20 @@ export class PointsListComponent implements OnInit {
   }
 
   private async load(): Promise<void> {
-    await this.loading.show();
     let rewards: Reward[];
     try {
-      const list = await this.backend.getRewardsList();
+      const list = await this.dialogs.withLoading(() => this.backend.getRewardsList());
       rewards = Array.isArray(list) ? list : [];
     } catch {
-      await this.loading.hide();
       return;
     }
     this.rewards.set(rewards);
     // Lookups side by side; each fills its own card when it ends.
     for (const reward of rewards) {
-      this.files.downloadUrl('rewards/' + reward._id).then(
+      this.pictures.address(reward._id).then(
         (url) => this.rewards.update((list) => list.map((r) => (r._id === reward._id ? { ...r, img: url } : r))),
         () => undefined,
       );
     }
-    await this.loading.hide();
   }
 }

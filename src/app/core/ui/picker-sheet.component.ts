@@ -19,7 +19,7 @@ export interface PickerOption {
 
 /**
  * A choice among options, shown as a field with a picture; tapping it opens a picker sheet from
- * the bottom, one option a row, with "annulla" and "Conferma".
+ * the bottom, one option a row, between a cancelling and a confirming button.
  */
 @Component({
   selector: 'app-picker-sheet',
@@ -32,8 +32,8 @@ export interface PickerOption {
     <ion-modal [isOpen]="isOpen()" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-button (click)="cancel()">annulla</ion-button></ion-buttons>
-          <ion-buttons slot="end"><ion-button strong (click)="confirm()">Conferma</ion-button></ion-buttons>
+          <ion-buttons slot="start"><ion-button (click)="cancel()">{{ cancelText() }}</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button strong (click)="confirm()">{{ confirmText() }}</ion-button></ion-buttons>
         </ion-toolbar>
         <ion-content>
           <ion-list>
@@ -62,6 +62,8 @@ export class PickerSheetComponent {
   readonly placeholder = input('');
   readonly picture = input('');
   readonly options = input<PickerOption[]>([]);
+  readonly cancelText = input.required<string>();
+  readonly confirmText = input.required<string>();
   /** The confirmed value, or undefined. */
   readonly value = input<string | number | undefined>();
   readonly confirmed = output<string | number>();
