@@ -1,7 +1,7 @@
 import { LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { TitleStrategy, provideRouter } from '@angular/router';
+import { Router, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
@@ -49,11 +49,12 @@ async function start(): Promise<void> {
   Logger.enableProductionMode();
   // Start-up runs in a few tasks rather than one long one, so that the page answers input between them.
   await nextTask();
-  await bootstrapApplication(App, {
+  const app = await bootstrapApplication(App, {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
-      provideRouter(routes),
+      // The address is read a task after the root is built (below).
+      provideRouter(routes, withDisabledInitialNavigation()),
       { provide: TitleStrategy, useClass: I18nTitleStrategy },
       provideHttpClient(),
       { provide: LOCALE_ID, useValue: APP_LOCALE },
@@ -62,6 +63,8 @@ async function start(): Promise<void> {
       providePlatform(settings),
     ],
   });
+  await nextTask();
+  app.injector.get(Router).initialNavigation();
   registerServiceWorker();
 }
 
