@@ -7,7 +7,7 @@ function setUp(writes: ('ok' | 'fails')[]) {
   const set = vi.fn(async () => {
     if (writes.shift() === 'fails') throw new Error('quota');
   });
-  const navigation = { setRoot: vi.fn(async () => undefined) };
+  const navigation = { setRoot: vi.fn(async () => undefined), prefetch: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_PORT, useValue: { get: vi.fn(), set, remove: vi.fn() } },
@@ -33,6 +33,14 @@ describe('GdprComponent', () => {
     expect(set).toHaveBeenCalledWith('gdprAccepted', 'true');
     expect(navigation.setRoot).toHaveBeenCalledWith('login');
     expect(set.mock.invocationCallOrder[0]).toBeLessThan(navigation.setRoot.mock.invocationCallOrder[0]);
+  });
+
+  it('loads the login while the box is ticked, before "Prosegui"', () => {
+    const { gdpr, navigation } = setUp([]);
+    gdpr.onAcceptChange(false);
+    expect(navigation.prefetch).not.toHaveBeenCalled();
+    gdpr.onAcceptChange(true);
+    expect(navigation.prefetch).toHaveBeenCalledWith('login');
   });
 
   it('stays when the flag cannot be written, and "Prosegui" works again', async () => {

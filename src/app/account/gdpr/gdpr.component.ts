@@ -33,6 +33,8 @@ export class GdprComponent {
 
   onAcceptChange(checked: boolean): void {
     this.accepted.set(checked);
+    // "Prosegui" comes next: the login loads meanwhile.
+    if (checked) this.navigation.prefetch('login');
   }
 
   async proceed(): Promise<void> {
