@@ -23,8 +23,10 @@ test.describe('the first screen painted by index.html', () => {
     await expect(copy(page).getByText('Informativa Privacy')).toBeHidden();
   });
 
-  test('no copy on the other addresses', async ({ page }) => {
+  test('an unknown address starts there too, the sign-up address does not', async ({ page }) => {
     await withoutScripts(page);
+    await page.goto('/da/nessuna/parte');
+    await expect(copy(page).getByText('Informativa Privacy')).toBeVisible();
     await page.goto('/subscription');
     await expect(copy(page)).toBeHidden();
   });
