@@ -1,10 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import type { Overlays } from './overlays';
 import { LoadingService, LoadingSize } from './loading.service';
-
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
 
 export interface AlertText {
   title: string;
@@ -33,55 +29,29 @@ export interface ToastText {
 
 /**
  * Alerts, confirms, toasts and the loading overlay around a call: the screens' one way to ask and
- * to tell. Ionic's alert and toast controllers load on first use, so their components stay out of
- * the first screen's bundle; they are the root injector's instances, so a provider replaces them.
+ * to tell. The dialogs and Ionic's alert and toast controllers load with the first dialog, so they
+ * stay out of the first screen's bundle; the controllers are the root injector's instances, so a
+ * provider replaces them.
  */
 @Injectable({ providedIn: 'root' })
 export class DialogsService {
   private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingService);
+  private overlays: Promise<Overlays> | undefined;
 
   /** Resolves once the alert is shown. */
   async alert(text: AlertText): Promise<void> {
-    const options: AlertOptions = { header: text.title, buttons: [text.button ?? 'OK'] };
-    if (text.subTitle !== undefined) options.subHeader = text.subTitle;
-    if (text.message !== undefined) options.message = text.message;
-    // Left out unless told: Ionic reads an undefined value as "no backdrop dismissal".
-    if (text.backdropDismiss !== undefined) options.backdropDismiss = text.backdropDismiss;
-    const alert = await (await this.alerts()).create(options);
-    await alert.present();
+    return (await this.load()).alert(text);
   }
 
   /** Resolves true when the accepting button is tapped, false on the other one or a dismissal. */
   async confirm(text: ConfirmText): Promise<boolean> {
-    const controller = await this.alerts();
-    return new Promise<boolean>((resolve, reject) => {
-      const options: AlertOptions = {
-        header: text.title,
-        buttons: [
-          { text: text.no ?? 'No', role: 'cancel', handler: () => resolve(false) },
-          { text: text.yes ?? 'Si', handler: () => resolve(true) },
-        ],
-      };
-      if (text.message !== undefined) options.message = text.message;
-      controller
-        .create(options)
-        .then(async (alert) => {
-          await alert.present();
-          // A tap on the backdrop closes it without a button.
-          await alert.onDidDismiss();
-          resolve(false);
-        })
-        .catch(reject);
-    });
+    return (await this.load()).confirm(text);
   }
 
   /** Resolves once the toast is shown; it shows at the bottom. */
   async toast(text: ToastText): Promise<void> {
-    const options: ToastOptions = { message: text.text, duration: text.duration, position: 'bottom' };
-    if (text.close !== undefined) options.buttons = [{ text: text.close, role: 'cancel' }];
-    const toast = await (await this.toasts()).create(options);
-    await toast.present();
+    return (await this.load()).toast(text);
   }
 
   /** Runs the call behind the loading overlay, which closes on every outcome. */
@@ -94,13 +64,15 @@ export class DialogsService {
     }
   }
 
-  private async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
-  }
-
-  private async toasts(): Promise<ToastController> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
+  private load(): Promise<Overlays> {
+    this.overlays ??= import('./overlays').then(
+      (m) => new m.Overlays(this.injector),
+      (failure: unknown) => {
+        // A chunk that failed to load is fetched again by the next dialog.
+        this.overlays = undefined;
+        throw failure;
+      },
+    );
+    return this.overlays;
   }
 }
