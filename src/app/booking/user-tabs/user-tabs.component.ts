@@ -1,9 +1,8 @@
-import { Component, Input, OnInit, Signal, Type, computed, inject, signal } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Component, Input, OnInit, Signal, computed, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cut, person, trophy } from 'ionicons/icons';
-import { NavigationService } from '../../core/navigation.service';
 import { ClientTabParams, RewardCalendar, User } from '../../core/records';
+import { HostedTab, TabHostComponent, TabRoots } from '../../core/ui/tab-host.component';
 
 type TabKey = 'salone' | 'account' | 'premi';
 
@@ -12,13 +11,10 @@ const TAB_SCREENS: Record<TabKey, string> = { salone: 'book', account: 'user-inf
 /** Home of a signed-in client: a tab bar whose tabs each keep a stack of their own. */
 @Component({
   selector: 'app-user-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [TabHostComponent],
   templateUrl: './user-tabs.component.html',
-  styleUrl: './user-tabs.component.scss',
 })
 export class UserTabsComponent implements OnInit {
-  private readonly navigation = inject(NavigationService);
-
   private readonly user = signal<User | undefined>(undefined);
   private readonly reward = signal<RewardCalendar | undefined>(undefined);
 
@@ -42,32 +38,31 @@ export class UserTabsComponent implements OnInit {
   readonly rewardPromotionActive = this.reward.asReadonly();
   /** Root parameter of the booking wizard and the points list: one signal shared by both. */
   private readonly tabData: Signal<ClientTabParams> = computed(() => [this.userInfo, this.reward()] as const);
+  private readonly tabRoots = new TabRoots(TAB_SCREENS);
   /** Root component of each tab, set when the tab is first shown. */
-  readonly roots = signal<Partial<Record<TabKey, Type<unknown>>>>({});
+  readonly roots = this.tabRoots.roots;
   /** Root parameters of each tab: the records travel as signals, so each screen shows their latest value. */
   readonly params: Record<TabKey, object> = {
     salone: { params: this.tabData },
     account: { userInfo: this.user.asReadonly() },
     premi: { params: this.tabData },
   };
-  private readonly opening = new Set<TabKey>();
+  /** The points tab only while a period is active. */
+  protected readonly tabs = computed<HostedTab[]>(() => [
+    { key: 'salone', label: 'Salone', icon: 'cut', params: this.params.salone },
+    { key: 'account', label: 'Account', icon: 'person', params: this.params.account },
+    ...(this.rewardPromotionActive() ? [{ key: 'premi', label: 'Premi', icon: 'trophy', params: this.params.premi }] : []),
+  ]);
 
   constructor() {
     addIcons({ cut, person, trophy });
   }
 
   ngOnInit(): void {
-    void this.open('salone');
+    void this.tabRoots.open('salone');
   }
 
   onTabChange(tab: string): void {
-    void this.open(tab as TabKey);
-  }
-
-  private async open(tab: TabKey): Promise<void> {
-    if (this.opening.has(tab) || !(tab in TAB_SCREENS)) return;
-    this.opening.add(tab);
-    const component = await this.navigation.resolve(TAB_SCREENS[tab]);
-    if (component) this.roots.update((roots) => ({ ...roots, [tab]: component }));
+    void this.tabRoots.open(tab);
   }
 }

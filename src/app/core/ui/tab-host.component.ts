@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, Type, inject, input, output, signal } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { NavigationService, ScreenKey } from '../navigation.service';
+
+/** One tab of a tab host: its key, its button, and the parameters of its root screen. */
+export interface HostedTab {
+  key: string;
+  label: string;
+  icon: string;
+  params: object;
+}
+
+/**
+ * The root component of each tab, resolved by screen key when the tab is first shown, each once.
+ * Made in an injection context (a field of the tab screen).
+ */
+export class TabRoots {
+  private readonly navigation = inject(NavigationService);
+  private readonly opening = new Set<string>();
+  private readonly components = signal<Partial<Record<string, Type<unknown>>>>({});
+  readonly roots = this.components.asReadonly();
+
+  /** @param screens the screen key of each tab's root */
+  constructor(private readonly screens: Readonly<Record<string, ScreenKey>>) {}
+
+  async open(tab: string): Promise<void> {
+    if (this.opening.has(tab) || !Object.hasOwn(this.screens, tab)) return;
+    this.opening.add(tab);
+    const component = await this.navigation.resolve(this.screens[tab]);
+    if (component) this.components.update((roots) => ({ ...roots, [tab]: component }));
+  }
+}
+
+/** Tabs without the router: one ion-nav a tab, so that every tab keeps a stack of its own. */
+@Component({
+  selector: 'app-tab-host',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  template: `
+    <ion-tabs (ionTabsWillChange)="tabChange.emit($event.tab)">
+      @for (tab of tabs(); track tab.key) {
+        <ion-tab [tab]="tab.key">
+          @if (roots()[tab.key]; as root) {
+            <ion-nav [root]="root" [rootParams]="tab.params"></ion-nav>
+          }
+        </ion-tab>
+      }
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs(); track tab.key) {
+          <ion-tab-button [tab]="tab.key">
+            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-label>{{ tab.label }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+  styles: `
+    ion-tab-bar {
+      --background: var(--ion-color-dark, #222428);
+      --color: #b9bec7;
+      --color-selected: #ffffff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabHostComponent {
+  readonly tabs = input.required<readonly HostedTab[]>();
+  /** The root component of each tab that has been opened. */
+  readonly roots = input.required<Partial<Record<string, Type<unknown>>>>();
+  /** The key of the tab about to be shown. */
+  readonly tabChange = output<string>();
+}
