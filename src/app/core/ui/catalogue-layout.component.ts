@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bookmark, refreshCircle, trash } from 'ionicons/icons';
+import { ModeView, formHeading } from './catalogue-mode';
+
+/** Two columns: the list card in a third of the width, the form card in the rest. */
+@Component({
+  selector: 'app-catalogue-layout',
+  imports: [IonGrid, IonRow, IonCol],
+  template: `
+    <ion-grid>
+      <ion-row>
+        <ion-col size="4"><ng-content select="app-catalogue-list-card"></ng-content></ion-col>
+        <ion-col size="8"><ng-content></ng-content></ion-col>
+      </ion-row>
+    </ion-grid>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CatalogueLayoutComponent {}
+
+/** A card headed by an icon and a title, holding the catalogue's entries. */
+@Component({
+  selector: 'app-catalogue-list-card',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon],
+  template: `
+    <ion-card>
+      <ion-card-header>
+        <ion-card-title><ion-icon [name]="icon()"></ion-icon>&nbsp;{{ title() }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content><ng-content></ng-content></ion-card-content>
+    </ion-card>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CatalogueListCardComponent {
+  readonly icon = input.required<string>();
+  readonly title = input.required<string>();
+}
+
+/** The form's card, headed "{word} {noun}" ("Aggiungi servizio", "Modifica Barbiere"). */
+@Component({
+  selector: 'app-catalogue-form-card',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  template: `
+    <ion-card>
+      <ion-card-header>
+        <ion-card-title>{{ heading() }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content><ng-content></ng-content></ion-card-content>
+    </ion-card>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CatalogueFormCardComponent {
+  readonly mode = input.required<ModeView>();
+  readonly noun = input('');
+  protected readonly heading = computed(() => formHeading(this.mode().word, this.noun()));
+}
+
+/** "Reset", the save button with the mode's caption, and "Cancella" in change mode only. */
+@Component({
+  selector: 'app-catalogue-actions',
+  imports: [IonButton, IonIcon],
+  template: `
+    <div class="actions">
+      <ion-button color="secondary" (click)="toAddMode.emit()"><ion-icon slot="start" name="refresh-circle"></ion-icon>Reset</ion-button>
+      <ion-button [disabled]="!canSave()" (click)="save.emit()"><ion-icon slot="start" name="bookmark"></ion-icon>{{ mode().saveCaption }}</ion-button>
+      @if (mode().canDelete) {
+        <ion-button color="danger" (click)="remove.emit()"><ion-icon slot="start" name="trash"></ion-icon>Cancella</ion-button>
+      }
+    </div>
+  `,
+  styles: `
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CatalogueActionsComponent {
+  readonly mode = input.required<ModeView>();
+  readonly canSave = input(true);
+  /** "Reset": back to add mode. */
+  readonly toAddMode = output<void>();
+  readonly save = output<void>();
+  readonly remove = output<void>();
+
+  constructor() {
+    addIcons({ refreshCircle, bookmark, trash });
+  }
+}
