@@ -7,6 +7,9 @@ export interface WalkInContact {
 }
 
 export const CONTACT_TEXT_MAX = 500;
+/** The app's forms allow 25 characters of name and 10 digits; the limits leave room for both. */
+export const CONTACT_NAME_MAX = 60;
+export const CONTACT_PHONE_MAX = 20;
 
 /**
  * Reads the WalkInContact text (the JSON text of `{name, phone}`). Answers the record to store
@@ -23,9 +26,11 @@ export function parseWalkInContact(text: unknown): WalkInContact {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid();
   const { name, phone } = value as Record<string, unknown>;
-  if (typeof name !== 'string' || name.trim() === '') invalid();
+  if (typeof name !== 'string' || name.trim() === '' || name.trim().length > CONTACT_NAME_MAX) invalid();
   if (typeof phone !== 'string' && typeof phone !== 'number') invalid();
-  return { name: (name as string).trim(), phone: String(phone).trim() };
+  const number = String(phone).trim();
+  if (number.length > CONTACT_PHONE_MAX) invalid();
+  return { name: (name as string).trim(), phone: number };
 }
 
 /** A stored contact text back as a record (stored texts were checked when written). */
