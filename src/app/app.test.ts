@@ -116,7 +116,7 @@ describe('App logout', () => {
   it('asks first, then logs out of the server and the identity, and sets the login with logout = true', async () => {
     const { app, alerts, calls } = await setUp();
     const asked = app.logout();
-    await settle();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]).toMatchObject({ header: 'Attenzione', message: 'Sicuro di voler uscire?' });
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Si']);
     expect(calls).toEqual([]);
@@ -130,7 +130,7 @@ describe('App logout', () => {
     const { app, alerts, calls, backend } = await setUp();
     backend.logout.mockRejectedValueOnce({ status: 0, body: '' });
     const asked = app.logout();
-    await settle();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     confirm(alerts);
     await asked;
     expect(alerts[1]).toMatchObject({ header: 'Errore!', message: "Si è verificato un errore inaspettato, riavvia l'app", buttons: ['Ok'] });
@@ -143,7 +143,7 @@ describe('App logout', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     backend.logoutFirebase.mockRejectedValueOnce({ code: 'auth/network-request-failed' });
     const asked = app.logout();
-    await settle();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     confirm(alerts);
     await asked;
     expect(calls).toEqual(['show logout', 'logout', 'hide']);

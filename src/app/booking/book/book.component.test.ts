@@ -122,9 +122,10 @@ describe('BookComponent', () => {
 
   it('tells the client when the jolly requests cannot be loaded', async () => {
     const { alerts } = setUp({ jolly: 'fails' });
-    await flush();
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Errore', message: 'Impossibile caricare appuntamento jolly!' }),
+    await vi.waitFor(() =>
+      expect(alerts.create).toHaveBeenCalledWith(
+        expect.objectContaining({ header: 'Errore', message: 'Impossibile caricare appuntamento jolly!' }),
+      ),
     );
   });
 
@@ -135,7 +136,7 @@ describe('BookComponent', () => {
     expect(book.hours().map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
 
     const booking = book.book();
-    await flush();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' })));
     const confirm = alerts.create.mock.calls.at(-1)![0];
     expect(confirm.header).toBe('Appuntamento');
     const tomorrow = new Date(book.today.getFullYear(), book.today.getMonth(), book.today.getDate() + 1);
@@ -159,7 +160,7 @@ describe('BookComponent', () => {
     await flush();
     await chooseFirstSlot(book);
     const booking = book.book();
-    await flush();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' })));
     await press(alerts, 'Conferma');
     await booking;
     expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Attenzione!', message: 'Rifiutato dal salone' }));
@@ -193,8 +194,7 @@ describe('BookComponent', () => {
     const list = fixture.componentInstance;
 
     const cancelling = list.deleteBook(book.appointments()[0]);
-    await flush();
-    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Cancellare 10.00?' }));
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Cancellare 10.00?' })));
     await press(alerts, 'Si');
     await cancelling;
     expect(backend.deleteBook).toHaveBeenCalledWith('a1');
@@ -204,7 +204,6 @@ describe('BookComponent', () => {
 
     await chooseFirstSlot(book);
     void book.book();
-    await flush();
-    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' }));
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' })));
   });
 });

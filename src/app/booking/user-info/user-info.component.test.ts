@@ -74,7 +74,7 @@ describe('UserInfoComponent', () => {
   it('a deletion forgets the remembered e-mail and signs out', async () => {
     const { profile, backend, navigation, alerts, stored } = setUp();
     const deleting = profile.deleteUserFromFirebase();
-    await flush();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
     expect(backend.deleteFirebaseAccount).toHaveBeenCalled();
@@ -85,7 +85,7 @@ describe('UserInfoComponent', () => {
   it('a refused deletion shows the failure as JSON and changes nothing', async () => {
     const { profile, backend, navigation, alerts, stored } = setUp({ delete: { code: 'auth/requires-recent-login' } });
     const deleting = profile.deleteUserFromFirebase();
-    await flush();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
     expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message: '{"code":"auth/requires-recent-login"}', buttons: ['OK'] });

@@ -28,17 +28,15 @@ function setUp() {
   return { dialogs: TestBed.inject(DialogsService), alerts, calls, press, dismiss: () => dismiss() };
 }
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('DialogsService', () => {
   it.each([
-    ['the accepting button', 'Si', true],
-    ['the refusing button', 'No', false],
-    ['a dismissal without a button', undefined, false],
-  ])('a confirm answered by %s resolves %s', async (_name, button, answer) => {
-    const { dialogs, press, dismiss } = setUp();
+    ['the accepting button', true, 'Si'],
+    ['the refusing button', false, 'No'],
+    ['a dismissal without a button', false, undefined],
+  ])('a confirm answered by %s resolves %s', async (_name, answer, button) => {
+    const { dialogs, alerts, press, dismiss } = setUp();
     const asked = dialogs.confirm({ title: 'Attenzione', message: 'Sicuro?' });
-    await turn();
+    await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     if (button) press(button);
     else dismiss();
     await expect(asked).resolves.toBe(answer);
