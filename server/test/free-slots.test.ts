@@ -15,6 +15,7 @@ interface FreeSlots {
     duration: number | undefined;
   };
 }
+// eslint-disable-next-line @typescript-eslint/no-inferrable-types -- typed as a plain string so that tsc does not follow the import into the app
 const APP_MODULE: string = '../../src/app/booking/book/available-books.ts';
 const { availableBooks, buildWorkdayEntries, entriesOfDay } = (await import(APP_MODULE)) as FreeSlots;
 
