@@ -1,4 +1,4 @@
-import { capitalize, hourFormat, minuteFormat } from './formats';
+import { capitalize, capitalizeWords, hourFormat, minuteFormat } from './formats';
 
 describe('minuteFormat', () => {
   it.each([
@@ -60,5 +60,15 @@ describe('capitalize', () => {
     ['Già', 'Già'],
   ])('%j becomes %j', (text, expected) => {
     expect(capitalize(text)).toBe(expected);
+  });
+});
+
+describe('capitalizeWords', () => {
+  it.each([
+    ['mercoledì 23 dicembre 2026', 'Mercoledì 23 Dicembre 2026'],
+    ['barba  relax', 'Barba  Relax'],
+    ['', ''],
+  ])('%j reads %j', (text, words) => {
+    expect(capitalizeWords(text)).toBe(words);
   });
 });

@@ -22,3 +22,8 @@ export function capitalize(text: string | null | undefined): string {
   }
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
+
+/** The text with the first letter of every word upper-cased ("lunedì 6 maggio" → "Lunedì 6 Maggio"). */
+export function capitalizeWords(text: string | null | undefined): string {
+  return String(text ?? '').replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
+}
