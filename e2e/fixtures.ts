@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import SparkMD5 from 'spark-md5';
-import { dataDir, signupSecret } from './env';
+import { adminEmail, adminPassword, dataDir, signupSecret } from './env';
 
 export * from './env';
 
@@ -198,4 +198,92 @@ export async function signInAsClient(page: Page, client: { email: string; passwo
 
 export function clientTab(page: Page, title: string) {
   return page.locator('ion-tab-button', { hasText: title });
+}
+
+// ---- the administrator's journeys
+//
+//   apiToken(request, email, password)   the access token of a server login over HTTP
+//   signInAsAdmin(page)                  first start, consent, sign-in; waits for the Dashboard
+//   openMenu(page, entry)                the side menu's entry, from the screen on top
+//   shopDay(offset)                      the shop's calendar day `offset` days from today
+//   shopMoment(day, minutes)             that day at a time of day, in the shop's time zone
+
+export async function apiToken(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const res = await request.post('/api/users/login', { data: { email: email.toLowerCase(), password: md5(password) }, headers: { firebaseToken: '' } });
+  expect(res.status(), await res.text()).toBe(200);
+  return res.headers()['x-auth'];
+}
+
+export async function signInAsAdmin(page: Page): Promise<void> {
+  await openLogin(page);
+  await signIn(page, adminEmail, adminPassword);
+  await expect(page.locator('app-dashboard ion-title')).toHaveText('Dashboard');
+}
+
+/** The screen on top of the root stack. */
+export function topScreen(page: Page) {
+  return page.locator('#main-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openMenu(page: Page, entry: string): Promise<void> {
+  await topScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await menu.locator('ion-item', { hasText: entry }).first().click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+const SHOP_ZONE = 'Europe/Rome';
+
+export interface ShopDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  /** 0 is Sunday. */
+  weekday: number;
+  /** dd-mm-yyyy, the form of request paths and booking bodies. */
+  path: string;
+}
+
+function zoneParts(ms: number): { year: number; month: number; day: number; hour: number; minute: number } {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: SHOP_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(ms);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return { year: get('year'), month: get('month'), day: get('day'), hour: get('hour'), minute: get('minute') };
+}
+
+export function shopDay(offset: number): ShopDay {
+  const today = zoneParts(Date.now());
+  const date = new Date(Date.UTC(today.year, today.month - 1, today.day + offset));
+  const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+  const two = (n: number) => String(n).padStart(2, '0');
+  return { year, month, day, weekday: date.getUTCDay(), path: `${two(day)}-${two(month)}-${year}` };
+}
+
+/** The first day from `offset` on that is not a Sunday (the demo shop is closed on Sundays). */
+export function openShopDay(offset: number): ShopDay {
+  const day = shopDay(offset);
+  return day.weekday === 0 ? shopDay(offset + 1) : day;
+}
+
+export function shopMoment(day: ShopDay, minutes: number): Date {
+  const wall = Date.UTC(day.year, day.month - 1, day.day, Math.floor(minutes / 60), minutes % 60);
+  const seen = zoneParts(wall);
+  const offset = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute) - wall;
+  return new Date(wall - offset);
+}
+
+/** The shop day's full Italian date with every word capitalised, as the screens title it. */
+export function italianTitle(day: ShopDay): string {
+  const text = new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(Date.UTC(day.year, day.month - 1, day.day, 12)),
+  );
+  return text.replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
 }

@@ -14,4 +14,9 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   book: () => import('./booking/book/book.component').then((m) => m.BookComponent),
   'user-info': () => import('./booking/user-info/user-info.component').then((m) => m.UserInfoComponent),
   'points-list': () => import('./loyalty/points-list/points-list.component').then((m) => m.PointsListComponent),
+  dashboard: () => import('./schedule/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+  'admin-calendar': () => import('./schedule/admin-calendar/admin-calendar.component').then((m) => m.AdminCalendarComponent),
+  admin: () => import('./schedule/admin/admin.component').then((m) => m.AdminComponent),
+  'admin-book': () => import('./booking/admin-book/admin-book.component').then((m) => m.AdminBookComponent),
+  'jolly-list': () => import('./booking/jolly-list/jolly-list.component').then((m) => m.JollyListComponent),
 };

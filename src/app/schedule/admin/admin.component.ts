@@ -1,0 +1,234 @@
+import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, arrowDown, arrowRedo, trash } from 'ionicons/icons';
+import { BackendService, json } from '../../core/backend.service';
+import { formatItalian } from '../../core/dates';
+import { capitalizeWords } from '../../core/formats';
+import { NavigationService } from '../../core/navigation.service';
+import { Barber, JollyAppointment, Workday } from '../../core/records';
+import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
+import { DialogsService } from '../../core/ui/dialogs.service';
+import { DEVICE_PORT } from '../../platform/ports';
+import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn } from './agenda';
+import { RefreshTimer } from './refresh-timer';
+
+export const REFRESH_PERIOD_MS = 60_000;
+
+const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' };
+const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
+
+function sameDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** One day of the shop, a column per working barber, reloaded every minute while shown. */
+@Component({
+  selector: 'app-admin',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonItemSliding,
+    IonItem,
+    IonItemDivider,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonBadge,
+    BarberPictureComponent,
+  ],
+  templateUrl: './admin.component.html',
+  styleUrl: './admin.component.scss',
+})
+export class AdminComponent implements OnInit, OnDestroy {
+  private readonly backend = inject(BackendService);
+  private readonly dialogs = inject(DialogsService);
+  private readonly navigation = inject(NavigationService);
+  private readonly device = inject(DEVICE_PORT);
+
+  private readonly day = signal(new Date());
+
+  /**
+   * The day shown; today when opened without it (the "admin" address). An accessor over a signal,
+   * not input(): Ionic's nav assigns its parameters to the instance.
+   */
+  @Input() set daySelected(value: Date | string | undefined) {
+    const date = value === undefined || value === null || value === '' ? new Date() : new Date(value);
+    this.day.set(Number.isNaN(date.getTime()) ? new Date() : date);
+  }
+  get daySelected(): Date {
+    return this.day();
+  }
+
+  readonly today = new Date();
+  readonly barbers = signal<AgendaColumn[]>([]);
+  readonly jollyApps = signal<JollyAppointment[]>([]);
+  readonly notice = signal('');
+
+  protected readonly isToday = computed(() => sameDate(this.day(), this.today));
+  protected readonly title = computed(() => capitalizeWords(formatItalian(this.day(), 'fullDate')));
+  protected readonly openEntries = openEntries;
+
+  private readonly timer = new RefreshTimer(() => this.getBookingsForDay(), REFRESH_PERIOD_MS);
+  private readonly dayLoads = new LatestOnly();
+  private readonly jollyLoads = new LatestOnly();
+  private readonly unlisten: (() => void)[] = [];
+  private closed = false;
+
+  constructor() {
+    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown });
+  }
+
+  ngOnInit(): void {
+    this.timer.start();
+    void this.loadColumns();
+    this.unlisten.push(
+      this.device.onPause(() => this.timer.stop()),
+      this.device.onResume(() => void this.onResume()),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.timer.stop();
+    for (const stop of this.unlisten.splice(0)) stop();
+  }
+
+  /** Columns are fixed here, once: reloads refresh only their entries. */
+  private async loadColumns(): Promise<void> {
+    const ticket = this.dayLoads.issue();
+    let columns: AgendaColumn[];
+    try {
+      columns = await this.dialogs.withLoading(async () => {
+        const barbers = json<Barber[]>(await this.backend.getAllEmployees());
+        const workdays = json<Workday[]>(await this.backend.getBookingsForDay(this.day()));
+        return agendaColumns(Array.isArray(workdays) ? workdays : [], Array.isArray(barbers) ? barbers : []);
+      });
+    } catch {
+      await this.dialogs.alert(UNEXPECTED);
+      return;
+    }
+    // A reload issued meanwhile fills these columns only if it comes after them.
+    if (this.dayLoads.isLatest(ticket)) this.barbers.set(columns);
+    this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
+    this.getBookingsForDay();
+  }
+
+  /** The day reload: the jolly list on its own, and the day's entries. Returns at once. */
+  getBookingsForDay(): void {
+    void this.loadJollyApps();
+    void this.loadDay();
+  }
+
+  private async loadDay(): Promise<void> {
+    const ticket = this.dayLoads.issue();
+    let workdays: Workday[];
+    try {
+      workdays = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getBookingsForDay(this.day())));
+    } catch {
+      await this.dialogs.alert(UNEXPECTED);
+      return;
+    }
+    if (!this.dayLoads.isLatest(ticket) || !Array.isArray(workdays) || workdays.length === 0) return;
+    const now = new Date();
+    this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
+  }
+
+  private async loadJollyApps(): Promise<void> {
+    const ticket = this.jollyLoads.issue();
+    try {
+      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
+      if (this.jollyLoads.isLatest(ticket) && Array.isArray(list)) this.jollyApps.set(list);
+    } catch {
+      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
+    }
+  }
+
+  private async onResume(): Promise<void> {
+    if (this.closed || !(await this.navigation.isActive('admin'))) return;
+    this.getBookingsForDay();
+    this.timer.start();
+  }
+
+  async nextClient(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+    try {
+      await this.backend.nextBook(entry.id);
+    } catch {
+      await this.dialogs.alert(DELETE_FAILED);
+      return;
+    }
+    this.getBookingsForDay();
+    await item.close();
+    await this.dialogs.toast({ text: 'Avanti il prossimo', duration: 2700 });
+  }
+
+  async deleteAppointment(entry: AgendaEntry): Promise<void> {
+    const asked = { title: 'Attenzione!', message: "Sicuro di eliminare l'appuntamento delle ore " + entry.startTime + '?' };
+    if (!(await this.dialogs.confirm(asked))) return;
+    try {
+      await this.backend.deleteBook(entry.id);
+    } catch {
+      await this.dialogs.alert(DELETE_FAILED);
+      return;
+    }
+    await this.dialogs.toast({ text: 'Appuntamento cancellato', duration: 2000 });
+    this.getBookingsForDay();
+  }
+
+  async callUser(entry: AgendaEntry): Promise<void> {
+    await this.device.dial(entry.userNumber);
+  }
+
+  async openAdminBook(): Promise<void> {
+    // The refresh stops while the dialog is open, and starts anew after the reload that follows it.
+    this.timer.stop();
+    await this.navigation.openModal('admin-book', { day: this.day() });
+    if (this.closed) return;
+    this.getBookingsForDay();
+    this.timer.start();
+  }
+
+  async openJollyBooks(): Promise<void> {
+    await this.navigation.openModal('jolly-list', { day: this.day() });
+    if (!this.closed) void this.loadJollyApps();
+  }
+
+  async doRefresh(event: CustomEvent): Promise<void> {
+    this.getBookingsForDay();
+    await (event.target as HTMLIonRefresherElement).complete();
+  }
+}

@@ -1,0 +1,130 @@
+// The day agenda's columns: which barbers work the day, their entries, and who is being served.
+// Plain functions, free of Angular; the dashboard uses the same pairing of workdays and barbers.
+import { minuteFormat } from '../../core/formats';
+import { Appointment, Barber, Service, Workday } from '../../core/records';
+
+export interface AgendaEntry {
+  cancelled: boolean;
+  completed: boolean;
+  service: Service | undefined;
+  userNumber: string;
+  firstName: string;
+  lastName: string | undefined;
+  startTime: string;
+  endTime: string;
+  id: string;
+  /** The schedule entry's own start, minutes since midnight: decides the entry in progress. */
+  time: number;
+}
+
+export interface AgendaColumn {
+  name: string;
+  id: string;
+  color: string | undefined;
+  appointments: AgendaEntry[];
+  inProgress: AgendaEntry | undefined;
+}
+
+function barberIdOf(workday: Workday): string | undefined {
+  const ref = workday?._barberID;
+  return typeof ref === 'string' ? ref : ref?._id;
+}
+
+/**
+ * Every (workday, barber) pair of the day whose barber is in the list, walking the workdays in
+ * server order and, for each, the barbers in theirs.
+ */
+export function barbersOfDay(workdays: Workday[], barbers: Barber[]): Barber[] {
+  const found: Barber[] = [];
+  for (const workday of workdays ?? []) {
+    const id = barberIdOf(workday);
+    for (const barber of barbers ?? []) {
+      if (barber && barber._id === id) found.push(barber);
+    }
+  }
+  return found;
+}
+
+/** Compares by UTF-16 character codes, so upper case sorts before lower case. */
+export function byCharacterCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Empty columns of the barbers working the day, sorted by name (equal names keep their order). */
+export function agendaColumns(workdays: Workday[], barbers: Barber[]): AgendaColumn[] {
+  return barbersOfDay(workdays, barbers)
+    .map((barber) => ({ name: barber._userID?.firstName ?? '', id: barber._id, color: barber.color, appointments: [], inProgress: undefined }))
+    .sort((a, b) => byCharacterCodes(a.name, b.name));
+}
+
+export function agendaEntry(appointment: Appointment, time: number | undefined): AgendaEntry {
+  const contact = appointment.description;
+  return {
+    cancelled: !!appointment.cancelled,
+    completed: !!appointment.completed,
+    service: appointment.services?.[0],
+    userNumber: String((contact ? contact.phone : appointment._userID?.phone) ?? ''),
+    firstName: String((contact ? contact.name : appointment._userID?.firstName) ?? ''),
+    lastName: contact ? undefined : appointment._userID?.lastName,
+    startTime: minuteFormat(appointment.startTime),
+    endTime: appointment.endTime === undefined ? '' : minuteFormat(appointment.endTime),
+    id: appointment._id,
+    time: Number(time ?? appointment.startTime),
+  };
+}
+
+function sameDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function beforeDate(a: Date, b: Date): boolean {
+  return new Date(a.getFullYear(), a.getMonth(), a.getDate()) < new Date(b.getFullYear(), b.getMonth(), b.getDate());
+}
+
+/**
+ * Index of the entry in progress: the first open entry when the day is past, or, today, the first
+ * open entry whose start minute has come (equality included); none on a later day.
+ */
+export function inProgressIndex(entries: AgendaEntry[], day: Date, now: Date): number {
+  const past = beforeDate(day, now);
+  const today = sameDate(day, now);
+  const minute = now.getHours() * 60 + now.getMinutes();
+  return entries.findIndex((e) => !e.completed && !e.cancelled && (past || (today && minute >= e.time)));
+}
+
+/** A column rebuilt from the day's workdays: its entries in server order, one of them in progress. */
+export function rebuildColumn(column: AgendaColumn, workdays: Workday[], day: Date, now: Date): AgendaColumn {
+  const entries: AgendaEntry[] = [];
+  for (const workday of workdays) {
+    if (barberIdOf(workday) !== column.id) continue;
+    for (const schedule of workday.schedules ?? []) {
+      for (const item of schedule.appointments ?? []) {
+        if (item?._id && typeof item._id === 'object') entries.push(agendaEntry(item._id, item.startTime));
+      }
+    }
+  }
+  const index = inProgressIndex(entries, day, now);
+  const inProgress = index < 0 ? undefined : entries.splice(index, 1)[0];
+  return { ...column, appointments: entries, inProgress };
+}
+
+/** The entries shown as cards: neither completed nor cancelled. */
+export function openEntries(column: AgendaColumn): AgendaEntry[] {
+  return column.appointments.filter((e) => !e.completed && !e.cancelled);
+}
+
+/**
+ * Orders overlapping loads: each load takes a ticket when it is issued, and only the answer of
+ * the ticket issued last is applied; an older answer arriving later is dropped.
+ */
+export class LatestOnly {
+  private issued = 0;
+
+  issue(): number {
+    return ++this.issued;
+  }
+
+  isLatest(ticket: number): boolean {
+    return ticket === this.issued;
+  }
+}
