@@ -9,7 +9,7 @@ import { readFailure } from '../../core/failure';
 import { Appointment, ClientTabParams, JollyAppointment, Service } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LiveDocumentsService } from '../../core/live-documents.service';
-import { DialogsService } from '../../core/ui/dialogs.service';
+import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
 import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { BookingComponent } from '../booking/booking.component';
 import {
@@ -24,6 +24,12 @@ import {
   rangeEnd,
 } from './available-books';
 import { bookingPayload, confirmMessage } from './book-request';
+
+const JOLLY_QUESTION: ConfirmText = {
+  title: 'Prenotazione Jolly',
+  message: "Non hai trovato l'orario? Prenota il Jolly e verrai contattato in caso di posti liberi!",
+  yes: 'Prenota',
+};
 
 const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.completed);
 
@@ -208,12 +214,7 @@ export class BookComponent implements OnInit, OnDestroy {
       await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!');
       return;
     }
-    const asked = {
-      title: 'Prenotazione Jolly',
-      message: "Non hai trovato l'orario? Prenota il Jolly e verrai contattato in caso di posti liberi!",
-      yes: 'Prenota',
-    };
-    if (await this.dialogs.confirm(asked)) await this.createJolly();
+    if (await this.dialogs.confirm(JOLLY_QUESTION)) await this.createJolly();
   }
 
   private async createJolly(): Promise<void> {

@@ -6,9 +6,15 @@ import { BackendService } from '../../core/backend.service';
 import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
-import { DialogsService } from '../../core/ui/dialogs.service';
+import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
 import { KEY_VALUE_PORT } from '../../platform/ports';
 import { failureText, initials } from './user-info-texts';
+
+const DELETE_QUESTION: ConfirmText = {
+  title: 'Elimina Account!',
+  message: 'Questa azione è irreversibile! Sei sicuro di voler eliminare definitivamente il tuo account e i suoi dati?',
+  yes: 'Elimina',
+};
 
 /** The client's profile: personal data, sign-out and account deletion. */
 @Component({
@@ -56,12 +62,7 @@ export class UserInfoComponent {
   }
 
   async deleteUserFromFirebase(): Promise<void> {
-    const asked = {
-      title: 'Elimina Account!',
-      message: 'Questa azione è irreversibile! Sei sicuro di voler eliminare definitivamente il tuo account e i suoi dati?',
-      yes: 'Elimina',
-    };
-    if (await this.dialogs.confirm(asked)) await this.deleteAccount();
+    if (await this.dialogs.confirm(DELETE_QUESTION)) await this.deleteAccount();
   }
 
   private async deleteAccount(): Promise<void> {

@@ -4,14 +4,14 @@ import { addIcons } from 'ionicons';
 import { bookmark, refreshCircle, trash } from 'ionicons/icons';
 import { ModeView, formHeading } from './catalogue-mode';
 
-/** Two columns: the list card in a third of the width, the form card in the rest. */
+/** Two columns: the element marked `list` in a third of the width, the rest beside it. */
 @Component({
   selector: 'app-catalogue-layout',
   imports: [IonGrid, IonRow, IonCol],
   template: `
     <ion-grid>
       <ion-row>
-        <ion-col size="4"><ng-content select="app-catalogue-list-card"></ng-content></ion-col>
+        <ion-col size="4"><ng-content select="[list]"></ng-content></ion-col>
         <ion-col size="8"><ng-content></ng-content></ion-col>
       </ion-row>
     </ion-grid>
@@ -20,37 +20,35 @@ import { ModeView, formHeading } from './catalogue-mode';
 })
 export class CatalogueLayoutComponent {}
 
-/** A card headed by an icon and a title, holding the catalogue's entries. */
+/** A card headed by an optional icon and a title: the list card of the catalogue's entries. */
 @Component({
-  selector: 'app-catalogue-list-card',
+  selector: 'app-catalogue-card',
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon],
   template: `
     <ion-card>
       <ion-card-header>
-        <ion-card-title><ion-icon [name]="icon()"></ion-icon>&nbsp;{{ title() }}</ion-card-title>
+        <ion-card-title>
+          @if (icon()) {
+            <ion-icon [name]="icon()"></ion-icon>&nbsp;
+          }
+          {{ title() }}
+        </ion-card-title>
       </ion-card-header>
       <ion-card-content><ng-content></ng-content></ion-card-content>
     </ion-card>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CatalogueListCardComponent {
-  readonly icon = input.required<string>();
+export class CatalogueCardComponent {
+  readonly icon = input<string>();
   readonly title = input.required<string>();
 }
 
 /** The form's card, headed "{word} {noun}" ("Aggiungi servizio", "Modifica Barbiere"). */
 @Component({
   selector: 'app-catalogue-form-card',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent],
-  template: `
-    <ion-card>
-      <ion-card-header>
-        <ion-card-title>{{ heading() }}</ion-card-title>
-      </ion-card-header>
-      <ion-card-content><ng-content></ng-content></ion-card-content>
-    </ion-card>
-  `,
+  imports: [CatalogueCardComponent],
+  template: `<app-catalogue-card [title]="heading()"><ng-content></ng-content></app-catalogue-card>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CatalogueFormCardComponent {

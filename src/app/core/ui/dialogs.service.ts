@@ -37,21 +37,20 @@ export interface ToastText {
 export class DialogsService {
   private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingService);
-  private overlays: Promise<Overlays> | undefined;
 
   /** Resolves once the alert is shown. */
-  async alert(text: AlertText): Promise<void> {
-    return (await this.load()).alert(text);
+  alert(text: AlertText): Promise<void> {
+    return this.load().then((overlays) => overlays.alert(text));
   }
 
   /** Resolves true when the accepting button is tapped, false on the other one or a dismissal. */
-  async confirm(text: ConfirmText): Promise<boolean> {
-    return (await this.load()).confirm(text);
+  confirm(text: ConfirmText): Promise<boolean> {
+    return this.load().then((overlays) => overlays.confirm(text));
   }
 
   /** Resolves once the toast is shown; it shows at the bottom. */
-  async toast(text: ToastText): Promise<void> {
-    return (await this.load()).toast(text);
+  toast(text: ToastText): Promise<void> {
+    return this.load().then((overlays) => overlays.toast(text));
   }
 
   /** Runs the call behind the loading overlay, which closes on every outcome. */
@@ -65,14 +64,6 @@ export class DialogsService {
   }
 
   private load(): Promise<Overlays> {
-    this.overlays ??= import('./overlays').then(
-      (m) => new m.Overlays(this.injector),
-      (failure: unknown) => {
-        // A chunk that failed to load is fetched again by the next dialog.
-        this.overlays = undefined;
-        throw failure;
-      },
-    );
-    return this.overlays;
+    return import('./overlays').then((m) => new m.Overlays(this.injector));
   }
 }
