@@ -287,3 +287,30 @@ describe('the client’s own list', () => {
     await shop.call('DELETE', `/appointment/${booked._id}`, shop.admin);
   });
 });
+
+describe('what a client may book', () => {
+  const contact = JSON.stringify({ name: 'Paolo Blu', phone: '3330001111' });
+  beforeAll(async () => {
+    // The bookable-days document says 7: from the 23rd, the 30th is the last day a client books.
+    for (const day of ['30-12-2026', '31-12-2026']) {
+      expect((await shop.call('POST', '/workday', shop.admin, { day, startTime: 540, endTime: 780, description: '', barberID: shop.luca._id })).status).toBe(200);
+    }
+  });
+
+  let time = 540;
+  it.each([
+    ['a service he offers', 'taglio', '30-12-2026', 'client', 200],
+    ['a service he offers', 'taglio', '31-12-2026', 'client', 'A015'],
+    ['a service he does not offer', 'barba', '30-12-2026', 'client', 'A014'],
+    ['a service he does not offer', 'barba', '31-12-2026', 'client', 'A014'],
+    ['a service he offers', 'taglio', '31-12-2026', 'walk-in', 200],
+    ['a service he does not offer', 'barba', '31-12-2026', 'walk-in', 200],
+  ] as const)('Luca for %s (%s) on %s by a %s: %s', async (_what, service, day, who, outcome) => {
+    const token = who === 'client' ? (await shop.server.signUpClient()).token : shop.admin;
+    const extra = who === 'walk-in' ? { description: contact } : {};
+    time += 30;
+    const res = await shop.call('POST', '/appointment', token, booking(time, { day, service: shop[service]._id, ...extra }));
+    if (outcome === 200) expect(res.status).toBe(200);
+    else expect(refusal(res)).toEqual({ status: 400, code: outcome, hasMessage: true });
+  });
+});

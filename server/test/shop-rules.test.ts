@@ -33,6 +33,8 @@ const base: BookingCheck = {
   now: { day: '2026-12-23', minutes: 600 },
   walkIn: false,
   day: '2026-12-28',
+  offered: true,
+  lastBookableDay: '2026-12-30',
   startTime: 600,
   duration: 30,
   workday: {

@@ -130,14 +130,15 @@ describe('availability', () => {
 
 describe('deleting workdays', () => {
   it('deletes a workday with its appointments', async () => {
-    await shop.call('POST', '/workday', shop.admin, band({ day: '7-1-2027' }));
+    await shop.call('POST', '/workday', shop.admin, band({ day: '29-12-2026' }));
+    // Within the bookable days (7 from the 23rd).
     const client = await shop.server.signUpClient();
-    const booked = (await shop.call('POST', '/appointment', client.token, { day: '07-01-2027', time: 600, service: shop.taglio._id, barber: shop.luca._id })).body;
-    expect((await shop.call('DELETE', `/workday/${shop.luca._id}/07-01-2027`, shop.admin)).status).toBe(200);
-    expect((await shop.call('GET', `/workday/${shop.luca._id}/07-01-2027`, shop.admin)).body).toEqual([]);
+    const booked = (await shop.call('POST', '/appointment', client.token, { day: '29-12-2026', time: 600, service: shop.taglio._id, barber: shop.luca._id })).body;
+    expect((await shop.call('DELETE', `/workday/${shop.luca._id}/29-12-2026`, shop.admin)).status).toBe(200);
+    expect((await shop.call('GET', `/workday/${shop.luca._id}/29-12-2026`, shop.admin)).body).toEqual([]);
     expect(refusal(await shop.call('DELETE', `/appointment/${booked._id}`, client.token))).toMatchObject({ status: 404 });
     expect((await shop.call('GET', '/users/appointments/0', client.token)).body).toEqual([]);
-    expect(refusal(await shop.call('DELETE', `/workday/${shop.luca._id}/07-01-2027`, shop.admin))).toMatchObject({ status: 404, code: 'W406' });
+    expect(refusal(await shop.call('DELETE', `/workday/${shop.luca._id}/29-12-2026`, shop.admin))).toMatchObject({ status: 404, code: 'W406' });
   });
 
   it('clears only the days before the shop’s today', async () => {

@@ -6,12 +6,20 @@ import { refuse } from './refusals.js';
  * (plugins/schemas.ts), the reading is here so that rules and handlers share it.
  */
 
-/** A number from a lenient field; "" and absent read as `fallback`. Decimal comma accepted. */
+/**
+ * A number from a lenient field; "" and absent (null arrives as "") read as `fallback`. Decimal
+ * comma accepted. Anything not finite reads as NaN, which every range check refuses.
+ */
 export function readNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   if (typeof value !== 'string' || value.trim() === '') return fallback;
   const n = Number(value.trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : fallback;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** Whether `n` lies in [min, max] (and is whole when asked); false for NaN. */
+export function inRange(n: number, min: number, max: number, whole = true): boolean {
+  return n >= min && n <= max && (!whole || Number.isInteger(n));
 }
 
 /** A truth value sent as true/false or as the text "true"/"false". */

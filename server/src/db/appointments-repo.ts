@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
+import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { storedContact, type WalkInContact } from '../base/contacts.js';
 import type { BookedSlot } from '../base/slots.js';
 import { dayStamp } from '../base/shop-time.js';
@@ -230,7 +231,10 @@ export async function markCompleted(db: Db, id: string, pointsAwarded: boolean):
 export async function addPoints(db: Db, userId: string, points: number): Promise<void> {
   await db
     .updateTable('users')
-    .set((eb) => ({ points: eb('points', '+', points) }))
+    // Capped, so that repeated completions keep the sum finite and exact.
+    .set((eb) => ({
+      points: eb.case().when(eb('points', '+', points), '>', MAX_CLIENT_POINTS).then(MAX_CLIENT_POINTS).else(eb('points', '+', points)).end(),
+    }))
     .where('id', '=', userId)
     .execute();
 }

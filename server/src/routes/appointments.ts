@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
 import { ID_PATTERN } from '../base/ids.js';
-import { readNumber } from '../base/input.js';
+import { inRange, readNumber } from '../base/input.js';
+import { MINUTES_PER_DAY } from '../base/bounds.js';
 import { lenientInteger } from '../plugins/schemas.js';
 import { notEnded } from '../rules/booking.js';
 import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
@@ -61,7 +62,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = request.user!;
     const day = dayParam(body.day);
     const startTime = readNumber(body.time, NaN);
-    if (!Number.isInteger(startTime) || startTime < 0 || startTime >= 24 * 60) refuse('A009', 'Orario non valido');
+    if (!inRange(startTime, 0, MINUTES_PER_DAY - 1)) refuse('A009', 'Orario non valido');
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
     return bookAppointment(shop, { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber });

@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { readNumber } from '../base/input.js';
+import { inRange, readNumber } from '../base/input.js';
+import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
 import { accessTokenOf } from '../plugins/auth.js';
 import { verifyPassword } from '../auth/passwords.js';
@@ -166,8 +167,8 @@ const users: FastifyPluginAsync = async (app) => {
       const raw = request.body.points;
       if (typeof raw === 'string' && raw.trim() === '') refuse('V001', 'Inserisci il punteggio', 400);
       const points = readNumber(raw, 0);
-      if (!Number.isInteger(points) || points < 0 || points > 1_000_000_000) {
-        refuse('V001', 'Il punteggio deve essere un numero intero non negativo', 400);
+      if (!inRange(points, 0, MAX_CLIENT_POINTS)) {
+        refuse('V001', `Il punteggio deve essere un numero intero da 0 a ${MAX_CLIENT_POINTS}`, 400);
       }
       const user = await findUserByEmail(app.db, normalizeEmail(request.params.email));
       if (user === undefined || user.type === 'ADMIN') refuse('U001', 'Utente non trovato', 404);

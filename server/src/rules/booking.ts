@@ -1,5 +1,6 @@
 import { refuse } from '../base/refusals.js';
-import type { ShopClock } from '../base/shop-time.js';
+import { addDays, type ShopClock } from '../base/shop-time.js';
+import { MAX_BOOKABLE_DAYS } from '../base/bounds.js';
 import type { BookedSlot, TimeRange } from '../base/slots.js';
 
 export const ONCE_PER_CLIENT_MESSAGE = 'Non puoi effettuare più di una prenotazione!';
@@ -27,11 +28,24 @@ export function bookingDuration(barberDuration: number | undefined, defaultDurat
   return barberDuration !== undefined && barberDuration > 0 ? barberDuration : defaultDuration;
 }
 
+/**
+ * The last day a client may book: today plus the bookable-days document's number, or plus one day
+ * (as the booking screen does) when the document is missing or holds no whole number in bounds.
+ */
+export function lastBookableDay(today: string, bookableDays: unknown): string {
+  const n = Number.isInteger(bookableDays) && (bookableDays as number) >= 0 && (bookableDays as number) <= MAX_BOOKABLE_DAYS ? (bookableDays as number) : 1;
+  return addDays(today, n);
+}
+
 export interface BookingCheck {
   now: ShopClock;
   /** The administrator's booking for a person without an account: no future or once-per-client rule. */
   walkIn: boolean;
   day: string;
+  /** Whether the barber offers the service. */
+  offered: boolean;
+  /** The last day a client may book (YYYY-MM-DD). */
+  lastBookableDay: string;
   startTime: number;
   duration: number;
   workday: { available: boolean; schedules: ScheduleRange[] } | undefined;
@@ -51,6 +65,8 @@ export function checkBooking(c: BookingCheck): { scheduleId: string; endTime: nu
     if (c.clientOpenBookings > 0) refuse('A002', ONCE_PER_CLIENT_MESSAGE);
     const future = c.day > c.now.day || (c.day === c.now.day && c.startTime > c.now.minutes);
     if (!future) refuse('A004', 'Non è possibile prenotare un orario già passato');
+    if (!c.offered) refuse('A014', 'Il barbiere scelto non offre questo servizio');
+    if (c.day > c.lastBookableDay) refuse('A015', 'Il giorno scelto non è ancora prenotabile');
   }
   if (!Number.isInteger(c.duration) || c.duration <= 0) refuse('A008', 'Durata del servizio non valida');
   const slot = { startTime: c.startTime, endTime: c.startTime + c.duration };

@@ -1,8 +1,6 @@
 import { refuse } from '../base/refusals.js';
-import { readNumber, type OfferInput, type ServiceInput } from '../base/input.js';
-
-/** Longest service a barber can offer, in minutes. */
-export const MAX_DURATION = 8 * 60;
+import { inRange, readNumber, type OfferInput, type ServiceInput } from '../base/input.js';
+import { MAX_DURATION, MAX_ITEM_POINTS, MAX_PRICE } from '../base/bounds.js';
 
 /** Colours the server hands to services and barbers, in order of use. */
 export const PALETTE = [
@@ -19,7 +17,7 @@ export function pickColor(used: string[]): string {
 /** A whole number of minutes (number or text) in 1..MAX_DURATION. */
 export function readDuration(value: unknown): number {
   const n = readNumber(value, NaN);
-  if (!Number.isInteger(n) || n <= 0 || n > MAX_DURATION) {
+  if (!inRange(n, 1, MAX_DURATION)) {
     refuse('C002', `La durata deve essere un numero intero di minuti tra 1 e ${MAX_DURATION}`);
   }
   return n;
@@ -36,9 +34,9 @@ export function readService(body: {
   const name = body.name.trim();
   if (name === '') refuse('C001', 'Il nome del servizio è obbligatorio');
   const price = readNumber(body.price, 0);
-  if (price < 0) refuse('C003', 'Il prezzo non può essere negativo');
+  if (!inRange(price, 0, MAX_PRICE, false)) refuse('C003', `Il prezzo deve essere un numero da 0 a ${MAX_PRICE}`);
   const points = readNumber(body.points, 0);
-  if (!Number.isInteger(points) || points < 0) refuse('C004', 'I punti devono essere un numero intero non negativo');
+  if (!inRange(points, 0, MAX_ITEM_POINTS)) refuse('C004', `I punti devono essere un numero intero da 0 a ${MAX_ITEM_POINTS}`);
   return {
     name,
     price: Math.round(price * 100) / 100,

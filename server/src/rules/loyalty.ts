@@ -1,8 +1,7 @@
 import { refuse } from '../base/refusals.js';
-import { readFlag, readNumber, type PeriodInput, type RewardInput } from '../base/input.js';
+import { inRange, readFlag, readNumber, type PeriodInput, type RewardInput } from '../base/input.js';
 import { parseAppDate } from '../base/shop-time.js';
-
-export const MAX_POINT_MUX = 6;
+import { MAX_ITEM_POINTS, MAX_POINT_MUX } from '../base/bounds.js';
 
 /** The period request record: days dd-mm-yyyy, `deleted` as text, `pointMux` 1..6. */
 export function readPeriod(body: { title: string; startDay: string; endDay: string; deleted: unknown; pointMux: unknown }): PeriodInput {
@@ -13,7 +12,7 @@ export function readPeriod(body: { title: string; startDay: string; endDay: stri
   if (startDay === undefined || endDay === undefined) refuse('R002', 'Date del periodo non valide: usa il formato gg-mm-aaaa');
   if (startDay > endDay) refuse('R003', 'La data di inizio non può essere successiva alla data di fine');
   const pointMux = readNumber(body.pointMux, NaN);
-  if (!Number.isInteger(pointMux) || pointMux < 1 || pointMux > MAX_POINT_MUX) {
+  if (!inRange(pointMux, 1, MAX_POINT_MUX)) {
     refuse('R004', `Il moltiplicatore dei punti deve essere un numero intero da 1 a ${MAX_POINT_MUX}`);
   }
   return { title, startDay, endDay, deleted: readFlag(body.deleted, 'deleted'), pointMux };
@@ -26,7 +25,7 @@ export function readReward(body: { title: string; description: string; points: u
   const title = body.title.trim();
   if (title === '') refuse('P001', 'Il nome del premio è obbligatorio');
   const points = readNumber(body.points, NaN);
-  if (!Number.isInteger(points) || points < 0) refuse('P002', 'I punti del premio devono essere un numero intero non negativo');
+  if (!inRange(points, 0, MAX_ITEM_POINTS)) refuse('P002', `I punti del premio devono essere un numero intero da 0 a ${MAX_ITEM_POINTS}`);
   let color: string | undefined;
   if (body.color !== undefined && body.color !== null) {
     if (typeof body.color !== 'string' || !COLOR_PATTERN.test(body.color)) refuse('P003', 'Colore del premio non valido');

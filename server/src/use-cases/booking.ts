@@ -2,7 +2,8 @@ import { refuse } from '../base/refusals.js';
 import { shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
-import { bookingDuration, checkBooking, checkJolly, notEnded, openBookingCount } from '../rules/booking.js';
+import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount } from '../rules/booking.js';
+import { readDocument } from '../hosted/documents-repo.js';
 import { inTransaction, type Db } from '../db/shop-repo.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findServiceOffer } from '../db/barbers-repo.js';
@@ -67,10 +68,14 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
     }
     const found = await findWorkdayWithSchedules(trx, barber.id, day);
+    // The administrator's walk-in books any day; only a client's booking reads the document.
+    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
     const { scheduleId, endTime } = checkBooking({
       now: today,
       walkIn,
       day,
+      offered: barber.duration !== undefined,
+      lastBookableDay: lastBookableDay(today.day, bookableDays),
       startTime,
       duration: bookingDuration(barber.duration, service.default_duration),
       workday:
