@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { randomSecret } from '../auth/passwords.js';
 import { newId } from '../base/ids.js';
+import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 import { deleteFileRow, saveFileRow } from './files-repo.js';
 
 /** The file on disk of a stored path; the path has passed the files' path rule, so it stays inside the folder. */
@@ -19,10 +20,10 @@ export async function storeFile(
   now: Date,
 ): Promise<void> {
   const target = fileOnDisk(filesDir, file.path);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  ensurePrivateDir(path.dirname(target));
   // Write then rename: a reader never sees half a picture.
   const temp = `${target}.${newId()}.tmp`;
-  await fs.promises.writeFile(temp, file.bytes);
+  await fs.promises.writeFile(temp, file.bytes, { mode: PRIVATE_FILE });
   await fs.promises.rename(temp, target);
   await saveFileRow(db, {
     path: file.path,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
 import { newId } from '../base/ids.js';
+import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 import type { Mail, MailService } from '../plugins/mail.js';
 import type { PushMessage, PushService } from '../plugins/push.js';
 
@@ -15,11 +16,16 @@ function quiet(config: ServerConfig): boolean {
   return config.logLevel === 'silent';
 }
 
+/** Text from a request as one quoted console line: a newline in it cannot start a forged line. */
+function quoted(text: string): string {
+  return JSON.stringify(text);
+}
+
 /** Writes one text file per mail under DATA_DIR/outbox/ and a console line with the links. */
 export function outboxMail(config: ServerConfig): MailService {
   return {
     async send(mail: Mail): Promise<void> {
-      fs.mkdirSync(config.outboxDir, { recursive: true });
+      ensurePrivateDir(config.outboxDir);
       const now = config.now();
       const file = path.join(config.outboxDir, `${stamp(now)}-${newId()}.txt`);
       const text = [
@@ -32,8 +38,9 @@ export function outboxMail(config: ServerConfig): MailService {
         ...mail.links,
         '',
       ].join('\n');
-      fs.writeFileSync(file, text, 'utf8');
-      if (!quiet(config)) console.log(`[mail] to ${mail.to}: ${mail.subject} ${mail.links.join(' ')}`);
+      fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE });
+      // The outbox stands in for a mail transport, so the links are shown; a real transport prints none.
+      if (!quiet(config)) console.log(`[mail] to ${mail.to}: ${quoted(mail.subject)} ${mail.links.join(' ')}`);
     },
   };
 }
@@ -42,12 +49,12 @@ export function outboxMail(config: ServerConfig): MailService {
 export function outboxPush(config: ServerConfig): PushService {
   return {
     async broadcast(push: PushMessage): Promise<{ sentAt: string }> {
-      fs.mkdirSync(config.pushOutboxDir, { recursive: true });
+      ensurePrivateDir(config.pushOutboxDir);
       const now = config.now();
       const file = path.join(config.pushOutboxDir, `${stamp(now)}-${newId()}.json`);
       const sentAt = now.toISOString();
-      fs.writeFileSync(file, JSON.stringify({ ...push, sentAt }, null, 2) + '\n', 'utf8');
-      if (!quiet(config)) console.log(`[push] topic ${push.topic}: ${push.title} — ${push.message}`);
+      fs.writeFileSync(file, JSON.stringify({ ...push, sentAt }, null, 2) + '\n', { encoding: 'utf8', mode: PRIVATE_FILE });
+      if (!quiet(config)) console.log(`[push] topic ${quoted(push.topic)}: ${quoted(push.title)} — ${quoted(push.message)}`);
       return { sentAt };
     },
   };

@@ -1,8 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../base/refusals.js';
+import { Refusal } from '../base/refusals.js';
 
 /** Body limit of the operations that carry a picture as a data URL (an 800×800 JPEG is well under it). */
 export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** A JSON escape of a surrogate: the only way a lone one reaches a parsed body. */
+const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Half a surrogate pair is no text: stored, it would be invalid bytes. */
+function checkedText(text: string, parsed: unknown): Refusal | null {
+  return ESCAPED_SURROGATE.test(text) && hasLoneSurrogate(parsed) ? new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400) : null;
+}
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v));
+  return false;
+}
 
 /**
  * Body parsers. JSON: an empty body (the app sends `Content-Type: application/json` with no body
@@ -18,15 +34,14 @@ export function installBodyParsers(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      try {
-        refuse('R400', 'Il corpo della richiesta non è un JSON valido', 400);
-      } catch (err) {
-        done(err as Error, undefined);
-      }
+      done(new Refusal('R400', 'Il corpo della richiesta non è un JSON valido', 400), undefined);
+      return;
     }
+    done(checkedText(text, parsed), parsed);
   });
   // A JSON text sent as text/plain (what a string body gets by default in some HTTP clients) is read as JSON.
   app.removeContentTypeParser(['text/plain']);
@@ -38,12 +53,16 @@ export function installBodyParsers(app: FastifyInstance): void {
       return;
     }
     if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(trimmed));
-        return;
+        parsed = JSON.parse(trimmed);
       } catch {
         // not JSON after all: the text as it is
+        done(null, text);
+        return;
       }
+      done(checkedText(text, parsed), parsed);
+      return;
     }
     done(null, text);
   });

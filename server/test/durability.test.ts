@@ -1,0 +1,139 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { md5Hex } from '../src/auth/passwords.js';
+import { addDays, shopToday } from '../src/base/shop-time.js';
+import { openDatabase } from '../src/db/connection.js';
+import { createIdentityAccount } from '../src/hosted/identity-repo.js';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-durable-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('the database file', () => {
+  it('runs with synchronous FULL on every opening, and is the server user\'s only', async () => {
+    const file = path.join(tempDir(), 'data', 'shop.sqlite');
+    for (let opening = 0; opening < 2; opening++) {
+      const db = openDatabase(file);
+      const mode = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db);
+      expect(mode.rows[0]!.synchronous).toBe(2); // FULL
+      await db.destroy();
+    }
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+const ADMIN = { email: 'admin@durable.test', password: 'durable-admin' };
+const CLIENTS = 30;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server as `npm run serve` starts it, on loopback, answering once it listens. */
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', DEMO_DATA: '0', LOG_LEVEL: 'silent', ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200; i++) {
+    if ((await fetch(`http://127.0.0.1:${port}/settings.json`).catch(() => undefined))?.ok) return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start');
+}
+
+describe('a server killed under booking load', () => {
+  it('keeps every acknowledged booking and a sound database after a restart', { timeout: 60_000 }, async () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }), demoData: false, logLevel: 'silent', adminEmail: ADMIN.email, adminPassword: ADMIN.password };
+    const day = addDays(shopToday(config.shopTimezone, new Date()), 1);
+    const dayParam = day.split('-').reverse().join('-');
+
+    // The shop and its clients, made in-process on the data folder the server will use.
+    const setup = await buildApp(config);
+    const inject = async (method: 'GET' | 'POST', url: string, token: string | undefined, body?: object) => {
+      const res = await setup.inject({ method, url, headers: token ? { 'x-auth': token } : {}, payload: body });
+      return { status: res.statusCode, body: res.json(), token: res.headers['x-auth'] as string | undefined };
+    };
+    const login = async (email: string, password: string) => (await inject('POST', '/api/users/login', undefined, { email, password: md5Hex(password) })).token!;
+    const admin = await login(ADMIN.email, ADMIN.password);
+    const service = (await inject('POST', '/api/service', admin, { name: 'Taglio', price: '18', duration: '20', points: '1', update: false })).body;
+    const barber = (await inject('POST', '/api/barber', admin, { firstName: 'Luca', lastName: 'Ferri', phone: 1, email: 'luca@durable.test', password: 'luca-password', services: [{ duration: 20, _serviceID: { _id: service._id } }] })).body;
+    expect((await inject('POST', '/api/workday', admin, { day: dayParam, startTime: 480, endTime: 480 + 20 * CLIENTS, description: '', barberID: barber._id })).status).toBe(200);
+    const tokens = await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, i) => {
+        const email = `cliente${i}@durable.test`;
+        const signUp = await inject('POST', '/api/users', undefined, { firstName: 'C', lastName: `N${i}`, phone: '3330000000', email, password: md5Hex('password'), _storeID: config.storeId, secret: config.signupSecret });
+        expect(signUp.status).toBe(200);
+        await createIdentityAccount(setup.db, email, md5Hex('password'), new Date(), true);
+        return login(email, 'password');
+      }),
+    );
+    await setup.close();
+
+    const port = await freePort();
+    const first = await startServer(dataDir, port);
+    const exited = new Promise((resolve) => first.once('exit', resolve));
+    const acknowledged: string[] = [];
+    // Every client books its own slot, five at a time; the process dies once ten are acknowledged.
+    let next = 0;
+    const worker = async () => {
+      while (next < CLIENTS) {
+        const i = next++;
+        const res = await fetch(`http://127.0.0.1:${port}/api/appointment`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-auth': tokens[i]! },
+          body: JSON.stringify({ day: dayParam, time: 480 + 20 * i, service: service._id, barber: barber._id }),
+        }).catch(() => undefined);
+        if (res === undefined) return;
+        if (res.status === 200) acknowledged.push(((await res.json()) as { _id: string })._id);
+        if (acknowledged.length >= 10 && first.exitCode === null) first.kill('SIGKILL');
+      }
+    };
+    await Promise.all(Array.from({ length: 5 }, worker));
+    await exited;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(10);
+    expect(acknowledged.length).toBeLessThan(CLIENTS);
+
+    const second = await startServer(dataDir, port);
+    try {
+      const again = await fetch(`http://127.0.0.1:${port}/api/users/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: ADMIN.email, password: md5Hex(ADMIN.password) }),
+      });
+      const day = await fetch(`http://127.0.0.1:${port}/api/appointment/${dayParam}`, { headers: { 'x-auth': again.headers.get('x-auth')! } });
+      const stored = ((await day.json()) as any[]).flatMap((w) => w.schedules.flatMap((s: any) => s.appointments.map((a: any) => a._id._id)));
+      for (const id of acknowledged) expect(stored).toContain(id);
+    } finally {
+      second.kill('SIGTERM');
+      await new Promise((resolve) => second.once('exit', resolve));
+    }
+    const sqlite = new SQLite(config.dbFile, { readonly: true });
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    sqlite.close();
+  });
+});
