@@ -15,6 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
+import { createIdentityAccount } from '../src/hosted/identity-repo.js';
+import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 
 function option(name: string, fallback: number): number {
@@ -118,6 +120,8 @@ try {
     barbers.push(b.body._id);
   }
 
+  // Clients may book every bench day (Sundays skipped, so DAYS workdays span more calendar days).
+  await writeDocument(app.db, 'settings', 'bookableDays', { bookableDays: 2 * DAYS }, config.now());
   // Workdays from tomorrow, Sundays closed: every slot of 20 minutes is a candidate.
   const today = shopToday(config.shopTimezone, config.now());
   const days: string[] = [];
@@ -156,6 +160,8 @@ try {
         }),
       });
       if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+      // The address verified, as its mailed link would: the shop login needs it.
+      await createIdentityAccount(app.db, email, md5Hex(password), new Date(), true);
       return login(email, password);
     }),
   );

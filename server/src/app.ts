@@ -12,14 +12,17 @@ import type { Database } from './db/schema.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { installBodyParsers } from './plugins/body.js';
-import { installErrorHandler, isHostedPath, sendRefusal } from './plugins/errors.js';
+import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './plugins/errors.js';
 import authPlugin from './plugins/auth.js';
 import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
 import mailPlugin, { type MailService } from './plugins/mail.js';
 import pushPlugin, { type PushService } from './plugins/push.js';
+import limitsPlugin from './plugins/limits.js';
+import streamsPlugin from './hosted/streams.js';
 import { publicSettings } from './plugins/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
+import { refuse } from './base/refusals.js';
 import { purgeExpired } from './auth/tokens.js';
 
 declare module 'fastify' {
@@ -47,21 +50,31 @@ export function cacheControlFor(file: string): string {
   return 'no-cache';
 }
 
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
 export function redactUrl(url: string): string {
   return url.replace(/([?&]code=)[^&]*/g, '$1…').replace(/(\/hosted\/files\/download\/)[^/?]+/, '$1…');
 }
 
-/** A request that is not even HTTP (bad header, oversized header): answered on the socket with an ErrorBody. */
+/** Refusals answered on the socket, by Node's error code: [status line, ErrCode, message]. */
+const SOCKET_REFUSALS: Record<string, [string, string, string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', 'R431', 'Intestazioni della richiesta troppo grandi'],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'R408', 'La richiesta non è arrivata in tempo'],
+};
+
+/**
+ * A request that is not even HTTP (bad header, oversized header) or that did not arrive whole in
+ * time: answered on the socket with an ErrorBody, then the connection is dropped (a client still
+ * sending would otherwise keep it open).
+ */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (!socket.writable) return;
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify({ ErrCode: tooLarge ? 'R431' : 'R400', ErrMessage: tooLarge ? 'Intestazioni della richiesta troppo grandi' : 'Richiesta non valida' });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, code, message] = SOCKET_REFUSALS[error.code ?? ''] ?? ['400 Bad Request', 'R400', 'Richiesta non valida'];
+  const body = JSON.stringify({ ErrCode: code, ErrMessage: message });
   socket.end(
-    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
 }
 
@@ -84,9 +97,16 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
             },
           },
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole within its time (a body trickled byte by byte is cut off), and a
+    // connection with no traffic is closed; streams send a heartbeat well within that.
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.idleTimeoutMs,
+    keepAliveTimeout: 5000,
+    // A request without Host reaches Fastify, which answers it with an ErrorBody (Node's own answer has no body).
+    http: { headersTimeout: Math.min(10_000, config.limits.requestTimeoutMs), connectionsCheckingInterval: 1000, requireHostHeader: false },
     // The app's range paths ("{from}&{to}") and a few long paths; refuse absurd ones.
     routerOptions: { maxParamLength: 500 },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     // Refusals raised before routing (a malformed percent-encoding in the path) get the ErrorBody too.
     frameworkErrors: (error, request, reply) => {
       sendRefusal(request, reply, 400, 'R400', error.code === 'FST_ERR_BAD_URL' ? 'Indirizzo non valido' : 'Richiesta non valida', 'invalid-argument');
@@ -114,6 +134,9 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
 
   installBodyParsers(app);
   installErrorHandler(app);
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers.host) refuse('R400', "Manca l'intestazione Host della richiesta", 400);
+  });
 
   // Outside plugins: CORS (the phone app and `ng serve` run on other origins), compression, static files.
   await app.register(cors, {
@@ -144,7 +167,9 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     });
   }
 
-  // Our plugins: mail and push, access checks, hosted stand-ins.
+  // Our plugins: limits, mail and push, access checks, hosted stand-ins.
+  await app.register(limitsPlugin);
+  await app.register(streamsPlugin);
   await app.register(mailPlugin, { service: services.mail });
   await app.register(pushPlugin, { service: services.push });
   await app.register(authPlugin);

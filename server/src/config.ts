@@ -29,6 +29,27 @@ export interface ServerConfig {
   barberMailDomain: string;
   /** Folder of the push outbox (DATA_DIR/push-outbox). */
   pushOutboxDir: string;
+  limits: Limits;
+}
+
+/** Timeouts and caps that keep one client from holding the server; each is a setting. */
+export interface Limits {
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way is closed after this. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxStreamsPerSession: number;
+  maxStreamsPerAddress: number;
+  /** A live-document stream ends after this; the client reconnects. */
+  streamMaxLifeMs: number;
+  /** Requests a minute from one address to each sign-in, sign-up and mail-sending route. */
+  authRequestsPerMinute: number;
+  /** Failed logins of one account (or wrong sign-up secrets of one address) before the back-off starts. */
+  failuresBeforeBackoff: number;
+  /** Least time between two reset or verification mails to one address. */
+  mailCooldownMs: number;
 }
 
 const DEFAULT_CORS = ['http://localhost', 'capacitor://localhost', 'http://localhost:4200', 'http://localhost:8100'];
@@ -82,5 +103,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookUrl: textSetting(env.FACEBOOK_URL, 'https://www.facebook.com/tessaro'),
     instagramUrl: textSetting(env.INSTAGRAM_URL, 'https://www.instagram.com/tessaro'),
     barberMailDomain: textSetting(env.BARBER_MAIL_DOMAIN, 'tessaro.it'),
+    limits: {
+      requestTimeoutMs: intSetting(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+      idleTimeoutMs: intSetting(env.IDLE_TIMEOUT_SECONDS, 60, 'IDLE_TIMEOUT_SECONDS') * 1000,
+      maxConnections: intSetting(env.MAX_CONNECTIONS, 2000, 'MAX_CONNECTIONS'),
+      maxConnectionsPerAddress: intSetting(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      maxStreamsPerSession: intSetting(env.MAX_STREAMS_PER_SESSION, 8, 'MAX_STREAMS_PER_SESSION'),
+      maxStreamsPerAddress: intSetting(env.MAX_STREAMS_PER_ADDRESS, 200, 'MAX_STREAMS_PER_ADDRESS'),
+      streamMaxLifeMs: intSetting(env.STREAM_MAX_LIFE_MINUTES, 30, 'STREAM_MAX_LIFE_MINUTES') * 60_000,
+      authRequestsPerMinute: intSetting(env.AUTH_REQUESTS_PER_MINUTE, 300, 'AUTH_REQUESTS_PER_MINUTE'),
+      failuresBeforeBackoff: intSetting(env.FAILURES_BEFORE_BACKOFF, 5, 'FAILURES_BEFORE_BACKOFF'),
+      mailCooldownMs: intSetting(env.MAIL_COOLDOWN_SECONDS, 60, 'MAIL_COOLDOWN_SECONDS') * 1000,
+    },
   };
 }

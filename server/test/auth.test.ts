@@ -10,12 +10,6 @@ afterAll(async () => {
 });
 
 /** A client with a shop user and an identity account, both with the same password. */
-async function clientWithIdentity() {
-  const client = await s.signUpClient({ password: 'vecchia1' });
-  const created = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email: client.email, password: md5('vecchia1') } });
-  expect(created.status).toBe(200);
-  return { ...client, idToken: created.json.idToken as string };
-}
 
 /** Posts the reset page's form as a browser does. */
 function postForm(link: string, fields: Record<string, string>) {
@@ -45,13 +39,13 @@ describe('POST /api/auth/resetPassword', () => {
     const mail = readOutbox(s.config).filter((m) => m.to === client.email).at(-1);
     expect(mail?.subject).toMatch(/password/i);
     expect(mail?.links).toHaveLength(1);
-    expect(mail!.links[0]).toMatch(new RegExp(`^${s.url}/api/auth/reset-password\\?code=[A-Za-z0-9_-]+$`));
+    expect(mail!.links[0]).toMatch(new RegExp(`^${s.linkBase}/api/auth/reset-password\\?code=[A-Za-z0-9_-]+$`));
   });
 });
 
 describe('the reset link', () => {
   it('sets a new password for the shop and the identity stand-in, once, revoking old sessions', async () => {
-    const client = await clientWithIdentity();
+    const client = await s.signUpClient({ password: 'vecchia1' });
     await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
     const link = lastLinkTo(s.config, client.email);
 
@@ -105,16 +99,28 @@ describe('the reset link', () => {
     expect(await s.login(client.email, 'abcdef')).toBeTruthy();
   });
 
-  it('only the last of two requested links works', async () => {
-    const client = await s.signUpClient();
-    await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-    const first = lastLinkTo(s.config, client.email);
-    await new Promise((r) => setTimeout(r, 5));
-    await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-    const second = lastLinkTo(s.config, client.email);
-    expect(second).not.toBe(first);
-    expect((await fetch(first)).status).toBe(400);
-    expect((await fetch(second)).status).toBe(200);
+  it('mails one link a minute to an address, and only the last link works', async () => {
+    let now = new Date('2030-05-01T08:00:00Z');
+    const t = await startTestServer({ now: () => now });
+    try {
+      const client = await t.signUpClient();
+      const reset = () => call(t.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
+      expect((await reset()).status).toBe(200);
+      const first = lastLinkTo(t.config, client.email);
+      const soon = await reset();
+      expect(soon.status).toBe(429);
+      expect(isErrorBody(soon)).toBe(true);
+      expect(Number(soon.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(readOutbox(t.config).filter((m) => m.to === client.email)).toHaveLength(1);
+      now = new Date('2030-05-01T08:01:01Z');
+      expect((await reset()).status).toBe(200);
+      const second = lastLinkTo(t.config, client.email);
+      expect(second).not.toBe(first);
+      expect((await fetch(first)).status).toBe(400);
+      expect((await fetch(second)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 
   it('expires after an hour', async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
+import { createIdentityAccount, openIdentitySession } from '../src/hosted/identity-repo.js';
 
 export const TEST_ADMIN_EMAIL = 'admin@test.local';
 export const TEST_ADMIN_PASSWORD = 'admin-password';
@@ -18,6 +19,8 @@ export interface SignedUpClient {
   /** The typed password (the helper sends its MD5). */
   password: string;
   token: string;
+  /** A session of the client's verified identity (the hosted stand-ins' Bearer). */
+  idToken: string;
   user: { _id: string; firstName: string; lastName: string; email: string; phone: string; points: number; type: string };
 }
 
@@ -25,6 +28,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;
+  /** The base of links in mails and download addresses without PUBLIC_URL: http://localhost:40123. */
+  linkBase: string;
   config: ServerConfig;
   close(): Promise<void>;
   /** Signs in to the shop REST interface and answers the access token (x-auth). */
@@ -90,6 +95,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       }),
     });
     if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${res.status} ${await res.text()}`);
+    // The identity as the app makes it, verified as if its link had been opened.
+    const identity = await createIdentityAccount(app.db, email, md5Hex(password), config.now(), true);
+    const idToken = await openIdentitySession(app.db, identity.uid, config.now());
     const loginRes = await fetch(`${url}/api/users/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -97,13 +105,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     });
     const token = loginRes.headers.get('x-auth');
     if (token === null) throw new Error('no token after sign-up');
-    return { email, password, token, user: (await loginRes.json()) as SignedUpClient['user'] };
+    return { email, password, token, idToken, user: (await loginRes.json()) as SignedUpClient['user'] };
   }
 
   const adminToken = await login(config.adminEmail, TEST_ADMIN_PASSWORD);
   return {
     app,
     url,
+    linkBase: `http://localhost:${address.port}`,
     config,
     async close() {
       await app.close();

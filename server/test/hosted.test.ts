@@ -62,7 +62,7 @@ describe('identity stand-in', () => {
     const token = created.json.idToken;
     expect((await call(s.url, 'POST', '/hosted/identity/verification', { bearer: token })).status).toBe(204);
     const link = lastLinkTo(s.config, 'verifica@test.local');
-    expect(link).toMatch(new RegExp(`^${s.url}/hosted/identity/verify\\?code=`));
+    expect(link).toMatch(new RegExp(`^${s.linkBase}/hosted/identity/verify\\?code=`));
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Email confermata');
@@ -215,7 +215,7 @@ describe('files stand-in', () => {
     expect((await call(s.url, 'PUT', `/hosted/files/object${q}`, { bearer: adminId, body: { dataUrl: JPEG_DATA_URL } })).status).toBe(204);
     const url = await call(s.url, 'GET', `/hosted/files/url${q}`, { bearer: clientId });
     expect(url.status).toBe(200);
-    expect(url.json.url).toMatch(new RegExp(`^${s.url}/hosted/files/download/[A-Za-z0-9_-]{16,}$`));
+    expect(url.json.url).toMatch(new RegExp(`^${s.linkBase}/hosted/files/download/[A-Za-z0-9_-]{16,}$`));
 
     const download = await fetch(url.json.url);
     expect(download.status).toBe(200);

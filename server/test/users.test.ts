@@ -115,13 +115,13 @@ describe('DELETE /api/users/me/logout', () => {
 });
 
 describe('POST /api/users (sign-up)', () => {
-  it('creates a client who can log in', async () => {
+  it('creates a client, who may log in once the address is verified', async () => {
     const body = signUpBody({ email: 'Mario.Rossi@Test.Local'.toLowerCase() });
     const res = await call(s.url, 'POST', '/api/users', { body });
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ firstName: 'Giulia', lastName: 'Verdi', email: 'mario.rossi@test.local', type: 'USER', points: 0 });
-    const token = await s.login('mario.rossi@test.local', 'segreta1');
-    expect(token.length).toBeGreaterThan(20);
+    const login = await call(s.url, 'POST', '/api/users/login', { body: { email: 'mario.rossi@test.local', password: md5('segreta1') } });
+    expect(login.json).toMatchObject({ ErrCode: 'U010' });
   });
 
   it.each([

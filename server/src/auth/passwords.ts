@@ -41,6 +41,16 @@ export async function verifyPassword(md5Digest: string, hash: string): Promise<b
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** A hash of no one's password, made once: checking against it takes as long as a real check. */
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the time of a password check and answers false (a sign-in of an unknown address). */
+export async function verifyAgainstNothing(md5Digest: string): Promise<false> {
+  dummyHash ??= hashPassword(randomSecret(16));
+  await verifyPassword(md5Digest, await dummyHash);
+  return false;
+}
+
 /** MD5 hex digest, as the app computes it from the typed password (used where the server gets the plain text). */
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');

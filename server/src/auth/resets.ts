@@ -40,10 +40,15 @@ export async function userOfResetCode(db: Kysely<Database>, code: string, now: D
 /**
  * Uses a code once: in one transaction marks it used, sets the new password hash on the shop user
  * and on the identity account of the same address, and revokes the user's access tokens and
- * identity sessions. Answers false when the code is unknown, used or expired (also when another
- * request used it a moment earlier).
+ * identity sessions. Answers the identity account it changed, or false when the code is unknown,
+ * used or expired (also when another request used it a moment earlier).
  */
-export async function completeReset(db: Kysely<Database>, code: string, passwordHash: string, now: Date): Promise<boolean> {
+export async function completeReset(
+  db: Kysely<Database>,
+  code: string,
+  passwordHash: string,
+  now: Date,
+): Promise<{ identityUid: string | undefined } | false> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('password_resets')
@@ -72,6 +77,6 @@ export async function completeReset(db: Kysely<Database>, code: string, password
       await trx.updateTable('identity_accounts').set({ password_hash: passwordHash }).where('uid', '=', identity.uid).execute();
       await trx.deleteFrom('identity_sessions').where('uid', '=', identity.uid).execute();
     }
-    return true;
+    return { identityUid: identity?.uid };
   });
 }

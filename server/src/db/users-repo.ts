@@ -65,6 +65,17 @@ export async function deleteUser(db: Kysely<Database>, id: string): Promise<void
   await db.deleteFrom('users').where('id', '=', id).execute();
 }
 
+/** Deletes a user who holds no appointment, cancellation or jolly request; answers whether it did. */
+export async function deleteUnusedUser(db: Kysely<Database>, id: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    for (const table of ['appointments', 'cancellations', 'jolly'] as const) {
+      if ((await trx.selectFrom(table).select('user_id').where('user_id', '=', id).limit(1).executeTakeFirst()) !== undefined) return false;
+    }
+    await deleteUser(trx, id);
+    return true;
+  });
+}
+
 export async function setUserPasswordHash(db: Kysely<Database>, id: string, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }

@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
-import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
 import { sessionGuards } from './session.js';
+import { sha256Hex } from '../auth/passwords.js';
+import { inRange } from '../base/input.js';
+import { MAX_BOOKABLE_DAYS } from '../base/bounds.js';
 import { readDocument, updateDocumentField, type DocumentBody } from './documents-repo.js';
 
 const NAME = '^[A-Za-z0-9_-]{1,64}$';
@@ -20,7 +22,8 @@ const textList =
 /** The fields each known document accepts, and the form of their values. */
 const DOCUMENT_FIELDS: Record<string, Record<string, FieldRule>> = {
   'settings/bookableDays': {
-    bookableDays: (v) => (Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 365 ? undefined : 'deve essere un numero intero da 0 a 365'),
+    bookableDays: (v) =>
+      typeof v === 'number' && inRange(v, 0, MAX_BOOKABLE_DAYS) ? undefined : `deve essere un numero intero da 0 a ${MAX_BOOKABLE_DAYS}`,
   },
   'avvisi/home': {
     avvisi: textList(200, 350),
@@ -47,13 +50,6 @@ const documents: FastifyPluginAsync = async (app) => {
   });
   const changes = new EventEmitter();
   changes.setMaxListeners(0);
-  const streams = new Set<ServerResponse>();
-
-  // Open streams never end by themselves: end them so that closing the server does not wait on them.
-  app.addHook('preClose', async () => {
-    for (const res of streams) res.end();
-    streams.clear();
-  });
 
   async function current(params: DocParams): Promise<DocumentBody> {
     const body = await readDocument(app.db, params.collection, params.doc);
@@ -76,6 +72,8 @@ const documents: FastifyPluginAsync = async (app) => {
     '/documents/:collection/:doc/stream',
     { preHandler: requireIdentity, schema: { params: paramsSchema } },
     async (request, reply) => {
+      const owner = { session: sha256Hex(request.identityToken!), uid: request.identity!.uid, address: request.ip };
+      if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
       const first = await current(request.params);
       const key = `${request.params.collection}/${request.params.doc}`;
       reply.hijack();
@@ -91,16 +89,18 @@ const documents: FastifyPluginAsync = async (app) => {
         'X-Accel-Buffering': 'no',
         Connection: 'keep-alive',
       });
-      streams.add(res);
+      app.liveStreams.add(res, owner);
       const send = (body: DocumentBody) => res.write(`data: ${JSON.stringify(body)}\n\n`);
       send(first);
       const onChange = (body: DocumentBody) => send(body);
       changes.on(key, onChange);
       const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      // A stream lives a bounded time: the client reconnects, and its session is checked again.
+      const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
       const stop = () => {
         clearInterval(heartbeat);
+        clearTimeout(life);
         changes.off(key, onChange);
-        streams.delete(res);
       };
       request.raw.on('close', stop);
       res.on('close', stop);

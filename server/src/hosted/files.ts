@@ -49,7 +49,7 @@ const files: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = await findFileByPath(app.db, request.query.path);
       if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
-      return { url: `${publicBase(app.config, request)}/hosted/files/download/${row.token}` };
+      return { url: `${publicBase(app)}/hosted/files/download/${row.token}` };
     },
   );
 

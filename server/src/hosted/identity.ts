@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
-import { verifyPassword } from '../auth/passwords.js';
+import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { publicBase } from '../plugins/public-base.js';
+import { refuseIfThrottled } from '../plugins/limits.js';
+import { isStaleRegistration } from '../rules/registration.js';
 import { bearerOf, sessionGuards } from './session.js';
 import {
   closeIdentitySession,
@@ -43,11 +45,18 @@ const identity: FastifyPluginAsync = async (app) => {
     unauthorized: 'auth/operation-not-allowed',
   });
 
-  app.post<{ Body: Credentials }>('/identity/accounts', async (request) => {
+  const limited = { config: app.authRateLimit };
+
+  app.post<{ Body: Credentials }>('/identity/accounts', limited, async (request) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < MIN_PASSWORD) refuseHosted('auth/weak-password', 'La password deve avere almeno 6 caratteri', 400);
-    if ((await findIdentityByEmail(app.db, email)) !== undefined) {
-      refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
+    const existing = await findIdentityByEmail(app.db, email);
+    if (existing !== undefined) {
+      // An address registered and never verified within a day is free again.
+      if (!isStaleRegistration({ verified: existing.email_verified === 1, createdAt: existing.created_at }, app.now())) {
+        refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
+      }
+      await deleteIdentityAccount(app.db, existing.uid);
     }
     let account: IdentityAccountRow;
     try {
@@ -63,10 +72,11 @@ const identity: FastifyPluginAsync = async (app) => {
     return { ...accountView(account), idToken };
   });
 
-  app.post('/identity/verification', { preHandler: requireIdentity }, async (request, reply) => {
+  app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
+    refuseIfThrottled(request, reply, app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
     const code = await createVerificationCode(app.db, account.uid, app.now());
-    const link = `${publicBase(app.config, request)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
+    const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
     await app.mail.send({
       to: account.email,
       subject: 'Tessaro: conferma il tuo indirizzo email',
@@ -94,12 +104,20 @@ const identity: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Credentials }>('/identity/sessions', async (request) => {
+  app.post<{ Body: Credentials }>('/identity/sessions', limited, async (request, reply) => {
     const { email, password } = readCredentials(request.body);
     if (password === '') refuseHosted('auth/missing-password', 'Inserisci la password', 400);
+    const key = email.toLowerCase();
+    const logins = app.throttles.logins;
+    refuseIfThrottled(request, reply, logins.wait(key, app.now().getTime()));
     const account = await findIdentityByEmail(app.db, email);
+    // The app tells an unknown address from a wrong password by these codes, as Firebase does; the
+    // time taken does not tell them apart any further.
+    const ok = account === undefined ? await verifyAgainstNothing(password) : await verifyPassword(password, account.password_hash);
+    if (!ok) logins.fail(key, app.now().getTime());
     if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
-    if (!(await verifyPassword(password, account.password_hash))) refuseHosted('auth/wrong-password', 'Password errata', 400);
+    if (!ok) refuseHosted('auth/wrong-password', 'Password errata', 400);
+    logins.clear(key);
     const idToken = await openIdentitySession(app.db, account.uid, app.now());
     return { ...accountView(account), idToken };
   });
@@ -107,13 +125,17 @@ const identity: FastifyPluginAsync = async (app) => {
   // Signing out always succeeds, as Firebase's signOut does.
   app.delete('/identity/sessions/current', async (request, reply) => {
     const token = bearerOf(request);
-    if (token !== undefined) await closeIdentitySession(app.db, token);
+    if (token !== undefined) {
+      await closeIdentitySession(app.db, token);
+      app.liveStreams.closeSession(sha256Hex(token));
+    }
     return reply.code(204).send();
   });
 
   // Deletes the identity account only: the shop user and its bookings stay.
   app.delete('/identity/accounts/current', { preHandler: requireIdentity }, async (request, reply) => {
     await deleteIdentityAccount(app.db, request.identity!.uid);
+    app.liveStreams.closeAccount(request.identity!.uid);
     return reply.code(204).send();
   });
 

@@ -23,8 +23,8 @@ export interface SessionCodes {
   unauthorized: string;
 }
 
-/** The identity session (Bearer) required by every hosted stand-in; the administrator is the identity
- * account whose e-mail belongs to a shop user of type ADMIN. */
+/** The identity session (Bearer) required by every hosted stand-in; the administrator is a verified
+ * identity account (its owner proved the mailbox) whose e-mail belongs to the shop user of type ADMIN. */
 export function sessionGuards(app: FastifyInstance, codes: SessionCodes) {
   async function requireIdentity(request: FastifyRequest): Promise<void> {
     const token = bearerOf(request);
@@ -35,7 +35,8 @@ export function sessionGuards(app: FastifyInstance, codes: SessionCodes) {
   }
   async function requireHostedAdmin(request: FastifyRequest): Promise<void> {
     await requireIdentity(request);
-    const user = await findUserByEmail(app.db, request.identity!.email);
+    const account = request.identity!;
+    const user = account.email_verified === 1 ? await findUserByEmail(app.db, account.email) : undefined;
     if (user?.type !== 'ADMIN') refuseHosted(codes.unauthorized, 'Operazione riservata all\'amministratore', 403);
   }
   return { requireIdentity, requireHostedAdmin };

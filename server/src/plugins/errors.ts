@@ -63,6 +63,10 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 /** Requests under /hosted answer Firebase's failure shape as well as the ErrorBody fields. */
 export function isHostedPath(url: string): boolean {
   return url === '/hosted' || url.startsWith('/hosted/') || url.startsWith('/hosted?');

@@ -1,13 +1,17 @@
-import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config.js';
+import type { FastifyInstance } from 'fastify';
 
 /**
- * The base address for links in mails and download addresses: PUBLIC_URL when set, otherwise the
- * address the request came to. Set PUBLIC_URL in a deployment: a Host header is chosen by the client.
+ * The base address of links in mails and of download addresses: PUBLIC_URL, else the server's own loopback address. Never
+ * the request's Host: a client chooses it, and a reset link must not carry its code elsewhere.
  */
-export function publicBase(config: ServerConfig, request: FastifyRequest): string {
-  if (config.publicUrl !== undefined) return config.publicUrl;
-  const host = String(request.headers.host ?? '');
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `localhost:${config.port}`;
-  return `${request.protocol}://${safeHost}`;
+export function publicBase(app: FastifyInstance): string {
+  if (app.config.publicUrl !== undefined) return app.config.publicUrl;
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : app.config.port;
+  return `http://localhost:${port}`;
+}
+
+/** Whether the server listens on a loopback address only. */
+export function loopbackOnly(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

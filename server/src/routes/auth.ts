@@ -5,6 +5,7 @@ import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { publicBase } from '../plugins/public-base.js';
+import { refuseIfThrottled } from '../plugins/limits.js';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
@@ -39,15 +40,17 @@ const auth: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string } }>(
     '/auth/resetPassword',
     {
+      config: app.authRateLimit,
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
+      refuseIfThrottled(request, reply, app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
       const code = await createResetCode(app.db, user.id, app.now());
-      const link = `${publicBase(app.config, request)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
+      const link = `${publicBase(app)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
       await app.mail.send({
         to: user.email,
         subject: 'Tessaro: reimposta la password',
@@ -106,6 +109,7 @@ const auth: FastifyPluginAsync = async (app) => {
       const hash = await hashPassword(md5Hex(password));
       const done = await completeReset(app.db, code, hash, app.now());
       if (!done) return fail(400, 'U007', INVALID_LINK, false);
+      if (done.identityUid !== undefined) app.liveStreams.closeAccount(done.identityUid);
       if (json) return { message: 'Password aggiornata' };
       return sendPage(reply, 200, 'Password aggiornata', '<p class="ok">La nuova password è stata salvata. Torna nell\'app ed effettua il login con la nuova password.</p>');
     },

@@ -5,10 +5,14 @@ import { inRange, readNumber } from '../base/input.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
 import { accessTokenOf } from '../plugins/auth.js';
-import { verifyPassword } from '../auth/passwords.js';
+import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { refuseIfThrottled } from '../plugins/limits.js';
+import { isStaleRegistration } from '../rules/registration.js';
+import { deleteIdentityAccount, findIdentityByEmail } from '../hosted/identity-repo.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import {
   createUser,
+  deleteUnusedUser,
   findUserByEmail,
   normalizeEmail,
   searchUsers,
@@ -55,10 +59,16 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
+/** The login refusal of an address whose identity is not verified: the login screen shows its text. */
+const UNVERIFIED_MESSAGE = "Convalida account! Per proseguire devi convalidare l'account tramite il link inviato alla mail";
+
 const users: FastifyPluginAsync = async (app) => {
+  const now = () => app.now().getTime();
+
   app.post<{ Body: LoginBody }>(
     '/users/login',
     {
+      config: app.authRateLimit,
       schema: {
         body: {
           type: 'object',
@@ -69,10 +79,21 @@ const users: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      const key = normalizeEmail(request.body.email);
+      const logins = app.throttles.logins;
+      refuseIfThrottled(request, reply, logins.wait(key, now()));
       const user = await findUserByEmail(app.db, request.body.email);
-      // One answer for an unknown address and a wrong password: the login does not reveal who is registered.
-      const ok = user !== undefined && (await verifyPassword(request.body.password.toLowerCase(), user.password_hash));
-      if (!ok || user === undefined) refuse('U002', 'Email o password errata', 401);
+      const digest = request.body.password.toLowerCase();
+      // One answer, in the same time, for an unknown address and a wrong password: the login does
+      // not reveal who is registered.
+      const ok = user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.password_hash);
+      if (!ok || user === undefined) {
+        logins.fail(key, now());
+        refuse('U002', 'Email o password errata', 401);
+      }
+      logins.clear(key);
+      const identity = await findIdentityByEmail(app.db, user.email);
+      if (identity?.email_verified !== 1) refuse('U010', UNVERIFIED_MESSAGE, 403);
       const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
       reply.header('x-auth', token);
       return toUserRecord(user);
@@ -89,6 +110,7 @@ const users: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SignUpBody }>(
     '/users',
     {
+      config: app.authRateLimit,
       schema: {
         body: {
           type: 'object',
@@ -106,19 +128,21 @@ const users: FastifyPluginAsync = async (app) => {
         response: { 200: userRecordSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
+      const secrets = app.throttles.secrets;
+      refuseIfThrottled(request, reply, secrets.wait(request.ip, now()));
       const storeOk = body._storeID.trim().toLowerCase() === app.config.storeId;
       const secretOk = sameText(body.secret.trim(), app.config.signupSecret);
       if (!storeOk || !secretOk) {
+        secrets.fail(request.ip, now());
         refuse('U006', 'Codice segreto errato: chiedi il codice corretto al proprietario del salone', 400);
       }
       const firstName = body.firstName.trim();
       const lastName = body.lastName.trim();
       if (firstName === '' || lastName === '') refuse('V001', 'Nome e cognome sono obbligatori', 400);
-      if ((await findUserByEmail(app.db, body.email)) !== undefined) {
-        refuse(11000, 'Email già registrata', 409);
-      }
+      const existing = await findUserByEmail(app.db, body.email);
+      if (existing !== undefined && !(await freedStaleRegistration(existing))) refuse(11000, 'Email già registrata', 409);
       try {
         const row = await createUser(app.db, {
           email: body.email,
@@ -137,6 +161,20 @@ const users: FastifyPluginAsync = async (app) => {
       }
     },
   );
+
+  /**
+   * Removes a client's registration whose address was never verified within a day and that holds
+   * no booking; answers whether the address is free now.
+   */
+  async function freedStaleRegistration(user: { id: string; email: string; type: string; created_at: string }): Promise<boolean> {
+    if (user.type !== 'USER') return false;
+    const identity = await findIdentityByEmail(app.db, user.email);
+    const verified = identity?.email_verified === 1;
+    if (!isStaleRegistration({ verified, createdAt: identity?.created_at ?? user.created_at }, app.now())) return false;
+    if (!(await deleteUnusedUser(app.db, user.id))) return false;
+    if (identity !== undefined) await deleteIdentityAccount(app.db, identity.uid);
+    return true;
+  }
 
   app.get<{ Params: { text: string } }>(
     '/users/search/:text',
