@@ -1,5 +1,5 @@
 import { Appointment, Barber, Workday } from '../../core/records';
-import { AgendaEntry, LatestOnly, agendaColumns, agendaEntry, inProgressIndex, openEntries, rebuildColumn } from './agenda';
+import { AgendaEntry, agendaColumns, agendaEntry, inProgressIndex, openEntries, rebuildColumn } from './agenda';
 
 const barber = (id: string, firstName: string): Barber => ({
   _id: id,
@@ -95,19 +95,5 @@ describe('rebuildColumn', () => {
       endTime: '9.35',
       service: { name: 'Taglio' },
     });
-  });
-});
-
-describe('LatestOnly', () => {
-  it('applies the answer of the load issued last, whatever the order of arrival', () => {
-    const loads = new LatestOnly();
-    const first = loads.issue();
-    const second = loads.issue();
-    // The second answer arrives first and is applied; the first arrives later and is dropped.
-    expect(loads.isLatest(second)).toBe(true);
-    expect(loads.isLatest(first)).toBe(false);
-    const third = loads.issue();
-    expect(loads.isLatest(second)).toBe(false);
-    expect(loads.isLatest(third)).toBe(true);
   });
 });

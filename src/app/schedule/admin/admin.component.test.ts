@@ -1,0 +1,106 @@
+import { HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { BackendService } from '../../core/backend.service';
+import { NavigationService } from '../../core/navigation.service';
+import { Appointment, Workday } from '../../core/records';
+import { DialogsService } from '../../core/ui/dialogs.service';
+import { DEVICE_PORT } from '../../platform/ports';
+import { AdminComponent } from './admin.component';
+
+const ok = (body: unknown) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const luca = { _id: 'b1', _userID: { firstName: 'Luca' }, services: [], color: '#123' };
+// A day after today: no entry is in progress, every open entry is a card.
+const future = new Date(Date.now() + 7 * 86_400_000);
+
+function dayWith(...names: string[]): Workday[] {
+  const appointments = names.map((name, i) => {
+    const a = { _id: name, startTime: 540 + 30 * i, endTime: 570 + 30 * i, cancelled: false, completed: false, services: [], description: { name, phone: '3330000000' } };
+    return { _id: a as Appointment, startTime: a.startTime };
+  });
+  return [{ day: '', available: true, _barberID: 'b1', schedules: [{ startTime: 540, endTime: 780, appointments }] }];
+}
+
+function setUp() {
+  const answers: ((body: unknown) => void)[] = [];
+  const backend = {
+    getAllEmployees: vi.fn(async () => ok([luca])),
+    getBookingsForDay: vi.fn(() => new Promise((resolve) => answers.push((body) => resolve(ok(body))))),
+    getJollyAppointments: vi.fn(async () => ok([])),
+  };
+  let closeModal: () => void = () => undefined;
+  const navigation = {
+    openModal: vi.fn(() => new Promise<object>((resolve) => (closeModal = () => resolve({})))),
+    isActive: vi.fn(async () => true),
+  };
+  const dialogs = { withLoading: (call: () => Promise<unknown>) => call(), alert: vi.fn(async () => undefined) };
+  const device = { onPause: vi.fn(() => () => undefined), onResume: vi.fn(() => () => undefined), dial: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendService, useValue: backend },
+      { provide: NavigationService, useValue: navigation },
+      { provide: DialogsService, useValue: dialogs },
+      { provide: DEVICE_PORT, useValue: device },
+    ],
+  });
+  const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
+  agenda.daySelected = future;
+  const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
+  return { agenda, backend, answers, navigation, closeModal: () => closeModal(), names };
+}
+
+describe('AdminComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fills the columns from the reload issued last, dropping an older answer that arrives later', async () => {
+    const { agenda, answers, names } = setUp();
+    agenda.ngOnInit();
+    await flush();
+    answers.shift()!(dayWith()); // the columns
+    await flush();
+    expect(agenda.barbers().map((c) => c.name)).toEqual(['Luca']);
+    agenda.getBookingsForDay();
+    await flush();
+    // Two reloads in flight: the one after opening, and a pull-to-refresh.
+    expect(answers).toHaveLength(2);
+    const [opening, pull] = answers.splice(0);
+    pull(dayWith('Nuovo', 'Altro'));
+    await flush();
+    expect(names()).toEqual(['Nuovo', 'Altro']);
+    opening(dayWith('Vecchio'));
+    await flush();
+    expect(names()).toEqual(['Nuovo', 'Altro']);
+    agenda.ngOnDestroy();
+  });
+
+  it('runs no reload while the booking dialog is open, and one timer after it closes', async () => {
+    vi.useFakeTimers();
+    const { agenda, backend, answers, closeModal } = setUp();
+    agenda.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()!(dayWith());
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = () => backend.getBookingsForDay.mock.calls.length;
+    const opened = calls();
+
+    const dialog = agenda.openAdminBook();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(calls()).toBe(opened);
+
+    closeModal();
+    await dialog;
+    expect(calls()).toBe(opened + 1);
+    // The timer was started more than once (opening, after the dialog): still one tick a minute.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 3);
+
+    agenda.ngOnDestroy();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(opened + 3);
+  });
+});
