@@ -1,4 +1,4 @@
-import { convertDate, formatItalian } from './dates';
+import { convertDate, dateOrNow, formatItalian } from './dates';
 
 describe('convertDate', () => {
   it.each([
@@ -23,5 +23,19 @@ describe('formatItalian', () => {
     ['d', '6'],
   ])('%s gives %s', (pattern, text) => {
     expect(formatItalian(monday, pattern)).toBe(text);
+  });
+});
+
+describe('dateOrNow', () => {
+  it('keeps a readable date and its time of day', () => {
+    expect(dateOrNow(new Date(2027, 0, 15, 10, 30))).toEqual(new Date(2027, 0, 15, 10, 30));
+    expect(dateOrNow('2027-01-15T10:30:00')).toEqual(new Date(2027, 0, 15, 10, 30));
+  });
+
+  it.each([undefined, null, '', 'not a date'])('reads %j as now', (value) => {
+    const before = Date.now();
+    const date = dateOrNow(value).getTime();
+    expect(date).toBeGreaterThanOrEqual(before);
+    expect(date).toBeLessThanOrEqual(Date.now());
   });
 });

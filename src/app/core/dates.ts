@@ -35,3 +35,9 @@ export function convertDate(date: Date): string {
   const month = ('0' + (date.getMonth() + 1)).slice(-2);
   return day + '-' + month + '-' + date.getFullYear();
 }
+
+/** A date handed over as a screen parameter, or now when it is missing or unreadable. */
+export function dateOrNow(value: Date | string | number | null | undefined): Date {
+  const date = value === undefined || value === null || value === '' ? new Date() : new Date(value);
+  return Number.isNaN(date.getTime()) ? new Date() : date;
+}

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, warning } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
-import { formatItalian } from '../../core/dates';
+import { dateOrNow, formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
@@ -64,8 +64,7 @@ export class AdminBookComponent implements OnInit {
 
   /** The agenda's day. An accessor over a signal: Ionic's modal assigns its parameters to the instance. */
   @Input() set day(value: Date | string | undefined) {
-    const date = value ? new Date(value) : new Date();
-    this.bookDay.set(Number.isNaN(date.getTime()) ? new Date() : date);
+    this.bookDay.set(dateOrNow(value));
   }
   get day(): Date {
     return this.bookDay();

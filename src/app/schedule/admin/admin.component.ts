@@ -24,24 +24,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowRedo, trash } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
-import { formatItalian } from '../../core/dates';
+import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { Barber, JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn } from './agenda';
+import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn, sameDate } from './agenda';
 import { RefreshTimer } from './refresh-timer';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
 const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' };
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
-
-function sameDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
 
 /** One day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
@@ -87,8 +83,7 @@ export class AdminComponent implements OnInit, OnDestroy {
    * not input(): Ionic's nav assigns its parameters to the instance.
    */
   @Input() set daySelected(value: Date | string | undefined) {
-    const date = value === undefined || value === null || value === '' ? new Date() : new Date(value);
-    this.day.set(Number.isNaN(date.getTime()) ? new Date() : date);
+    this.day.set(dateOrNow(value));
   }
   get daySelected(): Date {
     return this.day();

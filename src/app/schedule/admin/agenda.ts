@@ -73,7 +73,8 @@ export function agendaEntry(appointment: Appointment, time: number | undefined):
   };
 }
 
-function sameDate(a: Date, b: Date): boolean {
+/** The same calendar day, in local time. */
+export function sameDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
