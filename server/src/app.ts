@@ -13,6 +13,7 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { installBodyParsers } from './plugins/body.js';
 import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './plugins/errors.js';
+import securityHeaders from './plugins/security-headers.js';
 import authPlugin from './plugins/auth.js';
 import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
@@ -154,6 +155,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   const appDir = config.appDir !== undefined && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : undefined;
+  await app.register(securityHeaders, { appDir });
   if (appDir !== undefined) {
     await app.register(fastifyStatic, {
       root: appDir,

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+import { isApiPath, isHostedPath } from './errors.js';
+
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+const EVENT_HANDLER = /\son[a-z]+="([^"]*)"/gi;
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+function decodeAttribute(value: string): string {
+  return value.replace(/&(quot|#39|apos|lt|gt|amp);/g, (_m, e: string) => ({ quot: '"', '#39': "'", apos: "'", lt: '<', gt: '>', amp: '&' })[e]!);
+}
+
+/**
+ * Hashes of the scripts the built shell runs inline: its <script> blocks (the build writes the one
+ * that picks the pre-painted first screen) and its event-handler attributes (the stylesheet loaded
+ * late by `onload`). Read from the served file, so a new build needs no change here.
+ */
+export function inlineScriptHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
+  const scripts = [...indexHtml.matchAll(INLINE_SCRIPT)].map((m) => sha256(m[1]!));
+  const handlers = [...indexHtml.matchAll(EVENT_HANDLER)].map((m) => sha256(decodeAttribute(m[1]!)));
+  return { scripts: [...new Set(scripts)], handlers: [...new Set(handlers)] };
+}
+
+/**
+ * Security headers on every answer (helmet), with a content security policy the built app runs
+ * under, and `no-store` on the answers of the REST operations and the hosted stand-ins that set
+ * no caching of their own: they are personal.
+ */
+export default fp<{ appDir: string | undefined }>(
+  async (app, options) => {
+    const index = options.appDir === undefined ? '' : fs.readFileSync(path.join(options.appDir, 'index.html'), 'utf8');
+    const { scripts, handlers } = inlineScriptHashes(index);
+    const publicOrigin = app.config.publicUrl === undefined ? [] : [new URL(app.config.publicUrl).origin];
+    await app.register(helmet, {
+      // HSTS and upgrade-insecure-requests stay off: the shop server is also reached over plain
+      // HTTP on the shop's network, where they would break every load.
+      hsts: false,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...scripts, ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : [])],
+          // Ionic's components and Angular's animations set style attributes and inline <style>
+          // at run time, and the build inlines the first screen's critical CSS: none of them can
+          // be hashed ahead, so inline styles stay allowed (scripts do not).
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...publicOrigin],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if ((isApiPath(request.url) || isHostedPath(request.url)) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+  },
+  { name: 'tessaro-security-headers', fastify: '5.x', decorators: { fastify: ['config'] } },
+);
