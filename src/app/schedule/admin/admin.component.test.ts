@@ -37,7 +37,12 @@ function setUp() {
     isActive: vi.fn(async () => true),
   };
   const dialogs = { withLoading: (call: () => Promise<unknown>) => call(), alert: vi.fn(async () => undefined) };
-  const device = { onPause: vi.fn(() => () => undefined), onResume: vi.fn(() => () => undefined), dial: vi.fn() };
+  const app = { pause: () => undefined as void, resume: () => undefined as void };
+  const device = {
+    onPause: vi.fn((run: () => void) => ((app.pause = run), () => undefined)),
+    onResume: vi.fn((run: () => void) => ((app.resume = run), () => undefined)),
+    dial: vi.fn(),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: BackendService, useValue: backend },
@@ -49,7 +54,7 @@ function setUp() {
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
-  return { agenda, backend, answers, navigation, closeModal: () => closeModal(), names };
+  return { agenda, backend, answers, navigation, app, closeModal: () => closeModal(), names };
 }
 
 describe('AdminComponent', () => {
@@ -102,5 +107,43 @@ describe('AdminComponent', () => {
     agenda.ngOnDestroy();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls()).toBe(opened + 3);
+  });
+
+  it('stops with the app paused and, resumed on top, reloads and keeps one timer; not while the booking dialog is open', async () => {
+    vi.useFakeTimers();
+    const { agenda, backend, answers, navigation, app, closeModal } = setUp();
+    agenda.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()!(dayWith());
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = () => backend.getBookingsForDay.mock.calls.length;
+    const opened = calls();
+
+    app.pause();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(opened);
+    app.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(opened + 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 2);
+
+    // Another screen on top: a resume changes nothing.
+    app.pause();
+    navigation.isActive.mockResolvedValueOnce(false);
+    app.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 2);
+
+    const dialog = agenda.openAdminBook();
+    app.pause();
+    app.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 2);
+    closeModal();
+    await dialog;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(opened + 4);
+    agenda.ngOnDestroy();
   });
 });

@@ -103,6 +103,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   private readonly jollyLoads = new LatestOnly();
   private readonly unlisten: (() => void)[] = [];
   private closed = false;
+  /** The booking dialog is open. */
+  private booking = false;
 
   constructor() {
     addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown });
@@ -125,7 +127,6 @@ export class AdminComponent implements OnInit, OnDestroy {
 
   /** Columns are fixed here, once: reloads refresh only their entries. */
   private async loadColumns(): Promise<void> {
-    const ticket = this.dayLoads.issue();
     let columns: AgendaColumn[];
     try {
       columns = await this.dialogs.withLoading(async () => {
@@ -137,8 +138,7 @@ export class AdminComponent implements OnInit, OnDestroy {
       await this.dialogs.alert(UNEXPECTED);
       return;
     }
-    // A reload issued meanwhile fills these columns only if it comes after them.
-    if (this.dayLoads.isLatest(ticket)) this.barbers.set(columns);
+    this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.getBookingsForDay();
   }
@@ -174,7 +174,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   private async onResume(): Promise<void> {
-    if (this.closed || !(await this.navigation.isActive('admin'))) return;
+    // The booking dialog restarts the timer itself when it closes.
+    if (this.closed || this.booking || !(await this.navigation.isActive('admin'))) return;
     this.getBookingsForDay();
     this.timer.start();
   }
@@ -211,7 +212,12 @@ export class AdminComponent implements OnInit, OnDestroy {
   async openAdminBook(): Promise<void> {
     // The refresh stops while the dialog is open, and starts anew after the reload that follows it.
     this.timer.stop();
-    await this.navigation.openModal('admin-book', { day: this.day() });
+    this.booking = true;
+    try {
+      await this.navigation.openModal('admin-book', { day: this.day() });
+    } finally {
+      this.booking = false;
+    }
     if (this.closed) return;
     this.getBookingsForDay();
     this.timer.start();
