@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { isApiPath, isHostedPath } from './errors.js';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -28,6 +29,17 @@ export function inlineScriptHashes(indexHtml: string): { scripts: string[]; hand
 }
 
 /**
+ * The headers helmet sets for these options, worked out once: none of them depends on the request
+ * (@fastify/helmet would build helmet's middleware again for every request).
+ */
+function fixedHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = { setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
  * Security headers on every answer (helmet), with a content security policy the built app runs
  * under, and `no-store` on the answers of the REST operations and the hosted stand-ins that set
  * no caching of their own: they are personal.
@@ -37,7 +49,7 @@ export default fp<{ appDir: string | undefined }>(
     const index = options.appDir === undefined ? '' : fs.readFileSync(path.join(options.appDir, 'index.html'), 'utf8');
     const { scripts, handlers } = inlineScriptHashes(index);
     const publicOrigin = app.config.publicUrl === undefined ? [] : [new URL(app.config.publicUrl).origin];
-    await app.register(helmet, {
+    const headers = fixedHeaders({
       // HSTS and upgrade-insecure-requests stay off: the shop server is also reached over plain
       // HTTP on the shop's network, where they would break every load.
       hsts: false,
@@ -63,9 +75,14 @@ export default fp<{ appDir: string | undefined }>(
       },
       referrerPolicy: { policy: 'no-referrer' },
     });
-    app.addHook('onSend', async (request, reply, payload) => {
+    // Callback hooks: they run on every request, and an async one costs a promise each time.
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
+    app.addHook('onSend', (request, reply, payload, done) => {
       if ((isApiPath(request.url) || isHostedPath(request.url)) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'tessaro-security-headers', fastify: '5.x', decorators: { fastify: ['config'] } },
