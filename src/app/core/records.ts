@@ -144,20 +144,28 @@ export interface ResetRequest {
 export interface ServiceRequest {
   name: string;
   price: string | number;
-  duration: number;
+  /** A duration choice's text, or the `default_duration` received. */
+  duration: number | string;
   description: string;
   points: string | number;
   update: boolean;
   id?: string;
 }
 
+/** One offered service of a barber request: a duration as received or a duration choice's text. */
+export interface BarberRequestService {
+  duration: number | string;
+  _serviceID: { _id: string } | Service;
+}
+
 export interface BarberRequest {
   firstName: string;
   lastName: string;
-  phone: string;
+  /** A generated whole number when adding; the served text when changing. */
+  phone: string | number;
   email: string;
   password?: string;
-  services: { duration: number; _serviceID: { _id: string } | Service }[];
+  services: BarberRequestService[];
   _id?: string;
   [field: string]: unknown;
 }

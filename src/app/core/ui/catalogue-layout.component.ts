@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, refreshCircle, trash } from 'ionicons/icons';
-import { ModeView, formHeading } from './catalogue-mode';
+import { DEFAULT_CAPTIONS, ModeEvent, ModeView, SaveCaptions, formHeading, modeView, nextSelection } from './catalogue-mode';
 
 /** Two columns: the element marked `list` in a third of the width, the rest beside it. */
 @Component({
@@ -89,5 +89,18 @@ export class CatalogueActionsComponent {
 
   constructor() {
     addIcons({ refreshCircle, bookmark, trash });
+  }
+}
+
+/** A catalogue screen's selection as a signal, and the mode it puts the form in. */
+export class CatalogueSelection<T> {
+  private readonly item = signal<T | undefined>(undefined);
+  readonly selected = this.item.asReadonly();
+  readonly mode = computed(() => modeView(this.item(), this.captions));
+
+  constructor(private readonly captions: SaveCaptions = DEFAULT_CAPTIONS) {}
+
+  on(event: ModeEvent<T>): void {
+    this.item.set(nextSelection(this.item(), event));
   }
 }

@@ -25,8 +25,10 @@ export interface PickerOption {
   selector: 'app-picker-sheet',
   imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonRadioGroup, IonRadio],
   template: `
-    <ion-item button lines="none" class="picker-field" (click)="open()" [attr.data-picker]="placeholder()">
-      <img slot="start" [src]="picture()" width="40" height="40" alt="" />
+    <ion-item button lines="none" class="picker-field" [disabled]="disabled()" (click)="open()" [attr.data-picker]="placeholder()">
+      @if (picture()) {
+        <img slot="start" [src]="picture()" width="40" height="40" alt="" />
+      }
       <ion-label [class.placeholder]="selectedText() === undefined">{{ selectedText() ?? placeholder() }}</ion-label>
     </ion-item>
     <ion-modal [isOpen]="isOpen()" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen.set(false)">
@@ -66,6 +68,8 @@ export class PickerSheetComponent {
   readonly confirmText = input.required<string>();
   /** The confirmed value, or undefined. */
   readonly value = input<string | number | undefined>();
+  /** A disabled field does not open. */
+  readonly disabled = input(false);
   readonly confirmed = output<string | number>();
 
   protected readonly isOpen = signal(false);
@@ -75,7 +79,7 @@ export class PickerSheetComponent {
 
   protected open(): void {
     const options = this.options();
-    if (options.length === 0) return;
+    if (options.length === 0 || this.disabled()) return;
     this.pending.set(this.value() ?? options[0].value);
     this.isOpen.set(true);
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, output, signal } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { NavigationService, ScreenKey } from '../navigation.service';
 
@@ -36,7 +36,7 @@ export class TabRoots {
   selector: 'app-tab-host',
   imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   template: `
-    <ion-tabs (ionTabsWillChange)="tabChange.emit($event.tab)">
+    <ion-tabs (ionTabsWillChange)="willChange($event.tab)" (ionTabsDidChange)="didChange($event.tab)">
       @for (tab of tabs(); track tab.key) {
         <ion-tab [tab]="tab.key">
           @if (roots()[tab.key]; as root) {
@@ -69,4 +69,40 @@ export class TabHostComponent {
   readonly roots = input.required<Partial<Record<string, Type<unknown>>>>();
   /** The key of the tab about to be shown. */
   readonly tabChange = output<string>();
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private shown: string | undefined;
+  private leaving: string | undefined;
+  private switching = false;
+
+  // Ionic's tabs without the router switch by hiding, so a tab's screen hears nothing of it: the
+  // host tells the screen on top of each tab's stack as a routed tab would (ionViewWillEnter, ...).
+  // A tap on the tab already shown changes nothing.
+  protected willChange(tab: string): void {
+    this.tabChange.emit(tab);
+    if (tab === this.shown) return;
+    this.leaving = this.shown;
+    this.shown = tab;
+    this.switching = true;
+    void this.tell(this.leaving, 'ionViewWillLeave');
+    void this.tell(tab, 'ionViewWillEnter');
+  }
+
+  protected didChange(tab: string): void {
+    if (!this.switching) return;
+    this.switching = false;
+    void this.tell(this.leaving, 'ionViewDidLeave');
+    void this.tell(tab, 'ionViewDidEnter');
+    this.leaving = undefined;
+  }
+
+  /** Sends the lifecycle event to the active screen of the tab's stack; none before its stack exists. */
+  private async tell(tab: string | undefined, event: string): Promise<void> {
+    if (tab === undefined) return;
+    // The tab's key is a property of ion-tab, not an attribute.
+    const tabs = Array.from(this.host.nativeElement.querySelectorAll<HTMLIonTabElement>('ion-tab'));
+    const nav = tabs.find((t) => t.tab === tab)?.querySelector<HTMLIonNavElement>('ion-nav');
+    const view = await nav?.getActive?.();
+    view?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false, cancelable: false }));
+  }
 }
