@@ -15,6 +15,7 @@ let appDir: string;
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+  fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), 'export {};');
   s = await startTestServer({ appDir });
 });
 afterAll(async () => {
@@ -37,6 +38,14 @@ describe('security headers', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('gives a script only what applies to it: no policy, nosniff, same origin', async () => {
+    const res = await fetch(s.url + '/main-ABCD1234.js');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
   });
 
   it('lets the shell run its own inline script and load handler by hash, nothing else inline', async () => {

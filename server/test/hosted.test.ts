@@ -220,6 +220,8 @@ describe('files stand-in', () => {
     const download = await fetch(url.json.url);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
+    // The phone app, on an origin of its own, shows it.
+    expect(download.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(JPEG_BASE64, 'base64'))).toBe(true);
 
     // Replacing the file gives it a new address; the old one stops working.

@@ -8,6 +8,7 @@ import { isApiPath, isHostedPath } from './errors.js';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 const EVENT_HANDLER = /\son[a-z]+="([^"]*)"/gi;
+const ASSET = /^(text\/css|(application|text)\/javascript|image\/|font\/)/;
 
 function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -40,8 +41,8 @@ function fixedHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /**
- * Security headers on every answer (helmet), with a content security policy the built app runs
- * under, and `no-store` on the answers of the REST operations and the hosted stand-ins that set
+ * Security headers on every answer (helmet's, on documents and JSON), with a content security policy
+ * the built app runs under, and `no-store` on the answers of the REST operations and the hosted stand-ins that set
  * no caching of their own: they are personal.
  */
 export default fp<{ appDir: string | undefined }>(
@@ -75,12 +76,18 @@ export default fp<{ appDir: string | undefined }>(
       },
       referrerPolicy: { policy: 'no-referrer' },
     });
-    // Callback hooks: they run on every request, and an async one costs a promise each time.
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
-      done();
-    });
+    const policy = Object.entries(headers);
+    // A callback hook: it runs on every answer, and an async one costs a promise each time.
     app.addHook('onSend', (request, reply, payload, done) => {
+      if (ASSET.test(String(reply.getHeader('content-type') ?? ''))) {
+        // Scripts, styles, pictures and fonts are no documents: the policy would only add a
+        // kilobyte to each of them. Reward pictures are shown by the phone app, another origin.
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cross-Origin-Resource-Policy', isHostedPath(request.url) ? 'cross-origin' : 'same-origin');
+      } else {
+        // The server's own pages set a stricter policy of their own, which stands.
+        for (const [name, value] of policy) if (!reply.hasHeader(name)) reply.header(name, value);
+      }
       if ((isApiPath(request.url) || isHostedPath(request.url)) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       done(null, payload);
     });
