@@ -19,4 +19,7 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   admin: () => import('./schedule/admin/admin.component').then((m) => m.AdminComponent),
   'admin-book': () => import('./booking/admin-book/admin-book.component').then((m) => m.AdminBookComponent),
   'jolly-list': () => import('./booking/jolly-list/jolly-list.component').then((m) => m.JollyListComponent),
+  'salon-management': () => import('./catalogue/salon-management/salon-management.component').then((m) => m.SalonManagementComponent),
+  services: () => import('./catalogue/services/services.component').then((m) => m.ServicesComponent),
+  employee: () => import('./catalogue/employee/employee.component').then((m) => m.EmployeeComponent),
 };

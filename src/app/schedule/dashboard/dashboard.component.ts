@@ -34,7 +34,7 @@ export interface BarberTile {
 export type DashboardKey = 'workdays' | 'admin' | 'services' | 'barber';
 
 /** Screen pushed by each tile; tiles of screens not built yet do nothing (the key is unknown). */
-const TILE_SCREENS: Record<DashboardKey, string> = { workdays: 'workdays', admin: 'admin', services: 'services', barber: 'barbers' };
+const TILE_SCREENS: Record<DashboardKey, string> = { workdays: 'workdays', admin: 'admin', services: 'services', barber: 'employee' };
 
 /** The administrator's home: today's barbers, the user counters and the four tiles. */
 @Component({
