@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { identityFailureAlert, serverFailureMessage } from './login-alerts';
+import { UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert, serverFailureMessage } from './login-alerts';
 
 describe('identity failure alert', () => {
   it.each([
@@ -30,5 +30,15 @@ describe('server failure message', () => {
     [400, { ErrCode: 'U003', ErrMessage: 42 }, 'Errore connessione server'],
   ])('status %i, body %j → %s', (status, body, message) => {
     expect(serverFailureMessage(status, body)).toBe(message);
+  });
+});
+
+describe('server failure alert', () => {
+  it.each([
+    [403, { ErrCode: 'U010', ErrMessage: 'Convalida account!' }, UNVERIFIED_ALERT],
+    [403, { ErrCode: 'U002', ErrMessage: 'Credenziali errate' }, { title: 'Errore!', message: 'Credenziali errate' }],
+    [0, { ErrCode: 'U010' }, { title: 'Errore!', message: 'Errore connessione server' }],
+  ])('status %i, body %j', (status, body, alert) => {
+    expect(serverFailureAlert(status, body)).toEqual(alert);
   });
 });

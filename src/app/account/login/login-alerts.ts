@@ -40,3 +40,12 @@ export function serverFailureMessage(status: number, body: { ErrCode?: unknown; 
   const message = body?.ErrMessage;
   return status !== 0 && typeof message === 'string' && message !== '' ? message : CONNECTION_FAILURE;
 }
+
+/** The server's refusal of an address whose identity is not verified (yet). */
+const UNVERIFIED_CODE = 'U010';
+
+/** Alert for a failed server request: the unverified-account alert for that refusal, else "Errore!". */
+export function serverFailureAlert(status: number, body: { ErrCode?: unknown; ErrMessage?: unknown } | undefined): AlertText {
+  if (status !== 0 && String(body?.ErrCode) === UNVERIFIED_CODE) return UNVERIFIED_ALERT;
+  return { title: 'Errore!', message: serverFailureMessage(status, body) };
+}

@@ -22,7 +22,7 @@ import { DialogsService } from '../../core/ui/dialogs.service';
 import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
-import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureMessage } from './login-alerts';
+import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert } from './login-alerts';
 
 type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
 
@@ -208,7 +208,6 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   private async showServerFailure(failure: unknown): Promise<void> {
-    const message = serverFailureMessage(failureStatus(failure), readFailure(failure));
-    await this.dialogs.alert({ title: 'Errore!', message, button: 'OK' });
+    await this.dialogs.alert({ ...serverFailureAlert(failureStatus(failure), readFailure(failure)), button: 'OK' });
   }
 }

@@ -70,6 +70,18 @@ describe('LocalDocuments.watch', () => {
     subscription.unsubscribe();
   });
 
+  it('retries when too many streams are open, and delivers once one is let through', async () => {
+    const { documents, urls } = setUp([
+      () => new Response(JSON.stringify({ error: { code: 'resource-exhausted', message: 'x' } }), { status: 429 }),
+      () => new Response(streamOf(['data: {"bookableDays":14}\n\n'], true), { status: 200 }),
+    ]);
+    const values: unknown[] = [];
+    const subscription = documents.watch('settings', 'bookableDays').subscribe({ next: (v) => values.push(v) });
+    await vi.waitFor(() => expect(values).toEqual([{ bookableDays: 14 }]), { timeout: 3000 });
+    expect(urls.length).toBe(2);
+    subscription.unsubscribe();
+  });
+
   it('fails without retrying when the server refuses the document', async () => {
     const { documents, urls } = setUp([
       () => new Response(JSON.stringify({ error: { code: 'not-found', message: 'x' } }), { status: 404 }),

@@ -70,8 +70,9 @@ export class LocalDocuments implements DocumentsPort {
         }
         if (!response.ok || !response.body) {
           const text = await response.text().catch(() => '');
-          if (response.status >= 400 && response.status < 500) {
-            // Refused (not found, not signed in): retrying would not change the answer.
+          if (response.status >= 400 && response.status < 500 && response.status !== 429) {
+            // Refused (not found, not signed in): retrying would not change the answer. Too many
+            // streams open (429) passes once others close: that one is retried.
             subscriber.error(readHostedFailure(text, response.status));
           } else {
             reconnect();
