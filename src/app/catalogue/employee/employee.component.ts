@@ -31,8 +31,8 @@ import {
   CatalogueSelection,
 } from '../../core/ui/catalogue-layout.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
-import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
-import { DURATION_CHOICES } from '../services/service-request';
+import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
+import { DURATION_OPTIONS } from '../services/service-request';
 import {
   EMAIL_TAKEN,
   ServiceChoice,
@@ -93,7 +93,7 @@ export class EmployeeComponent {
   protected readonly mode = this.selection.mode;
   /** The names are read-only in change mode: only the services change. */
   protected readonly disableFields = computed(() => this.mode().update);
-  protected readonly timeService: PickerOption[] = DURATION_CHOICES.map((d) => ({ value: d, text: d }));
+  protected readonly timeService = DURATION_OPTIONS;
 
   readonly employeeForm = new FormGroup({
     firstName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)] }),

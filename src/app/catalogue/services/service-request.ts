@@ -5,6 +5,9 @@ import { Service, ServiceRequest } from '../../core/records';
 /** The twelve duration choices of the catalogue's pickers, in minutes. */
 export const DURATION_CHOICES: readonly string[] = Array.from({ length: 12 }, (_, i) => String(5 * (i + 1)));
 
+/** The choices as picker options, each shown as the bare number. */
+export const DURATION_OPTIONS = DURATION_CHOICES.map((d) => ({ value: d, text: d }));
+
 /** What the form holds: texts as typed, the duration as chosen or as received. */
 export interface ServiceForm {
   name: string;

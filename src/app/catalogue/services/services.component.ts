@@ -27,8 +27,8 @@ import {
   CatalogueSelection,
 } from '../../core/ui/catalogue-layout.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
-import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
-import { DURATION_CHOICES, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serviceForm, serviceRequest } from './service-request';
+import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
+import { DURATION_OPTIONS, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serviceForm, serviceRequest } from './service-request';
 
 /** The catalogue of services: the list, and a form that adds one or changes the selected one. */
 @Component({
@@ -64,7 +64,7 @@ export class ServicesComponent implements OnInit {
   readonly allServices = signal<Service[]>([]);
   readonly selection = new CatalogueSelection<Service>();
   protected readonly mode = this.selection.mode;
-  protected readonly timeService: PickerOption[] = DURATION_CHOICES.map((d) => ({ value: d, text: d }));
+  protected readonly timeService = DURATION_OPTIONS;
 
   readonly servicesForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
