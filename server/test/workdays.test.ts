@@ -53,6 +53,8 @@ describe('workday bands', () => {
     ['covering the whole day', { startTime: 480, endTime: 1200 }, 400, 'W003'],
     ['starting at its end', { startTime: 800, endTime: 800 }, 400, 'W002'],
     ['ending before it starts', { startTime: 850, endTime: 800 }, 400, 'W002'],
+    ['repeating a range the day has', { startTime: 540, endTime: 780 }, 400, 'W003'],
+    ['inside a range the day has', { startTime: 600, endTime: 660 }, 400, 'W003'],
     ['past midnight', { startTime: 1200, endTime: 1500 }, 400, 'W001'],
     ['of a day that does not exist', { day: '30-2-2027' }, 400, 'D001'],
     ['with the day in the wrong form', { day: '2027-01-05' }, 400, 'D001'],
@@ -61,6 +63,67 @@ describe('workday bands', () => {
     ['without barber', { barberID: undefined }, 400, 'V001'],
   ])('refuses a band %s', async (_name, change, status, code) => {
     expect(refusal(await shop.call('POST', '/workday', shop.admin, band(change)))).toEqual({ status, code, hasMessage: true });
+  });
+});
+
+describe('the planner\'s bands', () => {
+  const march = (day: number, startTime: number, endTime: number) => ({
+    day: `${day}-3-2019`,
+    startTime,
+    endTime,
+    // The device's own date text: its zone name is the device's, in its language.
+    description: new Date(2019, 2, day).toString().replace(/\(.*\)$/, '(Ora standard dell’Europa centrale)'),
+    barberID: paolo._id,
+  });
+
+  it('stores days such as 4-3-2019 and answers them in the one day format, whichever form the day came in', async () => {
+    const first = await shop.call('POST', '/workday', shop.admin, march(4, 540, 780));
+    expect(first.status).toBe(200);
+    expect(first.body.day).toBe('2019-03-04T00:00:00');
+    // The same day with leading zeros is the same workday.
+    expect((await shop.call('POST', '/workday', shop.admin, { ...march(4, 900, 1140), day: '04-03-2019' })).status).toBe(200);
+    for (const path of [`/workday/${paolo._id}/04-03-2019`, `/workday/${paolo._id}/4-3-2019`]) {
+      const res = await shop.call('GET', path, shop.admin);
+      expect(res.body).toHaveLength(1);
+      expect(res.body[0]).toMatchObject({ day: '2019-03-04T00:00:00', available: true, _barberID: paolo._id });
+      expect(res.body[0].schedules.map((s: { startTime: number; endTime: number }) => [s.startTime, s.endTime])).toEqual([
+        [540, 780],
+        [900, 1140],
+      ]);
+    }
+    expect((await shop.call('GET', '/workday/04-03-2019', shop.admin)).body.map((w: { day: string }) => w.day)).toEqual(['2019-03-04T00:00:00']);
+  });
+
+  it('takes a month upload band by band, then refuses the same upload band by band with an ErrorBody', async () => {
+    // The Mondays and Tuesdays of March 2019 from the 11th, morning and afternoon, one band after another.
+    const days = [11, 12, 18, 19, 25, 26];
+    const bands = days.flatMap((d) => [march(d, 540, 780), march(d, 900, 1140)]);
+    const upload = async () => {
+      const answers: { status: number; code: unknown; hasMessage: boolean }[] = [];
+      for (const band of bands) answers.push(refusal(await shop.call('POST', '/workday', shop.admin, band)));
+      return answers;
+    };
+    expect((await upload()).map((a) => a.status)).toEqual(bands.map(() => 200));
+    const again = await upload();
+    expect(again).toEqual(bands.map(() => ({ status: 400, code: 'W003', hasMessage: true })));
+    const month = await shop.call('GET', `/workday/${paolo._id}/11-03-2019&31-03-2019`, shop.admin);
+    expect(month.body.map((w: { day: string }) => w.day)).toEqual(days.map((d) => `2019-03-${d}T00:00:00`));
+    expect(month.body.every((w: { schedules: unknown[] }) => w.schedules.length === 2)).toBe(true);
+  });
+
+  it('keeps one of two overlapping bands sent at once', async () => {
+    const answers = await Promise.all([
+      shop.call('POST', '/workday', shop.admin, march(28, 540, 780)),
+      shop.call('POST', '/workday', shop.admin, march(28, 600, 840)),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const day = await shop.call('GET', `/workday/${paolo._id}/28-03-2019`, shop.admin);
+    expect(day.body[0].schedules).toHaveLength(1);
+  });
+
+  it('creates no workday for a refused first band', async () => {
+    expect(refusal(await shop.call('POST', '/workday', shop.admin, march(29, 780, 540)))).toMatchObject({ status: 400, code: 'W002' });
+    expect((await shop.call('GET', `/workday/${paolo._id}/29-03-2019`, shop.admin)).body).toEqual([]);
   });
 });
 
