@@ -17,6 +17,7 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   dashboard: () => import('./schedule/dashboard/dashboard.component').then((m) => m.DashboardComponent),
   'admin-calendar': () => import('./schedule/admin-calendar/admin-calendar.component').then((m) => m.AdminCalendarComponent),
   admin: () => import('./schedule/admin/admin.component').then((m) => m.AdminComponent),
+  workdays: () => import('./schedule/workdays/workdays.component').then((m) => m.WorkdaysComponent),
   'admin-book': () => import('./booking/admin-book/admin-book.component').then((m) => m.AdminBookComponent),
   'jolly-list': () => import('./booking/jolly-list/jolly-list.component').then((m) => m.JollyListComponent),
   'salon-management': () => import('./catalogue/salon-management/salon-management.component').then((m) => m.SalonManagementComponent),
