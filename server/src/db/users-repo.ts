@@ -65,6 +65,18 @@ export async function deleteUser(db: Kysely<Database>, id: string): Promise<void
   await db.deleteFrom('users').where('id', '=', id).execute();
 }
 
+/**
+ * Removes a client and what is only theirs: appointments not served (open or cancelled), jolly
+ * requests, cancellations, tokens. Served appointments stay as the shop's history; with the user
+ * gone they answer without the person's name and phone. Run inside one transaction.
+ */
+export async function deleteClientAccount(db: Kysely<Database>, id: string): Promise<void> {
+  await db.deleteFrom('appointments').where('user_id', '=', id).where('completed', '=', 0).where('description', 'is', null).execute();
+  await db.deleteFrom('jolly').where('user_id', '=', id).execute();
+  await db.deleteFrom('cancellations').where('user_id', '=', id).execute();
+  await deleteUser(db, id);
+}
+
 /** Deletes a user who holds no appointment, cancellation or jolly request; answers whether it did. */
 export async function deleteUnusedUser(db: Kysely<Database>, id: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {

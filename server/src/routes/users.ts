@@ -10,8 +10,10 @@ import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { deleteIdentityAccount, findIdentityByEmail } from '../hosted/identity-repo.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
+import { inTransaction } from '../db/shop-repo.js';
 import {
   createUser,
+  deleteClientAccount,
   deleteUnusedUser,
   findUserByEmail,
   normalizeEmail,
@@ -105,6 +107,14 @@ const users: FastifyPluginAsync = async (app) => {
     const token = accessTokenOf(request);
     if (token !== undefined) await revokeAccessToken(app.db, token);
     return { message: 'Logout effettuato' };
+  });
+
+  // A client deletes their own account; the app deletes the identity account after this answer.
+  app.delete('/users/me', { preHandler: app.requireUser }, async (request) => {
+    const user = request.user!;
+    if (user.type !== 'USER') refuse('U011', "L'account del salone non può essere eliminato dall'app", 403);
+    await inTransaction(app.db, (trx) => deleteClientAccount(trx, user.id));
+    return { message: 'Account eliminato' };
   });
 
   app.post<{ Body: SignUpBody }>(
