@@ -45,7 +45,7 @@ async function setUp({ consented = true } = {}) {
       provideRouter(routes),
       { provide: NavigationService, useValue: navigation },
       { provide: AlertController, useValue: alertController },
-      { provide: MenuController, useValue: { close: vi.fn(async () => void calls.push('close menu')) } },
+      { provide: MenuController, useValue: { close: vi.fn(async (id?: string) => void calls.push('close menu ' + id)) } },
       { provide: LoadingService, useValue: loading },
       { provide: BackendService, useValue: backend },
       { provide: PushMessagesService, useValue: pushMessages },
@@ -103,7 +103,8 @@ describe('App menu', () => {
   it('closes the menu before acting', async () => {
     const { app, calls } = await setUp();
     await app.choose('dashboard');
-    expect(calls[0]).toBe('close menu');
+    // By its id: while the menu still slides in, Ionic knows no open menu to close.
+    expect(calls[0]).toBe('close menu main');
   });
 });
 

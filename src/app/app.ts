@@ -134,12 +134,12 @@ export class App implements AfterViewInit {
 
   /** Menu tap: closes the menu, then acts. */
   async choose(key: string): Promise<void> {
-    await this.menu.close();
+    await this.menu.close('main');
     await this.openMenuComponent(key);
   }
 
   async chooseLogout(): Promise<void> {
-    await this.menu.close();
+    await this.menu.close('main');
     await this.logout();
   }
 
