@@ -89,6 +89,11 @@ describe('reward periods', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a multiplier of 0', { pointMux: 0 }, 'R004'],
     ['a multiplier of 7', { pointMux: '7' }, 'R004'],
+    ['a multiplier that is not whole', { pointMux: 2.5 }, 'R004'],
+    ['a multiplier written with a decimal point', { pointMux: '2.5' }, 'V001'],
+    ['no multiplier', { pointMux: '' }, 'R004'],
+    ['a day that does not exist', { startDay: '31-11-2026' }, 'R002'],
+    ['days written with slashes', { startDay: '01/12/2026' }, 'R002'],
     ['a start after the end', { startDay: '01-02-2027' }, 'R003'],
     ['a day in the wrong form', { endDay: '2027-01-31' }, 'R002'],
     ['"deleted" neither true nor false', { deleted: 'no' }, 'V002'],
@@ -96,6 +101,14 @@ describe('reward periods', () => {
     ['update without an identifier', { update: true }, 'R006'],
   ])('refuses a period with %s', async (_name, change, code) => {
     expect(refusal(await shop.call('POST', '/rewardCalendar', shop.admin, period(change)))).toEqual({ status: 400, code, hasMessage: true });
+  });
+
+  it('takes a period of one day, and refuses a change that ends it before it starts', async () => {
+    const res = await shop.call('POST', '/rewardCalendar', shop.admin, period({ startDay: '15-05-2030', endDay: '15-05-2030' }));
+    expect(res.body).toMatchObject({ startDay: '2030-05-15T00:00:00', endDay: '2030-05-15T00:00:00' });
+    const change = period({ startDay: '15-05-2030', endDay: '14-05-2030', id: res.body._id, update: true });
+    expect(refusal(await shop.call('POST', '/rewardCalendar', shop.admin, change))).toEqual({ status: 400, code: 'R003', hasMessage: true });
+    expect((await shop.call('GET', '/rewardCalendar', shop.admin)).body).toContainEqual(res.body);
   });
 
   it('refuses a change of an unknown period', async () => {
