@@ -82,6 +82,17 @@ test('"Esci" returns to the login, which keeps the e-mail and does not sign in a
   await expect(page.locator('app-user-tabs')).toHaveCount(0);
 });
 
+test('"Esci" with the server unreachable still signs out here and lands on the login', async ({ page, request }) => {
+  await signedInClient(page, request);
+  await clientTab(page, 'Account').click();
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.route('**/hosted/**', (route) => route.abort('connectionrefused'));
+  await page.locator('app-user-info').getByRole('button', { name: 'Esci' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('app-user-tabs')).toHaveCount(0);
+  expect(await storedValue(page, 'token')).toBeNull();
+});
+
 test('deleting the account asks first, then forgets the remembered e-mail and ends at the login', async ({ page, request }) => {
   const client = await signedInClient(page, request);
   expect(await storedValue(page, 'user')).toContain(client.email);

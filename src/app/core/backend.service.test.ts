@@ -97,6 +97,7 @@ const band: WorkdayBand = { day: '6-5-2019', startTime: 540, endTime: 780, descr
 
 const CASES: Case[] = [
   ['logout', (b) => b.logout(), 'DELETE', '/users/me/logout', 'A', null],
+  ['deleteAccount', (b) => b.deleteAccount(), 'DELETE', '/users/me', 'A', null],
   [
     'subscribe',
     (b) => b.subscribe({ firstName: 'mario', lastName: 'rossi', phone: '3331234567', email: 'Mario.Rossi@Mail.IT', password: 'password', secret: 'S3cret' }),
@@ -187,6 +188,20 @@ describe('BackendService operations', () => {
     expect(req.request.body).toEqual(body);
     req.flush('[]');
     await expect(result).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['answered', 200],
+    ['unreachable', 0],
+  ])('logout drops the token on this device when the server is %s', async (_name, status) => {
+    const { backend, http, keyValue } = setUp();
+    const result = backend.logout();
+    await settle();
+    const req = http.expectOne(BASE + '/users/me/logout');
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush('{}');
+    await result.catch(() => undefined);
+    expect(keyValue.values.has('token')).toBe(false);
   });
 
   it('login lower-cases the e-mail, sends the MD5 digest and on the web an empty push token, without X-Auth', async () => {

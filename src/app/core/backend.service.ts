@@ -140,10 +140,19 @@ export class BackendService {
     return res;
   }
 
+  /** Ends the sign-in on the server; the token is dropped on this device whatever the answer. */
   async logout(): Promise<ApiResponse> {
-    const res = await this.send('DELETE', '/users/me/logout', 'A');
-    this.session.clear();
-    return res;
+    try {
+      return await this.send('DELETE', '/users/me/logout', 'A');
+    } finally {
+      await this.keyValue.remove(StorageKeys.token);
+      this.session.clear();
+    }
+  }
+
+  /** Deletes the signed-in client and their data on the server (served appointments stay, without name). */
+  deleteAccount(): Promise<ApiResponse> {
+    return this.send('DELETE', '/users/me', 'A');
   }
 
   subscribe(form: SignUpForm): Promise<ApiResponse> {

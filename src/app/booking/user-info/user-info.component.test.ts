@@ -12,14 +12,20 @@ import { UserInfoComponent } from './user-info.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(fail: { logout?: boolean; delete?: unknown } = {}) {
+function setUp(fail: { logout?: boolean; identityLogout?: boolean; delete?: unknown; serverDelete?: unknown } = {}) {
   const stored = new Map([['user', 'giulia@example.it']]);
   const backend = {
     logout: vi.fn(async () => {
       if (fail.logout) throw { status: 0, body: '' };
       return { status: 200, body: '' };
     }),
-    logoutFirebase: vi.fn(async () => undefined),
+    logoutFirebase: vi.fn(async () => {
+      if (fail.identityLogout) throw { code: 'auth/network-request-failed' };
+    }),
+    deleteAccount: vi.fn(async () => {
+      if (fail.serverDelete) throw fail.serverDelete;
+      return { status: 200, body: '' };
+    }),
     deleteFirebaseAccount: vi.fn(async () => {
       if (fail.delete) throw fail.delete;
     }),
@@ -62,11 +68,13 @@ describe('UserInfoComponent', () => {
     expect(loading.hide).toHaveBeenCalled();
   });
 
-  it('a failed sign-out keeps the client on the profile, silently', async () => {
-    const { profile, backend, navigation, loading, alerts } = setUp({ logout: true });
+  it.each([
+    ['the server', { logout: true }],
+    ['the identity service', { identityLogout: true }],
+  ])('signs out all the same when %s cannot be reached', async (_name, fail) => {
+    const { profile, navigation, loading, alerts } = setUp(fail);
     await profile.logout();
-    expect(backend.logoutFirebase).not.toHaveBeenCalled();
-    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
     expect(alerts.create).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();
   });
@@ -77,18 +85,22 @@ describe('UserInfoComponent', () => {
     await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
-    expect(backend.deleteFirebaseAccount).toHaveBeenCalled();
+    expect(backend.deleteAccount.mock.invocationCallOrder[0]).toBeLessThan(backend.deleteFirebaseAccount.mock.invocationCallOrder[0]);
     expect(stored.has('user')).toBe(false);
     expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
   });
 
-  it('a refused deletion shows the failure as JSON and changes nothing', async () => {
-    const { profile, backend, navigation, alerts, stored } = setUp({ delete: { code: 'auth/requires-recent-login' } });
+  it.each([
+    ['the identity service', { delete: { code: 'auth/requires-recent-login' } }, '{"code":"auth/requires-recent-login"}', true],
+    ['the server', { serverDelete: { status: 0, body: '' } }, '{"status":0,"body":""}', false],
+  ])('a deletion refused by %s shows the failure as JSON and signs nothing out', async (_name, fail, message, identityAsked) => {
+    const { profile, backend, navigation, alerts, stored } = setUp(fail);
     const deleting = profile.deleteUserFromFirebase();
     await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
-    expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message: '{"code":"auth/requires-recent-login"}', buttons: ['OK'] });
+    expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message, buttons: ['OK'] });
+    expect(backend.deleteFirebaseAccount).toHaveBeenCalledTimes(identityAsked ? 1 : 0);
     expect(backend.logout).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(stored.get('user')).toBe('giulia@example.it');

@@ -49,15 +49,12 @@ export class UserInfoComponent {
     addIcons({ logOut, alertCircle });
   }
 
+  /** Signs out; an unreachable server or identity service does not keep the client signed in here. */
   async logout(): Promise<void> {
-    try {
-      await this.dialogs.withLoading(async () => {
-        await this.backend.logout();
-        await this.backend.logoutFirebase();
-      }, 'logout');
-    } catch {
-      return;
-    }
+    await this.dialogs.withLoading(async () => {
+      await this.backend.logout().catch(() => undefined);
+      await this.backend.logoutFirebase().catch(() => undefined);
+    }, 'logout');
     await this.navigation.setRoot('login', { logout: true });
   }
 
@@ -69,6 +66,8 @@ export class UserInfoComponent {
     // One overlay from the deletion to the login screen.
     const refusal = await this.dialogs.withLoading(async () => {
       try {
+        // The shop's data first: when the server refuses, the identity account is still there.
+        await this.backend.deleteAccount();
         await this.backend.deleteFirebaseAccount();
       } catch (err) {
         return failureText(err);

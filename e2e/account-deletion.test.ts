@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import {
+  adminEmail,
+  adminPassword,
+  alert,
+  apiToken,
+  clientTab,
+  closeAlert,
+  expectAlert,
+  loginButton,
+  md5,
+  openMenu,
+  openShopDay,
+  shopMoment,
+  signInAsAdmin,
+  signupSecret,
+} from './fixtures';
+import { signedInClient } from './client-journey';
+
+test('a deleted account frees its address for a new sign-up and leaves the agenda without its name', async ({ page, request, browser }) => {
+  const client = await signedInClient(page, request, { firstName: 'Ernesto', lastName: 'Cancellato' });
+  const day = openShopDay(6);
+  const admin = await apiToken(request, adminEmail, adminPassword);
+  const services = (await (await request.get('/api/service', { headers: { 'x-auth': admin } })).json()) as { _id: string; name: string }[];
+  const barbers = (await (await request.get('/api/barber', { headers: { 'x-auth': admin } })).json()) as { _id: string; _userID: { firstName: string } }[];
+  const service = services.find((s) => s.name === 'Taglio')!._id;
+  const barber = barbers.find((b) => b._userID.firstName === 'Paolo')!._id;
+  const clientToken = await apiToken(request, client.email, client.password);
+  let booked = false;
+  for (let time = 900; time < 1140 && !booked; time += 5) {
+    const res = await request.post('/api/appointment', { headers: { 'x-auth': clientToken }, data: { day: day.path, time, service, barber } });
+    booked = res.status() === 200;
+  }
+  expect(booked, 'a free afternoon time').toBe(true);
+
+  await clientTab(page, 'Account').click();
+  const deleted = page.waitForResponse((r) => r.url().endsWith('/api/users/me') && r.request().method() === 'DELETE');
+  await page.getByRole('button', { name: 'Elimina Account' }).click();
+  await alert(page).getByRole('button', { name: 'Elimina', exact: true }).click();
+  expect((await deleted).status()).toBe(200);
+  await expect(loginButton(page)).toBeVisible();
+
+  // The same address signs up again, as a new person.
+  const settings = await (await request.get('/settings.json')).json();
+  const again = await request.post('/api/users', {
+    data: { firstName: 'Ernesto', lastName: 'Nuovo', phone: '3339998888', email: client.email, password: md5('nuova-pass'), _storeID: settings.storeId, secret: signupSecret },
+  });
+  expect(again.status(), await again.text()).toBe(200);
+  expect(await again.json()).toMatchObject({ email: client.email, points: 0 });
+
+  // The administrator's agenda of that day no longer names the person.
+  const tablet = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const adminPage = await tablet.newPage();
+  await adminPage.clock.install({ time: shopMoment(day, 540) });
+  await signInAsAdmin(adminPage);
+  await openMenu(adminPage, 'Oggi');
+  const agenda = adminPage.locator('app-admin');
+  await expect(agenda.locator('section[data-barber="Paolo"]')).toBeVisible();
+  await expect(agenda).not.toContainText('Cancellato');
+  await tablet.close();
+});
+
+test('a deletion the server cannot carry out shows the failure and keeps the account', async ({ page, request }) => {
+  const client = await signedInClient(page, request);
+  await clientTab(page, 'Account').click();
+  await page.route('**/api/users/me', (route) => (route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.continue()));
+  await page.getByRole('button', { name: 'Elimina Account' }).click();
+  await alert(page).getByRole('button', { name: 'Elimina', exact: true }).click();
+  await expectAlert(page, 'Errore!');
+  await closeAlert(page, 'OK');
+  await expect(page.locator('app-user-info')).toContainText(client.email);
+  await page.unroute('**/api/users/me');
+
+  // Both accounts are still there.
+  const session = await request.post('/hosted/identity/sessions', { data: { email: client.email, password: md5(client.password) } });
+  expect(session.status()).toBe(200);
+  expect(await apiToken(request, client.email, client.password)).toBeTruthy();
+});
