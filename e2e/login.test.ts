@@ -55,6 +55,23 @@ test.describe('login refusals', () => {
     expect(identityCalls).toBe(0);
   });
 
+  test('an address longer than a mailbox can be is refused by the form, and one with a trailing blank is trimmed', async ({ page }) => {
+    let identityCalls = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/hosted/identity/sessions')) identityCalls++;
+    });
+    await page.getByLabel('Email').fill('a'.repeat(290) + '@rossi.it');
+    await page.getByLabel('Password', { exact: true }).fill('password1');
+    await loginButton(page).click();
+    await expect(page.getByText('Formato email errato')).toBeVisible();
+    await expect(alert(page)).toHaveCount(0);
+    expect(identityCalls).toBe(0);
+
+    await page.getByLabel('Email').fill(`${adminEmail} `);
+    await expect(page.getByLabel('Email')).toHaveValue(adminEmail);
+    await expect(page.getByText('Formato email errato')).toHaveCount(0);
+  });
+
   test('a malformed address shows its message once touched', async ({ page }) => {
     await page.getByLabel('Email').fill('mario@rossi');
     await page.getByLabel('Password', { exact: true }).click();
@@ -116,6 +133,16 @@ test('the demo administrator signs in, is remembered, and after a reload signs i
   expect(second.status()).toBe(200);
   expect(second.headers()['x-auth']).not.toBe(token);
   await expect.poll(() => storedValue(page, 'token')).toContain(second.headers()['x-auth']);
+});
+
+test('with the server unreachable the automatic login tells the connection, not the credentials', async ({ page, request }) => {
+  const client = await createVerifiedClient(request);
+  await openLogin(page);
+  await signInAsClient(page, client);
+  await page.route('**/hosted/**', (route) => route.abort('connectionrefused'));
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expectAlert(page, 'Errore!', 'Errore connessione server');
 });
 
 test('a client signs in and lands on the client tabs', async ({ page, request }) => {

@@ -5,8 +5,11 @@ export interface AlertText {
   message: string;
 }
 
+export const CONNECTION_FAILURE = 'Errore connessione server';
+
 const IDENTITY_ALERTS: Record<string, AlertText> = {
-  'auth/network-request-failed': { title: 'Errore!', message: 'Controlla la connessione ad internet' },
+  // The identity service could not be reached: told as the server connection, never as credentials.
+  'auth/network-request-failed': { title: 'Errore!', message: CONNECTION_FAILURE },
   'auth/user-not-found': {
     title: 'Email non registrata',
     message: 'Controlla che la mail sia giusta oppure registrati',
@@ -29,8 +32,6 @@ export const UNVERIFIED_ALERT: AlertText = {
   title: 'Convalida account!',
   message: "Per proseguire devi convalidare l'account tramite il link inviato alla mail",
 };
-
-export const CONNECTION_FAILURE = 'Errore connessione server';
 
 /**
  * Message of the "Errore!" alert for a failed server request: the server's own message when an answer

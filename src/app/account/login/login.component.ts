@@ -1,4 +1,5 @@
 import { Component, Injector, Input, OnDestroy, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +24,9 @@ import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
 import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert } from './login-alerts';
+
+/** Longest address a mailbox can have (RFC 5321 path). */
+const EMAIL_MAX_LENGTH = 254;
 
 type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
 
@@ -53,7 +57,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   @Input() logout?: boolean;
 
   readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(EMAIL_MAX_LENGTH), emailValidator] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
@@ -79,6 +83,11 @@ export class LoginComponent implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ mail, lockClosed, eye, eyeOff, logIn, create, call, logoFacebook, logoInstagram });
+    // Phones add a blank after a chosen address: the field keeps it trimmed, as the sign-up does.
+    const email = this.form.controls.email;
+    email.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
+      if (text.trim() !== text) email.setValue(text.trim());
+    });
   }
 
   async ngOnInit(): Promise<void> {

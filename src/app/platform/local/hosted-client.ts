@@ -52,7 +52,12 @@ export class HostedClient {
     }
     const text = await response.text().catch(() => '');
     if (!response.ok) {
-      throw readHostedFailure(text, response.status);
+      const failure = readHostedFailure(text, response.status);
+      // A gateway answering for a stopped server: as unreachable as a refused connection.
+      if (failure.code === 'internal-error' && GATEWAY_FAILURES.has(response.status)) {
+        throw { code: failureCode, message: failure.message } satisfies HostedFailure;
+      }
+      throw failure;
     }
     if (!text) {
       return undefined as T;
@@ -64,6 +69,8 @@ export class HostedClient {
     }
   }
 }
+
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
 export function readHostedFailure(text: string, status: number): HostedFailure {
   try {

@@ -57,7 +57,9 @@ describe('LocalIdentity', () => {
     [{ status: 400, body: { error: { code: 'auth/wrong-password', message: 'x' } } }, 'auth/wrong-password'],
     [{ status: 400, body: { error: { code: 'auth/user-not-found', message: 'x' } } }, 'auth/user-not-found'],
     ['network-down', 'auth/network-request-failed'],
-    [{ status: 502, body: '<html>' }, 'internal-error'],
+    // A gateway in front of a stopped server answers for it: unreachable, not refused.
+    [{ status: 502, body: '<html>' }, 'auth/network-request-failed'],
+    [{ status: 500, body: '<html>' }, 'internal-error'],
   ] as [Answer, string][])('a refused sign-in fails with its code (%j)', async (answer, code) => {
     const { identity, values } = setUp([answer]);
     await expect(identity.signIn('a@b.it', 'digest')).rejects.toMatchObject({ code });
