@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { alert, closeAlert, expectAlert } from './fixtures';
-import { appointmentCards, bookSlot, chooseSlot, signedInClient } from './client-journey';
+import { appointmentCards, bookSlot, chooseSlot, serviceRow, signedInClient } from './client-journey';
 
 // Each test books on its own day and barber, so that parallel journeys seldom want one slot.
 
@@ -80,4 +80,15 @@ test('a jolly request is created and listed as its own button, which deletes it'
   await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Prenotazione jolly eliminata' })).toBeVisible();
   await expect(jolly).toHaveCount(0);
+});
+
+test('a service whose days cannot be loaded shows the failure and then no availability text', async ({ page, request }) => {
+  await signedInClient(page, request);
+  await page.route('**/api/workday/**', (route) => route.abort('connectionrefused'));
+  const row = serviceRow(page, 'Taglio');
+  await row.getByRole('heading', { name: 'Taglio' }).click();
+  await expectAlert(page, 'Errore!');
+  await closeAlert(page, 'OK');
+  await expect(row).not.toContainText('disponibilità');
+  await expect(row.locator('[data-picker]')).toHaveCount(0);
 });

@@ -114,6 +114,20 @@ describe('BookComponent', () => {
     expect(book.bookableDays()).toHaveLength(1);
   });
 
+  it('a failed load of the days tells the failure and leaves no days of an earlier service', async () => {
+    const { book, backend, alerts } = setUp();
+    await flush();
+    await book.serviceSelectedFunc(taglio);
+    expect(book.daysLoaded()).toBe(true);
+    expect(book.bookableDays()).toHaveLength(1);
+
+    backend.getWorkdayBarberByService.mockRejectedValueOnce({ status: 0, body: '' });
+    await book.serviceSelectedFunc(taglio);
+    expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Errore!' }));
+    expect(book.daysLoaded()).toBe(false);
+    expect(book.bookableDays()).toEqual([]);
+  });
+
   it('falls back to one day after today when the shared setting cannot be watched', async () => {
     const { book, bookableDays } = setUp();
     bookableDays.error(new Error('offline'));

@@ -80,6 +80,8 @@ export class BookComponent implements OnInit, OnDestroy {
   readonly jollyAppointments = signal<JollyAppointment[]>([]);
   readonly serviceSelected = signal<Service | undefined>(undefined);
   readonly bookableDays = signal<string[]>([]);
+  /** False while the chosen service's days load and after their load failed: nothing is told then. */
+  readonly daysLoaded = signal(false);
   private allWDInfo: WorkdayEntry[] = [];
   readonly daySelected = signal<string | undefined>(undefined);
   readonly filteredArray = signal<WorkdayEntry[]>([]);
@@ -124,6 +126,8 @@ export class BookComponent implements OnInit, OnDestroy {
     this.daySelected.set(undefined);
     this.hourSelected.set(undefined);
     this.allWDInfo = [];
+    this.bookableDays.set([]);
+    this.daysLoaded.set(false);
     try {
       const answer = json<ServedWorkday[]>(
         await this.dialogs.withLoading(() =>
@@ -133,6 +137,7 @@ export class BookComponent implements OnInit, OnDestroy {
       const { entries, days } = buildWorkdayEntries(Array.isArray(answer) ? answer : []);
       this.allWDInfo = entries;
       this.bookableDays.set(days);
+      this.daysLoaded.set(true);
     } catch {
       await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!' });
     }
