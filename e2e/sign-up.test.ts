@@ -136,6 +136,17 @@ test.describe('form rules', () => {
     await expect(subscribeButton(page)).toBeDisabled();
   });
 
+  for (const [field, blank] of [
+    ['first name', { name: '   ' }],
+    ['last name', { lastName: '  ' }],
+    ['password', { password: '       ' }],
+  ] as const) {
+    test(`a ${field} of spaces only keeps "Iscriviti" disabled`, async ({ page }) => {
+      await fillSignUp(page, person(blank));
+      await expect(subscribeButton(page)).toBeDisabled();
+    });
+  }
+
   test('a five-character password shows "Minimo 6 caratteri" and keeps "Iscriviti" disabled', async ({ page }) => {
     await fillSignUp(page, person({ password: 'abcde' }));
     await expect(page.getByText('Minimo 6 caratteri')).toBeVisible();

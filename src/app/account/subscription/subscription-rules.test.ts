@@ -48,6 +48,9 @@ describe('"Iscriviti" disabled rule', () => {
   it.each<[string, Partial<SignUpFormValue>]>([
     ['empty first name', { name: '' }],
     ['empty last name', { lastName: '' }],
+    ['first name of spaces', { name: '   ' }],
+    ['last name of a tab and a space', { lastName: '\t ' }],
+    ['password of six spaces', { password: '      ', repeatPassword: '      ' }],
     ['nine-digit phone', { phone: '333123456' }],
     ['phone with a letter', { phone: '333123456a' }],
     ['eleven-digit phone', { phone: '33312345678' }],

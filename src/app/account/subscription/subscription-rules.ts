@@ -40,14 +40,19 @@ export interface SignUpFormValue {
   secretCode: string;
 }
 
+/** Empty, or spaces only: what a name or password may not be. */
+export function isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
 /** "Iscriviti" stays disabled while any of these holds. `emailValid` is false until the e-mail first changes. */
 export function isSubscribeDisabled(form: SignUpFormValue, emailValid: boolean): boolean {
   return (
-    !form.name ||
-    !form.lastName ||
+    isBlank(form.name) ||
+    isBlank(form.lastName) ||
     !PHONE_RULE.test(form.phone ?? '') ||
     !emailValid ||
-    !form.password ||
+    isBlank(form.password) ||
     form.password.length < PASSWORD_MIN_LENGTH ||
     !form.repeatPassword ||
     !form.secretCode ||

@@ -70,6 +70,13 @@ describe('SubscriptionComponent', () => {
     expect(loading.hide).toHaveBeenCalled();
   });
 
+  it('sends the names without the blanks typed around them', async () => {
+    const { screen, backend } = setUp();
+    screen.form.patchValue({ name: ' giulia ', lastName: 'de luca  ' });
+    await screen.subscribe();
+    expect(backend.subscribe).toHaveBeenCalledWith(expect.objectContaining({ firstName: 'giulia', lastName: 'de luca' }));
+  });
+
   it('stops at a server refusal without creating the identity account', async () => {
     const { screen, backend, navigation, alerts } = setUp({ server: 'refuses' });
     await screen.subscribe();

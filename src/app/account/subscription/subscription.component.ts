@@ -31,6 +31,7 @@ import {
   PHONE_LENGTH,
   PHONE_RULE,
   checkSignUpEmail,
+  isBlank,
   isSubscribeDisabled,
   signUpRefusalMessage,
 } from './subscription-rules';
@@ -91,13 +92,13 @@ export class SubscriptionComponent {
     const broken = (control: FormControl<string>) => control.touched && control.invalid;
     const password = c.password.value;
     return {
-      name: broken(c.name) ? NAME_MESSAGE : '',
-      lastName: broken(c.lastName) ? LAST_NAME_MESSAGE : '',
+      name: broken(c.name) || (c.name.touched && isBlank(c.name.value)) ? NAME_MESSAGE : '',
+      lastName: broken(c.lastName) || (c.lastName.touched && isBlank(c.lastName.value)) ? LAST_NAME_MESSAGE : '',
       email: c.email.touched && !this.emailValid() ? 'Formato email errato' : '',
       phone: broken(c.phone) ? 'Inserisci 10 cifre' : '',
       password: !c.password.touched
         ? ''
-        : password === ''
+        : isBlank(password)
           ? 'Campo obbligatorio'
           : password.length < PASSWORD_MIN_LENGTH
             ? 'Minimo 6 caratteri'
@@ -126,8 +127,8 @@ export class SubscriptionComponent {
     const refusal = await this.dialogs.withLoading(async () => {
       try {
         await this.backend.subscribe({
-          firstName: value.name,
-          lastName: value.lastName,
+          firstName: value.name.trim(),
+          lastName: value.lastName.trim(),
           phone: value.phone,
           email: value.email,
           password: value.password,
