@@ -6,6 +6,9 @@ describe('profile texts', () => {
     [{ firstName: 'Mario', lastName: 'Rossi' }, 'M R'],
     [{ firstName: 'Mario', lastName: '' }, 'M '],
     [undefined, ' '],
+    [{ firstName: 'Ugo', lastName: '😀😀' }, 'U 😀'],
+    [{ firstName: '👨‍👩‍👧 Famiglia', lastName: 'Ëlla' }, '👨‍👩‍👧 Ë'],
+    [{ firstName: 'E\u0301lio', lastName: 'Rossi' }, 'E\u0301 R'],
   ])('initials of %o are "%s"', (user, text) => {
     expect(initials(user)).toBe(text);
   });

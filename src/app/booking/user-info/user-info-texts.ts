@@ -1,6 +1,14 @@
+const graphemes = new Intl.Segmenter('it', { granularity: 'grapheme' });
+
+/** The first character as a reader sees it: a whole emoji or accented letter, not half of one. */
+function firstGrapheme(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
 /** "M R" from Mario Rossi; a missing last name leaves the initial and the space. */
 export function initials(user: { firstName?: string; lastName?: string } | undefined): string {
-  return (user?.firstName ?? '').charAt(0) + ' ' + (user?.lastName ?? '').charAt(0);
+  return firstGrapheme(user?.firstName ?? '') + ' ' + firstGrapheme(user?.lastName ?? '');
 }
 
 /** A failure object as JSON text, for the deletion alert. */
