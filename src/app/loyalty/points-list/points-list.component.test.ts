@@ -39,6 +39,7 @@ describe('PointsListComponent', () => {
     const { list, files, loading, waiting } = setUp([reward('r1', 50), reward('r2', 60), reward('r3', 10)]);
     await flush();
     expect(list.rewards().map((r) => r._id)).toEqual(['r1', 'r2', 'r3']);
+    expect(list.loadFailed()).toBe(false);
     expect(files.downloadUrl.mock.calls.map((c) => c[0])).toEqual(['rewards/r1', 'rewards/r2', 'rewards/r3']);
     expect(loading.hide).toHaveBeenCalled();
 
@@ -50,10 +51,11 @@ describe('PointsListComponent', () => {
     expect(list.points()).toBe(50);
   });
 
-  it('a list that cannot be loaded leaves the header alone and closes the overlay', async () => {
+  it('a list that cannot be loaded says so beneath the header and closes the overlay', async () => {
     const { list, files, loading } = setUp('fails');
     await flush();
     expect(list.rewards()).toEqual([]);
+    expect(list.loadFailed()).toBe(true);
     expect(files.downloadUrl).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();
   });

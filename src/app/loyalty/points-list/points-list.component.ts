@@ -38,6 +38,8 @@ export class PointsListComponent implements OnInit {
   protected readonly endDay = computed(() => endDayText(this.rewardsInfo()?.endDay));
   readonly points = computed(() => clientPoints(this.userInfo()));
   readonly rewards = signal<Reward[]>([]);
+  /** Set when the catalogue could not be read: the page says so instead of standing empty. */
+  readonly loadFailed = signal(false);
   protected readonly rewardColor = rewardColor;
   protected readonly cssUrl = cssUrl;
 
@@ -59,8 +61,10 @@ export class PointsListComponent implements OnInit {
       const list = await this.dialogs.withLoading(() => this.backend.getRewardsList());
       rewards = Array.isArray(list) ? list : [];
     } catch {
+      this.loadFailed.set(true);
       return;
     }
+    this.loadFailed.set(false);
     this.rewards.set(rewards);
     // Lookups side by side; each fills its own card when it ends.
     for (const reward of rewards) {
