@@ -19,8 +19,10 @@ test('the login lands on the Dashboard of today; "Oggi" opens today\'s agenda an
   await expect(dashboard.locator('.day-number')).toHaveText(String(today.day));
   await dashboard.evaluate((el) => ((el as unknown as { mark: string }).mark = 'first'));
 
+  await expect(page).toHaveTitle('Dashboard');
   await dashboard.getByRole('button', { name: /Oggi/ }).click();
   const agenda = page.locator('app-admin');
+  await expect(page).toHaveTitle('Agenda');
   await expect(agenda.locator('ion-title')).toContainText('Oggi');
   await expect(agenda.locator('ion-title')).toContainText(italianTitle(today));
   if (working) await expect(agenda.locator('.column h2')).toHaveText(['Andrea', 'Luca', 'Paolo']);
@@ -28,6 +30,7 @@ test('the login lands on the Dashboard of today; "Oggi" opens today\'s agenda an
 
   await agenda.locator('ion-back-button').click();
   await expect(agenda).toHaveCount(0);
+  await expect(page).toHaveTitle('Dashboard');
   await expect(topScreen(page).locator('ion-title')).toHaveText('Dashboard');
   expect(await dashboard.evaluate((el) => (el as unknown as { mark?: string }).mark)).toBe('first');
 });
@@ -54,6 +57,7 @@ test('"Calendario": a day of the next month opens that day\'s agenda, and back s
 
   await agenda.locator('ion-back-button').click();
   await expect(agenda).toHaveCount(0);
+  await expect(page).toHaveTitle('Calendario');
   await expect(viewTitle).toHaveText(month(1));
 });
 

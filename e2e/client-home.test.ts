@@ -66,10 +66,13 @@ test('"Esci" returns to the login, which keeps the e-mail and does not sign in a
   await expect(profile).toContainText(client.phone);
   await expect(profile.locator('.avatar')).toHaveText(`${client.firstName[0]} ${client.lastName[0]}`);
 
+  // The browser tab names the screen on top.
+  await expect(page).toHaveTitle('Tessaro');
   const logout = page.waitForResponse((r) => r.url().endsWith('/api/users/me/logout'));
   await profile.getByRole('button', { name: 'Esci' }).click();
   expect((await logout).status()).toBeLessThan(300);
   await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveTitle('login');
   await expect(page.getByLabel('Email')).toHaveValue(client.email);
 
   let logins = 0;

@@ -1,8 +1,10 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { releaseFirstScreen } from './first-screen';
+import { I18nService } from './i18n.service';
 import { Logger } from './logger';
+import { screenTitle } from './screen-titles';
 
 export type ScreenKey = string;
 export type ScreenRegistry = Record<string, () => Promise<Type<unknown>>>;
@@ -25,6 +27,7 @@ const log = new Logger('NavigationService');
 export class NavigationService {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private rootNav: IonNav | undefined;
   private attachNav!: (nav: IonNav) => void;
   /** Settles once the root's ion-nav exists; calls made before it wait for it. */
@@ -35,6 +38,16 @@ export class NavigationService {
   attach(nav: IonNav): void {
     this.rootNav = nav;
     this.attachNav(nav);
+    // Every change of the stack, also a back button's pop, which does not pass through here.
+    nav.ionNavDidChange.subscribe(() => void this.showTitleOfTop());
+  }
+
+  /** The document title of the screen on top of the root stack. */
+  private async showTitleOfTop(): Promise<void> {
+    const active = await this.rootNav?.getActive();
+    const key = [...this.loaded].find(([, component]) => component === active?.component)?.[0];
+    // Looked up here, not at construction: the title needs the translation service only once a nav exists.
+    this.injector.get(I18nService).applyTitle(screenTitle(key));
   }
 
   /** The component of a key, or undefined (with a warning) when no such screen is built. */
