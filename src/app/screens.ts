@@ -18,9 +18,13 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   'admin-calendar': () => import('./schedule/admin-calendar/admin-calendar.component').then((m) => m.AdminCalendarComponent),
   admin: () => import('./schedule/admin/admin.component').then((m) => m.AdminComponent),
   workdays: () => import('./schedule/workdays/workdays.component').then((m) => m.WorkdaysComponent),
+  notifications: () => import('./schedule/notifications/notifications.component').then((m) => m.NotificationsComponent),
   'admin-book': () => import('./booking/admin-book/admin-book.component').then((m) => m.AdminBookComponent),
   'jolly-list': () => import('./booking/jolly-list/jolly-list.component').then((m) => m.JollyListComponent),
   'salon-management': () => import('./catalogue/salon-management/salon-management.component').then((m) => m.SalonManagementComponent),
   services: () => import('./catalogue/services/services.component').then((m) => m.ServicesComponent),
   employee: () => import('./catalogue/employee/employee.component').then((m) => m.EmployeeComponent),
+  'rewards-management': () => import('./loyalty/rewards-management/rewards-management.component').then((m) => m.RewardsManagementComponent),
+  'rewards-page': () => import('./loyalty/rewards-page/rewards-page.component').then((m) => m.RewardsPageComponent),
+  'edit-user-points': () => import('./loyalty/edit-user-points/edit-user-points.component').then((m) => m.EditUserPointsComponent),
 };
