@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import SparkMD5 from 'spark-md5';
 import { adminEmail, adminPassword, dataDir, signupSecret } from './env';
+import { isPublicHoliday } from '../server/src/base/holidays';
 
 export * from './env';
 
@@ -267,10 +268,11 @@ export function shopDay(offset: number): ShopDay {
   return { year, month, day, weekday: date.getUTCDay(), path: `${two(day)}-${two(month)}-${year}` };
 }
 
-/** The first day from `offset` on that is not a Sunday (the demo shop is closed on Sundays). */
+/** The first day from `offset` on that the demo shop is open: not a Sunday, not a public holiday. */
 export function openShopDay(offset: number): ShopDay {
-  const day = shopDay(offset);
-  return day.weekday === 0 ? shopDay(offset + 1) : day;
+  let day = shopDay(offset);
+  while (day.weekday === 0 || isPublicHoliday(`${day.year}-${day.path.slice(3, 5)}-${day.path.slice(0, 2)}`)) day = shopDay(++offset);
+  return day;
 }
 
 export function shopMoment(day: ShopDay, minutes: number): Date {

@@ -6,6 +6,8 @@ import { md5Hex, randomSecret } from './auth/passwords.js';
 import { createIdentityAccount, findIdentityByEmail } from './hosted/identity-repo.js';
 import { readDocument, writeDocument } from './hosted/documents-repo.js';
 import { seedShopDemo } from './demo-shop.js';
+import { italianDayMonth, nextPublicHoliday } from './base/holidays.js';
+import { shopToday } from './base/shop-time.js';
 
 /** A password for a demo account whose setting is unset: random, printed once when the database is made. */
 function generatedPassword(): string {
@@ -76,7 +78,7 @@ export async function seedNewDatabase(db: Kysely<Database>, config: ServerConfig
       'home',
       config.demoData
         ? {
-            avvisi: ['Il negozio resterà chiuso il 15 agosto.'],
+            avvisi: [`Il negozio resterà chiuso il ${italianDayMonth(nextPublicHoliday(shopToday(config.shopTimezone, now)))}.`],
             conventions: ['Sconto del 10% per i soci della palestra Fit Club.'],
           }
         : { avvisi: [], conventions: [] },

@@ -13,6 +13,7 @@ import { insertSchedule, insertWorkday } from './db/workdays-repo.js';
 import { insertPeriod, insertReward } from './db/rewards-repo.js';
 import { PALETTE } from './rules/catalogue.js';
 import { addDays, shopToday, weekday } from './base/shop-time.js';
+import { isPublicHoliday } from './base/holidays.js';
 import { storeFile } from './hosted/file-store.js';
 
 /** The catalogue: names that have icons in the app, with price, points and standard minutes. */
@@ -66,7 +67,7 @@ const PICTURES_DIR = fileURLToPath(new URL('../demo-pictures/', import.meta.url)
 
 /**
  * The shop's demo catalogue on a new database: services, three barbers with their users,
- * workdays from today for the coming two weeks (Sundays closed), an active reward period with
+ * workdays from today for the coming two weeks (closed on Sundays and public holidays), an active reward period with
  * three rewards with their pictures. The demo client is left without bookings, so it can book at once.
  */
 export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _ids: { clientId: string }): Promise<void> {
@@ -105,7 +106,7 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
       );
       for (let d = 0; d < DEMO_DAYS; d++) {
         const day = addDays(today, d);
-        if (weekday(day) === 0) continue;
+        if (weekday(day) === 0 || isPublicHoliday(day)) continue;
         const workday = await insertWorkday(trx, barberId, day, now);
         for (const band of BANDS) await insertSchedule(trx, workday.id, band.startTime, band.endTime, '');
       }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, call, md5, startTestServer, type TestServer } from './helpers.js';
 import { api } from './shop-fixtures.js';
+import { easterSunday, isPublicHoliday, nextPublicHoliday } from '../src/base/holidays.js';
 
 // Saturday 26 December 2026, 10.00 in Rome.
 let server: TestServer;
@@ -32,15 +33,12 @@ describe('demo shop', () => {
     }
   });
 
-  it('opens two weeks from today, mornings and afternoons, closed on Sundays', async () => {
+  it('opens two weeks from today, mornings and afternoons, closed on Sundays and public holidays', async () => {
     const luca = (await api(server, 'GET', '/barber', server.adminToken)).body[0];
     const days = (await api(server, 'GET', `/workday/${luca._id}/26-12-2026&15-01-2027`, server.adminToken)).body;
     const dates = days.map((w: { day: string }) => w.day.slice(0, 10));
-    expect(dates[0]).toBe('2026-12-26');
-    expect(dates).not.toContain('2026-12-27');
-    expect(dates).not.toContain('2027-01-03');
-    expect(dates.at(-1)).toBe('2027-01-08');
-    expect(dates).toHaveLength(12);
+    // Today is St Stephen's day; 27 December and 3 January are Sundays; 1 and 6 January holidays.
+    expect(dates).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-02', '2027-01-04', '2027-01-05', '2027-01-07', '2027-01-08']);
     for (const w of days) {
       expect(w.available).toBe(true);
       expect(w.schedules.map((s: { startTime: number; endTime: number }) => [s.startTime, s.endTime])).toEqual([
@@ -48,6 +46,11 @@ describe('demo shop', () => {
         [900, 1140],
       ]);
     }
+  });
+
+  it('tells the next holiday in its notice', async () => {
+    const notices = await call(server.url, 'GET', '/hosted/documents/avvisi/home', { bearer: (await server.signUpClient()).idToken });
+    expect(notices.json.avvisi).toEqual(['Il negozio resterà chiuso il 26 dicembre.']);
   });
 
   it('runs an active reward period with double points and three rewards', async () => {
@@ -73,5 +76,35 @@ describe('demo shop', () => {
       const bytes = Buffer.from(await picture.arrayBuffer());
       expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
+  });
+});
+
+describe('public holidays', () => {
+  it.each([
+    ['2026-12-25', true],
+    ['2026-12-26', true],
+    ['2027-01-01', true],
+    ['2027-01-06', true],
+    ['2026-08-15', true],
+    ['2026-04-06', true], // Easter Monday 2026
+    ['2027-03-29', true], // Easter Monday 2027
+    ['2026-04-05', false], // Easter Sunday: a Sunday, closed anyway
+    ['2026-12-24', false],
+    ['2026-12-31', false],
+  ])('%s is a holiday: %s', (day, holiday) => {
+    expect(isPublicHoliday(day)).toBe(holiday);
+  });
+
+  it.each([
+    [2026, '2026-04-05'],
+    [2027, '2027-03-28'],
+    [2038, '2038-04-25'],
+  ])('Easter %i falls on %s', (year, day) => {
+    expect(easterSunday(year)).toBe(day);
+  });
+
+  it('finds the next holiday across the year end', () => {
+    expect(nextPublicHoliday('2026-12-27')).toBe('2027-01-01');
+    expect(nextPublicHoliday('2026-12-25')).toBe('2026-12-25');
   });
 });
