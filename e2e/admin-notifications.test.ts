@@ -1,0 +1,171 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { expect, request as playwrightRequest, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, serverEnv, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
+
+// Journeys of "Notifiche/Avvisi". The notice board is what every client sees, so its journey runs on
+// a server with a database of its own; the push outbox is read by a word of each test's own.
+
+const word = () => randomBytes(4).toString('hex');
+
+async function openNotifications(page: Page): Promise<Locator> {
+  await signInAsAdmin(page);
+  await openMenu(page, 'Notifiche/Avvisi');
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Notifiche/Avvisi');
+  return page.locator('app-notifications');
+}
+
+function card(screen: Locator, title: string) {
+  return screen.locator(`ion-card[data-card="${title}"]`);
+}
+
+/** A field by its label; a filled field's name goes on with its text, since the label holds the field. */
+function field(scope: Locator, label: string) {
+  return scope.getByRole('textbox', { name: new RegExp(`^${label}`) });
+}
+
+function button(scope: Locator, caption: string) {
+  return scope.locator(':scope > ion-card-content > ion-button', { hasText: caption });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast', { hasText: text }).last()).toBeVisible();
+}
+
+interface PushRecord {
+  topic: string;
+  title: string;
+  message: string;
+}
+
+/** The broadcasts of the push outbox whose message contains `part`. */
+async function pushesWith(part: string): Promise<PushRecord[]> {
+  const dir = join(dataDir, 'push-outbox');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const records = await Promise.all(names.map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8')) as PushRecord));
+  return records.filter((record) => record.message.includes(part));
+}
+
+test('a broadcast is sent only after "Si", with the first character of its title and text raised, and the fields are emptied', async ({ page }) => {
+  const screen = await openNotifications(page);
+  const notifiche = card(screen, 'Notifiche');
+  const send = button(notifiche, 'Invia');
+  const tag = word();
+  const title = `saldi ${tag}`;
+  const message = `da lunedì sconti per tutti ${tag}`;
+
+  await expect(send).toHaveClass(/button-disabled/);
+  await field(notifiche, 'Titolo').fill('t'.repeat(19));
+  await field(notifiche, 'Testo').fill('da cancellare');
+  await notifiche.getByRole('button', { name: 'Svuota il campo' }).click();
+  await expect(field(notifiche, 'Testo')).toHaveValue('');
+  await field(notifiche, 'Testo').fill(message);
+  await expect(send).toHaveClass(/button-disabled/);
+  await field(notifiche, 'Titolo').fill(title);
+  await expect(send).not.toHaveClass(/button-disabled/);
+  // The title shows every word capitalised.
+  await expect(field(notifiche, 'Titolo')).toHaveCSS('text-transform', 'capitalize');
+
+  await send.click();
+  await expectAlert(page, 'Inviare la notifica?', 'Stai per inviare questa notifica a tutti gli utenti, continuare?');
+  await closeAlert(page, 'No');
+  await send.click();
+  await expectAlert(page, 'Inviare la notifica?');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/sendNotificationToAll'));
+  await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
+  expect((await sent).status()).toBe(200);
+  await expectAlert(page, 'Invio riuscito', 'Notifica inviata correttamente');
+  await closeAlert(page, 'Ok');
+
+  await expect(field(notifiche, 'Titolo')).toHaveValue('');
+  await expect(field(notifiche, 'Testo')).toHaveValue('');
+  await expect(send).toHaveClass(/button-disabled/);
+  // One broadcast: the "No" sent nothing.
+  expect(await pushesWith(tag)).toEqual([{ topic: 'allDevices', title: `Saldi ${tag}`, message: `Da lunedì sconti per tutti ${tag}`, sentAt: expect.any(String) }]);
+});
+
+test.describe('on a shop of its own', () => {
+  let server: ChildProcess | undefined;
+  let base = '';
+  let api: APIRequestContext;
+
+  test.beforeAll(async () => {
+    test.setTimeout(90_000);
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    base = `http://127.0.0.1:${port}`;
+    // A database of its own; the data folder (and so the mail outbox the fixtures read) is shared.
+    const env = { ...process.env, ...serverEnv, PORT: String(port), PUBLIC_URL: base, DB_FILE: `notices-${port}.sqlite` };
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: 'ignore', detached: true });
+    api = await playwrightRequest.newContext({ baseURL: base });
+    await expect.poll(async () => (await api.get('/settings.json').catch(() => undefined))?.status(), { timeout: 60_000 }).toBe(200);
+  });
+
+  test.afterAll(async () => {
+    await api?.dispose();
+    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  });
+
+  test("a notice and a convention added on the screen show at once on a client's open appointment list, and their deletion removes them there", async ({
+    browser,
+  }) => {
+    const client = await createVerifiedClient(api);
+    const phoneContext = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
+    const tabletContext = await browser.newContext({ baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
+    const phone = await phoneContext.newPage();
+    const page = await tabletContext.newPage();
+    await openLogin(phone);
+    await signInAsClient(phone, client);
+    const greeting = phone.locator('app-booking .greeting');
+    await expect(greeting.locator('.board li').first()).toBeVisible();
+
+    const screen = await openNotifications(page);
+    const avvisi = card(screen, 'Avvisi');
+    const convenzioni = card(screen, 'Convenzioni');
+    await expect(avvisi.locator('[data-entry]').first()).toBeVisible();
+    const notices = await avvisi.locator('[data-entry] .text').allTextContents();
+    const conventions = await convenzioni.locator('[data-entry] .text').allTextContents();
+    await expect(greeting.locator('.board li')).toHaveText([...notices, ...conventions]);
+
+    const notice = `Sabato apriamo alle 8.30 ${word()}`;
+    await expect(button(avvisi, 'Salva')).toHaveClass(/button-disabled/);
+    await field(avvisi, 'Testo').fill(notice);
+    await button(avvisi, 'Salva').click();
+    await expectToast(page, 'Avviso creato');
+    await expect(field(avvisi, 'Testo')).toHaveValue('');
+    await expect(avvisi.locator('[data-entry]').last()).toHaveText(notice);
+
+    const convention = `Palestra ${word()}`;
+    await field(convenzioni, 'Testo').fill('c'.repeat(41));
+    await expect(button(convenzioni, 'Salva')).toHaveClass(/button-disabled/);
+    await field(convenzioni, 'Testo').fill(convention);
+    await button(convenzioni, 'Salva').click();
+    await expectToast(page, 'Convenzione creata');
+
+    // The client's list follows without a reload: new texts go to the end of their section.
+    await expect(greeting.locator('.board li')).toHaveText([...notices, notice, ...conventions, convention]);
+
+    await avvisi.locator('[data-entry]', { hasText: notice }).click();
+    await expectAlert(page, 'Eliminare avviso ?', `Vuoi eliminare l'avviso ${notice}`);
+    await closeAlert(page, 'Si');
+    await expectToast(page, 'Avviso eliminato');
+    await convenzioni.locator('[data-entry]', { hasText: convention }).click();
+    await expectAlert(page, 'Eliminare convenzione ?', `Vuoi eliminare la convenzione ${convention}`);
+    await closeAlert(page, 'Si');
+    await expectToast(page, 'Convenzione eliminata');
+
+    await expect(avvisi.locator('[data-entry]', { hasText: notice })).toHaveCount(0);
+    await expect(greeting.locator('.board li')).toHaveText([...notices, ...conventions]);
+    await phoneContext.close();
+    await tabletContext.close();
+  });
+});
