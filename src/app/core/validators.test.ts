@@ -1,4 +1,4 @@
-import { isEmail, isSignupEmail } from './validators';
+import { isEmail, isPointsText, isSignupEmail } from './validators';
 
 describe('login e-mail rule', () => {
   it.each([
@@ -31,5 +31,24 @@ describe('sign-up e-mail rule', () => {
     ['mario@example.com ', false],
   ])('%j → %s', (text, valid) => {
     expect(isSignupEmail(text)).toBe(valid);
+  });
+});
+
+describe('points rule', () => {
+  it.each<[string | number | null | undefined, boolean]>([
+    ['0', true],
+    [0, true],
+    ['120', true],
+    [45, true],
+    ['-5', false],
+    ['2.5', false],
+    ['1e3', false],
+    ['+3', false],
+    [' 7', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (text, valid) => {
+    expect(isPointsText(text)).toBe(valid);
   });
 });

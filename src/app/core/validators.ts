@@ -17,3 +17,10 @@ export function isSignupEmail(text: string | null | undefined): boolean {
 /** Form validator of the login e-mail rule (error key `email`). */
 export const emailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null =>
   isEmail(control.value) ? null : { email: true };
+
+/** Points as the loyalty screens take them: one or more decimal digits (no sign, point or exponent). */
+export const POINTS_RULE = /^[0-9]+$/;
+
+export function isPointsText(text: string | number | null | undefined): boolean {
+  return POINTS_RULE.test(text === null || text === undefined ? '' : String(text));
+}
