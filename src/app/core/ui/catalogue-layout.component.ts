@@ -4,21 +4,23 @@ import { addIcons } from 'ionicons';
 import { bookmark, refreshCircle, trash } from 'ionicons/icons';
 import { DEFAULT_CAPTIONS, ModeEvent, ModeView, SaveCaptions, formHeading, modeView, nextSelection } from './catalogue-mode';
 
-/** Two columns: the element marked `list` in a third of the width, the rest beside it. */
+/** Two columns: the element marked `list` in a third of the width (or `listSize` twelfths), the rest beside it. */
 @Component({
   selector: 'app-catalogue-layout',
   imports: [IonGrid, IonRow, IonCol],
   template: `
     <ion-grid>
       <ion-row>
-        <ion-col size="4"><ng-content select="[list]"></ng-content></ion-col>
-        <ion-col size="8"><ng-content></ng-content></ion-col>
+        <ion-col [size]="listSize()"><ng-content select="[list]"></ng-content></ion-col>
+        <ion-col [size]="12 - listSize()"><ng-content></ng-content></ion-col>
       </ion-row>
     </ion-grid>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CatalogueLayoutComponent {}
+export class CatalogueLayoutComponent {
+  readonly listSize = input(4);
+}
 
 /** A card headed by an optional icon and a title: the list card of the catalogue's entries. */
 @Component({
@@ -57,16 +59,20 @@ export class CatalogueFormCardComponent {
   protected readonly heading = computed(() => formHeading(this.mode().word, this.noun()));
 }
 
-/** "Reset", the save button with the mode's caption, and "Cancella" in change mode only. */
+/**
+ * "Reset", the save button with the mode's caption, any buttons given as content, and "Cancella" in
+ * change mode only (or always shown, enabled in change mode only, with `keepDelete`).
+ */
 @Component({
   selector: 'app-catalogue-actions',
   imports: [IonButton, IonIcon],
   template: `
     <div class="actions">
-      <ion-button color="secondary" (click)="toAddMode.emit()"><ion-icon slot="start" name="refresh-circle"></ion-icon>Reset</ion-button>
+      <ion-button color="secondary" (click)="toAddMode.emit()"><ion-icon slot="start" name="refresh-circle"></ion-icon>{{ resetText() }}</ion-button>
       <ion-button [disabled]="!canSave()" (click)="save.emit()"><ion-icon slot="start" name="bookmark"></ion-icon>{{ mode().saveCaption }}</ion-button>
-      @if (mode().canDelete) {
-        <ion-button color="danger" (click)="remove.emit()"><ion-icon slot="start" name="trash"></ion-icon>Cancella</ion-button>
+      <ng-content></ng-content>
+      @if (mode().canDelete || keepDelete()) {
+        <ion-button color="danger" [disabled]="!mode().canDelete" (click)="remove.emit()"><ion-icon slot="start" name="trash"></ion-icon>{{ deleteText() }}</ion-button>
       }
     </div>
   `,
@@ -82,6 +88,9 @@ export class CatalogueFormCardComponent {
 export class CatalogueActionsComponent {
   readonly mode = input.required<ModeView>();
   readonly canSave = input(true);
+  readonly resetText = input('Reset');
+  readonly deleteText = input('Cancella');
+  readonly keepDelete = input(false);
   /** "Reset": back to add mode. */
   readonly toAddMode = output<void>();
   readonly save = output<void>();
