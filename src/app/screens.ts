@@ -24,4 +24,7 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   'salon-management': () => import('./catalogue/salon-management/salon-management.component').then((m) => m.SalonManagementComponent),
   services: () => import('./catalogue/services/services.component').then((m) => m.ServicesComponent),
   employee: () => import('./catalogue/employee/employee.component').then((m) => m.EmployeeComponent),
+  'rewards-management': () => import('./loyalty/rewards-management/rewards-management.component').then((m) => m.RewardsManagementComponent),
+  'rewards-page': () => import('./loyalty/rewards-page/rewards-page.component').then((m) => m.RewardsPageComponent),
+  'edit-user-points': () => import('./loyalty/edit-user-points/edit-user-points.component').then((m) => m.EditUserPointsComponent),
 };
