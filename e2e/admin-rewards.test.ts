@@ -13,7 +13,6 @@ import {
   openLogin,
   openMenu,
   serverEnv,
-  shopDay,
   signIn,
   signInAsAdmin,
   signInAsClient,
@@ -114,14 +113,16 @@ test.describe('on a shop without demo data, so that it starts without a reward p
     await settings.getByLabel('Titolo').fill('Natale in salone');
     await settings.getByRole('button', { name: 'salva' }).click();
 
-    // Start today (the earliest day); end in January of next year, picked by month name.
-    const today = shopDay(0);
+    // Start on the earliest day, today's UTC date; end in January of next year, picked by month name.
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const today = { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() };
+    const path = `${two(today.day)}-${two(today.month)}-${today.year}`;
     await settings.locator('[data-date-picker="Data inizio"]').click();
     let sheet = page.locator('ion-modal').last();
     await expect(sheet.locator('[data-column="month"] ion-picker-column-option').first()).toHaveText(MONTHS[today.month - 1]);
     await sheet.getByRole('button', { name: 'Conferma' }).click();
     await expect(sheet).toBeHidden();
-    const two = (n: number) => String(n).padStart(2, '0');
     await expect(settings.locator('[data-date-picker="Data inizio"]')).toContainText(`${two(today.day)}/${two(today.month)}/${today.year}`);
 
     await settings.locator('[data-date-picker="Data fine"]').click();
@@ -136,7 +137,7 @@ test.describe('on a shop without demo data, so that it starts without a reward p
     const created = page.waitForResponse((r) => r.url().endsWith('/api/rewardCalendar') && r.request().method() === 'POST');
     await settings.getByRole('button', { name: 'salva' }).click();
     const body = (await created).request().postDataJSON();
-    expect(body).toMatchObject({ title: 'Natale in salone', startDay: today.path, deleted: 'false', pointMux: 1, id: null });
+    expect(body).toMatchObject({ title: 'Natale in salone', startDay: path, deleted: 'false', pointMux: 1, id: null });
     expect(body.endDay).toMatch(new RegExp(`^\\d\\d-01-${today.year + 1}$`));
     await expect(toast(page)).toContainText('Periodo premi creato');
 
