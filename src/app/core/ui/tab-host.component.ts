@@ -47,7 +47,7 @@ export class TabRoots {
       <ion-tab-bar slot="bottom">
         @for (tab of tabs(); track tab.key) {
           <ion-tab-button [tab]="tab.key">
-            <ion-icon [name]="tab.icon"></ion-icon>
+            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ tab.label }}</ion-label>
           </ion-tab-button>
         }
