@@ -40,13 +40,20 @@ test('a deleted account frees its address for a new sign-up and leaves the agend
   expect((await deleted).status()).toBe(200);
   await expect(loginButton(page)).toBeVisible();
 
-  // The same address signs up again, as a new person.
-  const settings = await (await request.get('/settings.json')).json();
-  const again = await request.post('/api/users', {
-    data: { firstName: 'Ernesto', lastName: 'Nuovo', phone: '3339998888', email: client.email, password: md5('nuova-pass'), _storeID: settings.storeId, secret: signupSecret },
-  });
-  expect(again.status(), await again.text()).toBe(200);
-  expect(await again.json()).toMatchObject({ email: client.email, points: 0 });
+  // The same address signs up again through the form, as a new person.
+  await page.getByRole('button', { name: 'Iscriviti' }).click();
+  const form = page.locator('app-subscription');
+  await form.getByLabel('Nome', { exact: true }).fill('Ernesto');
+  await form.getByLabel('Cognome').fill('Nuovo');
+  await form.getByLabel('Email').fill(client.email);
+  await form.getByLabel('Telefono').fill('3339998888');
+  await form.getByLabel('Password', { exact: true }).fill('nuova-pass');
+  await form.getByLabel('Ripeti Password').fill('nuova-pass');
+  await form.getByLabel('Codice segreto').fill(signupSecret);
+  const signUp = page.waitForResponse((r) => r.url().endsWith('/api/users') && r.request().method() === 'POST');
+  await form.getByRole('button', { name: 'Iscriviti', exact: true }).click();
+  expect((await signUp).status()).toBe(200);
+  await expectAlert(page, 'Conferma email!', "Completa l'iscrizione tramite il link inviato alla mail");
 
   // The administrator's agenda of that day no longer names the person.
   const tablet = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
