@@ -57,6 +57,16 @@ test('"Premi" shows the points collected and which rewards are within reach', as
   expect(new Set(colours).size).toBe(2);
 });
 
+test('"Premi" whose catalogue cannot be loaded says so beneath the header', async ({ page, request }) => {
+  const client = await createVerifiedClient(request);
+  await page.route('**/api/reward', (route) => route.abort('connectionrefused'));
+  await openLogin(page);
+  await signInAsClient(page, client);
+  await clientTab(page, 'Premi').click();
+  await expect(page.getByText('Impossibile caricare i premi: riprova più tardi.')).toBeVisible();
+  await expect(page.locator('app-points-list [data-reward]')).toHaveCount(0);
+});
+
 test('"Esci" returns to the login, which keeps the e-mail and does not sign in again by itself', async ({ page, request }) => {
   const client = await signedInClient(page, request);
   await clientTab(page, 'Account').click();
