@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, request as playwrightRequest, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, serverEnv, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
 
 // Journeys of "Notifiche/Avvisi". The notice board is what every client sees, so its journey runs on
 // a server with a database of its own; the push outbox is read by a word of each test's own.
@@ -88,31 +86,18 @@ test('a broadcast is sent only after "Si", with the first character of its title
 });
 
 test.describe('on a shop of its own', () => {
-  let server: ChildProcess | undefined;
+  let shop: OwnShop;
   let base = '';
   let api: APIRequestContext;
 
   test.beforeAll(async () => {
     test.setTimeout(90_000);
-    const port = await new Promise<number>((resolve, reject) => {
-      const probe = createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
-    base = `http://127.0.0.1:${port}`;
-    // A database of its own; the data folder (and so the mail outbox the fixtures read) is shared.
-    const env = { ...process.env, ...serverEnv, PORT: String(port), PUBLIC_URL: base, DB_FILE: `notices-${port}.sqlite` };
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: 'ignore', detached: true });
-    api = await playwrightRequest.newContext({ baseURL: base });
-    await expect.poll(async () => (await api.get('/settings.json').catch(() => undefined))?.status(), { timeout: 60_000 }).toBe(200);
+    shop = await startOwnShop('notices');
+    ({ base, api } = shop);
   });
 
   test.afterAll(async () => {
-    await api?.dispose();
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+    await shop?.close();
   });
 
   test("a notice and a convention added on the screen show at once on a client's open appointment list, and their deletion removes them there", async ({

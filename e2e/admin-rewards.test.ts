@@ -1,9 +1,7 @@
 // The administrator keeps the loyalty programme: the reward period, the rewards with their
 // pictures and the clients' points, each seen by a client in a second browser context.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
-import { expect, request as playwrightRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import {
   adminEmail,
   adminPassword,
@@ -12,11 +10,12 @@ import {
   createVerifiedClient,
   openLogin,
   openMenu,
-  serverEnv,
   signIn,
   signInAsAdmin,
   signInAsClient,
+  startOwnShop,
   topScreen,
+  type OwnShop,
   type TestClient,
 } from './fixtures';
 
@@ -69,35 +68,18 @@ async function clientOnPrizes(browser: Browser, client: TestClient, base = ''): 
 test.describe('on a shop without demo data, so that it starts without a reward period', () => {
   test.describe.configure({ mode: 'serial' });
 
-  let server: ChildProcess | undefined;
+  let shop: OwnShop;
   let base = '';
   let api: APIRequestContext;
 
-  function freePort(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const probe = createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
-  }
-
   test.beforeAll(async () => {
     test.setTimeout(90_000);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    // A database of its own; the data folder (and so the mail outbox the fixtures read) is shared.
-    const env = { ...process.env, ...serverEnv, PORT: String(port), PUBLIC_URL: base, DB_FILE: `rewards-${port}.sqlite`, DEMO_DATA: '0' };
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: 'ignore', detached: true });
-    api = await playwrightRequest.newContext({ baseURL: base });
-    await expect.poll(async () => (await api.get('/settings.json').catch(() => undefined))?.status(), { timeout: 60_000 }).toBe(200);
+    shop = await startOwnShop('rewards', { DEMO_DATA: '0' });
+    ({ base, api } = shop);
   });
 
   test.afterAll(async () => {
-    await api?.dispose();
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+    await shop?.close();
   });
 
   test('the first "salva" creates the period, the next changes it, and a client sees its title', async ({ page, browser }) => {

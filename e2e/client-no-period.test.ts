@@ -1,44 +1,23 @@
 // Journeys that change what every client sees (the reward period, the notice board) run against a
 // server with a database of its own, so that the other journeys keep the shared demo shop as it is.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { expect, request as playwrightRequest, test, type APIRequestContext } from '@playwright/test';
-import { adminEmail, adminPassword, createVerifiedClient, md5, openLogin, serverEnv, signInAsClient } from './fixtures';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { adminEmail, adminPassword, createVerifiedClient, md5, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
 import { adminToken, clientTab } from './client-journey';
 
 test.describe.configure({ mode: 'serial' });
 
-let server: ChildProcess | undefined;
+let shop: OwnShop;
 let base = '';
 let api: APIRequestContext;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 test.beforeAll(async () => {
   test.setTimeout(90_000);
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  // A database of its own; the data folder (and so the mail outbox the fixtures read) is shared.
-  const env = { ...process.env, ...serverEnv, PORT: String(port), PUBLIC_URL: base, DB_FILE: `own-${port}.sqlite` };
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: 'ignore', detached: true });
-  api = await playwrightRequest.newContext({ baseURL: base });
-  await expect
-    .poll(async () => (await api.get('/settings.json').catch(() => undefined))?.status(), { timeout: 60_000 })
-    .toBe(200);
+  shop = await startOwnShop('own');
+  ({ base, api } = shop);
 });
 
 test.afterAll(async () => {
-  await api?.dispose();
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  await shop?.close();
 });
 
 /** Switches every reward period of this server off. */

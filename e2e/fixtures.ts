@@ -8,14 +8,18 @@
 //   mailLink(address, part)         the newest link containing `part` in the mail outbox for `address`
 //   storedValue(page, key)          a value of the app's device key-value store
 //   signInAsClient(page, client)    sign in through the form and wait for the client tabs
+//   startOwnShop(name, env)         a server with a database of its own, for journeys that change
+//                                   what every client sees (the period, the notice board)
 //
 // The server runs with the settings of env.ts: a fresh database with demo data.
+import { spawn } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, type APIRequestContext, type Page, type Response } from '@playwright/test';
+import { expect, request as playwrightRequest, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import SparkMD5 from 'spark-md5';
-import { adminEmail, adminPassword, dataDir, signupSecret } from './env';
+import { adminEmail, adminPassword, dataDir, serverEnv, signupSecret } from './env';
 import { isPublicHoliday } from '../server/src/base/holidays';
 
 export * from './env';
@@ -288,4 +292,50 @@ export function italianTitle(day: ShopDay): string {
     new Date(Date.UTC(day.year, day.month - 1, day.day, 12)),
   );
   return text.replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
+}
+
+// ---- a shop of its own
+
+export interface OwnShop {
+  /** The server's own address, e.g. http://127.0.0.1:41234 */
+  base: string;
+  /** Requests to that server. */
+  api: APIRequestContext;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a server with a database of its own (the data folder, and so the mail and push outboxes
+ * the helpers read, is shared), for a journey that changes what every client sees. Call it from
+ * beforeAll with a timeout of a minute or more, and close it in afterAll.
+ */
+export async function startOwnShop(name: string, env: Record<string, string> = {}): Promise<OwnShop> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, ...serverEnv, PORT: String(port), PUBLIC_URL: base, DB_FILE: `${name}-${port}.sqlite`, ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const api = await playwrightRequest.newContext({ baseURL: base });
+  await expect.poll(async () => (await api.get('/settings.json').catch(() => undefined))?.status(), { timeout: 60_000 }).toBe(200);
+  return {
+    base,
+    api,
+    close: async () => {
+      await api.dispose();
+      if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    },
+  };
 }
