@@ -5,7 +5,8 @@ test.describe('first start on a new device', () => {
   test('an unknown address shows the privacy notice, which leads to the login once accepted', async ({ page }) => {
     await page.goto('/un-indirizzo-che-non-esiste');
     await expect(page.getByText('Informativa Privacy').first()).toBeVisible();
-    await expect(page.getByText('1. Chi è il titolare del trattamento dei dati?')).toBeVisible();
+    // By its role: the copy of the screen that index.html paints is hidden from readers, and may still be there.
+    await expect(page.getByRole('heading', { name: '1. Chi è il titolare del trattamento dei dati?' })).toBeVisible();
     await expect(page.getByText('13. Questa informativa può cambiare?')).toBeAttached();
 
     const accept = page.getByRole('checkbox', { name: 'Accetta' });
