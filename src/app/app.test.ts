@@ -40,12 +40,17 @@ async function setUp({ consented = true } = {}) {
     logoutFirebase: vi.fn(async () => void calls.push('logoutFirebase')),
   };
   const pushMessages = { show: vi.fn(async () => undefined) };
+  const menuElement = new EventTarget();
+  const menu = {
+    close: vi.fn(async (id?: string) => (calls.push('close menu ' + id), true)),
+    get: vi.fn(async () => menuElement),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter(routes),
       { provide: NavigationService, useValue: navigation },
       { provide: AlertController, useValue: alertController },
-      { provide: MenuController, useValue: { close: vi.fn(async (id?: string) => void calls.push('close menu ' + id)) } },
+      { provide: MenuController, useValue: menu },
       { provide: LoadingService, useValue: loading },
       { provide: BackendService, useValue: backend },
       { provide: PushMessagesService, useValue: pushMessages },
@@ -60,7 +65,7 @@ async function setUp({ consented = true } = {}) {
   // The menu is a deferred block: its part of the metadata resolves asynchronously.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(App);
-  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, router: TestBed.inject(Router) };
+  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, menu, menuElement, router: TestBed.inject(Router) };
 }
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -103,8 +108,18 @@ describe('App menu', () => {
   it('closes the menu before acting', async () => {
     const { app, calls } = await setUp();
     await app.choose('dashboard');
-    // By its id: while the menu still slides in, Ionic knows no open menu to close.
     expect(calls[0]).toBe('close menu main');
+  });
+
+  it('an entry tapped while the menu still slides in closes it once it is open, then acts', async () => {
+    const { app, calls, menu, menuElement } = await setUp();
+    menu.close.mockImplementationOnce(async (id?: string) => (calls.push('refused ' + id), false));
+    const chosen = app.choose('dashboard');
+    await vi.waitFor(() => expect(menu.get).toHaveBeenCalledWith('main'));
+    expect(calls).toEqual(['refused main']);
+    menuElement.dispatchEvent(new Event('ionDidOpen'));
+    await chosen;
+    expect(calls).toEqual(['refused main', 'close menu main', 'setRoot dashboard {} ' + FORWARD]);
   });
 });
 

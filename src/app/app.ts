@@ -134,13 +134,25 @@ export class App implements AfterViewInit {
 
   /** Menu tap: closes the menu, then acts. */
   async choose(key: string): Promise<void> {
-    await this.menu.close('main');
+    await this.closeMenu();
     await this.openMenuComponent(key);
   }
 
   async chooseLogout(): Promise<void> {
-    await this.menu.close('main');
+    await this.closeMenu();
     await this.logout();
+  }
+
+  /** Closes the side menu. Ionic refuses while the menu still slides in: it then closes once open. */
+  private async closeMenu(): Promise<void> {
+    if (await this.menu.close('main')) return;
+    const menu = await this.menu.get('main');
+    if (!menu) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 1000);
+      menu.addEventListener('ionDidOpen', () => (clearTimeout(timer), resolve()), { once: true });
+    });
+    await this.menu.close('main');
   }
 
   async openMenuComponent(key: string): Promise<void> {
