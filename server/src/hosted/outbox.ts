@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config.js';
 import { newId } from '../base/ids.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 import type { Mail, MailService } from '../plugins/mail.js';
-import type { PushMessage, PushService } from '../plugins/push.js';
+import type { DevicePush, PushMessage, PushService } from '../plugins/push.js';
 
 /** The local stand-ins of a mail transport and of push messaging: files under the data folder and a console line. */
 
@@ -37,6 +37,7 @@ export function outboxMail(config: ServerConfig): MailService {
         '',
         ...mail.links,
         '',
+        ...(mail.attachments ?? []).flatMap((a) => [`--- ${a.filename} (${a.contentType})`, a.content, '']),
       ].join('\n');
       fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE });
       // The outbox stands in for a mail transport, so the links are shown; a real transport prints none.
@@ -45,17 +46,26 @@ export function outboxMail(config: ServerConfig): MailService {
   };
 }
 
-/** Records each push broadcast in DATA_DIR/push-outbox/ (one JSON file each) with a console line. */
+/** Records each push (a broadcast or one to given devices) in DATA_DIR/push-outbox/, one JSON file each, with a console line. */
 export function outboxPush(config: ServerConfig): PushService {
+  function record(push: PushMessage | DevicePush): string {
+    ensurePrivateDir(config.pushOutboxDir);
+    const now = config.now();
+    const file = path.join(config.pushOutboxDir, `${stamp(now)}-${newId()}.json`);
+    const sentAt = now.toISOString();
+    fs.writeFileSync(file, JSON.stringify({ ...push, sentAt }, null, 2) + '\n', { encoding: 'utf8', mode: PRIVATE_FILE });
+    return sentAt;
+  }
   return {
     async broadcast(push: PushMessage): Promise<{ sentAt: string }> {
-      ensurePrivateDir(config.pushOutboxDir);
-      const now = config.now();
-      const file = path.join(config.pushOutboxDir, `${stamp(now)}-${newId()}.json`);
-      const sentAt = now.toISOString();
-      fs.writeFileSync(file, JSON.stringify({ ...push, sentAt }, null, 2) + '\n', { encoding: 'utf8', mode: PRIVATE_FILE });
+      const sentAt = record(push);
       if (!quiet(config)) console.log(`[push] topic ${quoted(push.topic)}: ${quoted(push.title)} — ${quoted(push.message)}`);
       return { sentAt };
+    },
+    async toDevices(push: DevicePush): Promise<{ staleTokens: string[] }> {
+      record(push);
+      if (!quiet(config)) console.log(`[push] ${push.tokens.length} device(s): ${quoted(push.title)} — ${quoted(push.message)}`);
+      return { staleTokens: [] };
     },
   };
 }

@@ -8,9 +8,18 @@ export interface Mail {
   lines: string[];
   /** Full URLs, each written on a line of its own. */
   links: string[];
+  /** Files sent with the mail (a calendar event, say). */
+  attachments?: MailAttachment[];
 }
 
-/** Sends the shop's mails (verification links, password reset). */
+export interface MailAttachment {
+  filename: string;
+  /** Media type with its parameters, e.g. "text/calendar; method=REQUEST; charset=utf-8". */
+  contentType: string;
+  content: string;
+}
+
+/** Sends the shop's mails (verification links, password reset, messages to clients). */
 export interface MailService {
   send(mail: Mail): Promise<void>;
 }

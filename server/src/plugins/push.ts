@@ -7,10 +7,21 @@ export interface PushMessage {
   message: string;
 }
 
-/** Broadcasts push notifications to a topic. */
+/** A notification for given devices, by their push tokens. */
+export interface DevicePush {
+  tokens: string[];
+  title: string;
+  message: string;
+  /** Values the app reads when the notification arrives or is opened. */
+  data?: Record<string, string>;
+}
+
+/** Broadcasts push notifications to a topic, or sends them to given devices. */
 export interface PushService {
   /** Answers the moment of the broadcast, ISO 8601. */
   broadcast(push: PushMessage): Promise<{ sentAt: string }>;
+  /** Answers the tokens the push service reports as no longer registered, to be forgotten. */
+  toDevices(push: DevicePush): Promise<{ staleTokens: string[] }>;
 }
 
 declare module 'fastify' {
