@@ -11,6 +11,7 @@ import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations/index.js';
+import { whileStartingAlone } from './db/dialect.js';
 import { installBodyParsers } from './plugins/body.js';
 import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './plugins/errors.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -115,7 +116,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     clientErrorHandler: answerClientError,
   });
 
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.databaseUrl ?? config.dbFile, config.databasePoolSize);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', () => config.now());
@@ -123,14 +124,17 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     await db.destroy();
   });
 
-  await migrateToLatest(db);
+  // Instances started together on one PostgreSQL database migrate and seed it once.
+  const seeded = await whileStartingAlone(db, async () => {
+    await migrateToLatest(db);
+    return seedNewDatabase(db, config);
+  });
   await purgeExpired(db, config.now());
   const purge = setInterval(() => {
     purgeExpired(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
-  const seeded = await seedNewDatabase(db, config);
   if (config.logLevel !== 'silent') for (const line of seeded) console.log(line);
 
   installBodyParsers(app);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/connection.js';
 
 /** Every setting of the server, read from the environment once at start (tests build it directly). */
 export interface ServerConfig {
@@ -6,6 +7,10 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** A postgres:// address: the shop's data in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections an instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   outboxDir: string;
   filesDir: string;
   signupSecret: string;
@@ -69,6 +74,12 @@ function optionalSetting(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function databaseUrlSetting(value: string | undefined): string | undefined {
+  const url = optionalSetting(value?.trim());
+  if (url !== undefined && !isPostgresUrl(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(textSetting(env.DATA_DIR, './data'));
   const storeId = textSetting(env.STORE_ID, '5c1a7a4d2f8b9e0012345678').toLowerCase();
@@ -81,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: textSetting(env.HOST, '0.0.0.0'),
     dataDir,
     dbFile: path.resolve(dataDir, textSetting(env.DB_FILE, 'tessaro.sqlite')),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     outboxDir: path.join(dataDir, 'outbox'),
     pushOutboxDir: path.join(dataDir, 'push-outbox'),
     filesDir: path.join(dataDir, 'files'),

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
 import { createIdentityAccount, openIdentitySession } from '../src/hosted/identity-repo.js';
+import { createDatabase, dropDatabase } from './postgres-cluster.js';
 
 export const TEST_ADMIN_EMAIL = 'admin@test.local';
 export const TEST_ADMIN_PASSWORD = 'admin-password';
@@ -41,14 +42,26 @@ export interface TestServer {
 let counter = 0;
 
 /**
- * A real server on an ephemeral port with a temporary data folder (removed by close()).
- * Demo data is off unless asked; the administrator has the known password TEST_ADMIN_PASSWORD.
+ * The PostgreSQL cluster the tests run on (`npm run test:server:pg` sets it), as its superuser's
+ * address; unset, they run on SQLite files.
+ */
+export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
+
+/** Whether the tests run on PostgreSQL: those about the SQLite file skip there. */
+export const onPostgres = testPostgresUrl !== undefined;
+
+/**
+ * A real server on an ephemeral port with a temporary data folder and, on PostgreSQL, a fresh
+ * database (both removed by close()). Demo data is off unless asked; the administrator has the
+ * known password TEST_ADMIN_PASSWORD.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-test-'));
   const base = loadConfig({ DATA_DIR: dataDir, APP_DIR: '' });
+  const databaseUrl = testPostgresUrl === undefined ? undefined : await createDatabase(testPostgresUrl, 'tessaro_test');
   const config: ServerConfig = {
     ...base,
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     signupSecret: TEST_SIGNUP_SECRET,
@@ -117,6 +130,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl !== undefined) await dropDatabase(testPostgresUrl!, databaseUrl);
     },
     login,
     adminToken,

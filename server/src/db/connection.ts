@@ -1,16 +1,45 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { CachedStatementsDatabase } from './statement-cache.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
+
+/** Whether a database location is a PostgreSQL address rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+// Counts and sums come back as int8 or numeric, which pg leaves as text to keep their precision;
+// the shop's fit in a double, and SQLite answers them as numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * Opens the shop's database: a PostgreSQL address (`postgres://…`), shared by every instance, or a
+ * SQLite file of this one process.
+ */
+export function openDatabase(location: string, poolSize = 10): Kysely<Database> {
+  if (!isPostgresUrl(location)) return openSqlite(location);
+  const pool = new pg.Pool({ connectionString: location, max: Math.max(2, poolSize), types: numberTypes, application_name: 'tessaro' });
+  // An idle connection that the server closes must not bring the process down; the pool replaces it.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
 
 /**
  * Opens the database file (creating its folder); one connection, WAL journal, foreign keys on,
  * prepared statements reused across queries. The files are the server user's only.
  */
-export function openDatabase(dbFile: string): Kysely<Database> {
+function openSqlite(dbFile: string): Kysely<Database> {
   ensurePrivateDir(path.dirname(dbFile));
   // SQLite gives the journal files the database file's mode: an empty file is an empty database.
   fs.closeSync(fs.openSync(dbFile, 'a', PRIVATE_FILE));

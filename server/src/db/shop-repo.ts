@@ -1,18 +1,21 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
+import { beginWrite } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
 
 export type Db = Kysely<Database>;
 
 /**
- * Runs `work` on one connection inside `BEGIN IMMEDIATE … COMMIT`: the write lock is taken at
- * the start, so a check and the insert that depends on it cannot interleave with another
- * request's. `work` must use the connection it is given, never the pool.
+ * Runs `work` on one connection inside a write transaction that holds the write lock from its
+ * start (see `beginWrite`), so a check and the insert that depends on it cannot interleave with
+ * another request's, on this instance or another. `keys` (PostgreSQL) narrows the lock to what
+ * the work decides on (see `bookingLocks`); without them it excludes every other write
+ * transaction. `work` must use the connection it is given, never the pool.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: readonly string[]): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await beginWrite(conn, keys);
     try {
       const result = await work(conn);
       await sql`commit`.execute(conn);
@@ -22,6 +25,14 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
       throw err;
     }
   });
+}
+
+/**
+ * The locks of a booking: the barber's day (no overlap, inside the schedules) and the client
+ * (once per client, the ban). What else a booking reads is changed only by unkeyed transactions.
+ */
+export function bookingLocks(barberId: string, day: string, userId: string): string[] {
+  return [`barber-day:${barberId}:${day}`, `client:${userId}`];
 }
 
 type SeqTable = 'services' | 'barbers' | 'jolly' | 'rewards' | 'reward_calendars';

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { inTransaction } from '../db/shop-repo.js';
 
 export type DocumentBody = Record<string, unknown>;
 
@@ -22,7 +23,10 @@ export async function writeDocument(db: Kysely<Database>, collection: string, do
     .execute();
 }
 
-/** Sets one field of a document inside a transaction (read, change, write), answering the new body. */
+/**
+ * Sets one field of a document inside a transaction (read, change, write) locked against other
+ * changes of the same document, answering the new body; `announce` runs in the transaction.
+ */
 export async function updateDocumentField(
   db: Kysely<Database>,
   collection: string,
@@ -30,12 +34,18 @@ export async function updateDocumentField(
   field: string,
   value: unknown,
   now: Date,
+  announce: (trx: Kysely<Database>) => Promise<void> = async () => undefined,
 ): Promise<DocumentBody | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const current = await readDocument(trx, collection, doc);
-    if (current === undefined) return undefined;
-    const next = { ...current, [field]: value };
-    await writeDocument(trx, collection, doc, next, now);
-    return next;
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const current = await readDocument(trx, collection, doc);
+      if (current === undefined) return undefined;
+      const next = { ...current, [field]: value };
+      await writeDocument(trx, collection, doc, next, now);
+      await announce(trx);
+      return next;
+    },
+    [`document:${collection}/${doc}`],
+  );
 }

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
 import { sessionGuards } from './session.js';
@@ -48,8 +47,6 @@ const documents: FastifyPluginAsync = async (app) => {
     unauthenticated: 'unauthenticated',
     unauthorized: 'permission-denied',
   });
-  const changes = new EventEmitter();
-  changes.setMaxListeners(0);
 
   async function current(params: DocParams): Promise<DocumentBody> {
     const body = await readDocument(app.db, params.collection, params.doc);
@@ -90,17 +87,22 @@ const documents: FastifyPluginAsync = async (app) => {
         Connection: 'keep-alive',
       });
       app.liveStreams.add(res, owner);
-      const send = (body: DocumentBody) => res.write(`data: ${JSON.stringify(body)}\n\n`);
+      // A body equal to the last one sent is not sent again (a change heard twice, or undone).
+      let last = '';
+      const send = (body: DocumentBody) => {
+        const text = JSON.stringify(body);
+        if (text !== last) res.write(`data: ${text}\n\n`);
+        last = text;
+      };
       send(first);
-      const onChange = (body: DocumentBody) => send(body);
-      changes.on(key, onChange);
+      const unfollow = app.documentChanges.follow(key, send);
       const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
       // A stream lives a bounded time: the client reconnects, and its session is checked again.
       const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
       const stop = () => {
         clearInterval(heartbeat);
         clearTimeout(life);
-        changes.off(key, onChange);
+        unfollow();
       };
       request.raw.on('close', stop);
       res.on('close', stop);
@@ -129,9 +131,9 @@ const documents: FastifyPluginAsync = async (app) => {
       if (rules !== undefined && rule === undefined) refuseHosted('invalid-argument', `Campo "${field}" sconosciuto`, 400);
       const problem = rule?.(value);
       if (problem !== undefined) refuseHosted('invalid-argument', `Il campo "${field}" ${problem}`, 400);
-      const next = await updateDocumentField(app.db, collection, doc, field, value, app.now());
+      const next = await updateDocumentField(app.db, collection, doc, field, value, app.now(), (trx) => app.documentChanges.announce(trx, key));
       if (next === undefined) refuseHosted('not-found', 'Documento non trovato', 404);
-      changes.emit(key, next);
+      app.documentChanges.changed(key);
       return next;
     },
   );

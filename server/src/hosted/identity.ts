@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
 import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
@@ -62,7 +63,7 @@ const identity: FastifyPluginAsync = async (app) => {
     try {
       account = await createIdentityAccount(app.db, email, password, app.now());
     } catch (err) {
-      if (String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) {
+      if (isUniqueViolation(err)) {
         refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
       }
       throw err;

@@ -1,5 +1,11 @@
+import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { announce, dialectOf, listenTo } from '../db/dialect.js';
+import { readDocument, type DocumentBody } from './documents-repo.js';
 
 /** One open live-document stream: whose session it is, and where it comes from. */
 export interface StreamOwner {
@@ -9,13 +15,119 @@ export interface StreamOwner {
   address: string;
 }
 
-/** The open streams, so that caps hold and a session's or an account's streams end when it does. */
+/** What one instance tells the others: a document changed, a session or an account ended. */
+interface Notice {
+  origin: string;
+  kind: 'document' | 'session' | 'account';
+  key: string;
+}
+
+const CHANNEL = 'tessaro_live';
+
+/**
+ * The channel between the instances that share a PostgreSQL database (`NOTIFY` on one, `LISTEN`
+ * on every other); with SQLite there is one instance and nothing is sent. An instance ignores
+ * its own notices: it has acted on them already.
+ */
+export class InstanceChannel {
+  readonly origin = randomBytes(8).toString('hex');
+  private readonly handlers = new Map<Notice['kind'], (key: string) => void>();
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  on(kind: Notice['kind'], handler: (key: string) => void): void {
+    this.handlers.set(kind, handler);
+  }
+
+  /** Sends a notice through `db` (the pool, or a transaction: then it leaves at the commit). */
+  async tell(kind: Notice['kind'], key: string, db: Kysely<Database> = this.db): Promise<void> {
+    await announce(db, CHANNEL, JSON.stringify({ origin: this.origin, kind, key } satisfies Notice));
+  }
+
+  heard(payload: string): void {
+    let notice: Partial<Notice>;
+    try {
+      notice = JSON.parse(payload) as Partial<Notice>;
+    } catch {
+      return;
+    }
+    if (notice.origin === this.origin || typeof notice.key !== 'string' || notice.kind === undefined) return;
+    this.handlers.get(notice.kind)?.(notice.key);
+  }
+}
+
+/**
+ * The changes of the live documents, to the followers on this instance, wherever they were
+ * written. A change is not passed on as written: the document is read again, one read at a time
+ * for each document, so that followers end on the newest body even when changes and their
+ * notices cross (a notice carries the document's key only).
+ */
+export class DocumentChanges {
+  private readonly followers = new EventEmitter().setMaxListeners(0);
+  private readonly reloads = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly channel: InstanceChannel,
+    private readonly onError: (err: unknown) => void,
+  ) {
+    channel.on('document', (key) => this.changed(key));
+  }
+
+  /** Calls `listener` with the bodies of the document `collection/doc` after its changes; answers the unfollow. */
+  follow(key: string, listener: (body: DocumentBody) => void): () => void {
+    this.followers.on(key, listener);
+    return () => this.followers.off(key, listener);
+  }
+
+  /** Inside the transaction that writes the document: the other instances hear of it at the commit. */
+  async announce(trx: Kysely<Database>, key: string): Promise<void> {
+    await this.channel.tell('document', key, trx);
+  }
+
+  /** After a change committed (here or, told by its notice, on another instance). */
+  changed(key: string): void {
+    if (this.followers.listenerCount(key) === 0) return;
+    const next = (this.reloads.get(key) ?? Promise.resolve()).then(() => this.reload(key));
+    this.reloads.set(key, next);
+    void next.finally(() => {
+      if (this.reloads.get(key) === next) this.reloads.delete(key);
+    });
+  }
+
+  /** Reads every followed document again (after the channel was lost, notices may be missing). */
+  changedAll(): void {
+    for (const key of this.followers.eventNames()) this.changed(String(key));
+  }
+
+  private async reload(key: string): Promise<void> {
+    const [collection = '', doc = ''] = key.split('/');
+    try {
+      const body = await readDocument(this.db, collection, doc);
+      if (body !== undefined) this.followers.emit(key, body);
+    } catch (err) {
+      this.onError(err);
+    }
+  }
+}
+
+/**
+ * The open streams, so that caps hold and a session's or an account's streams end when it does,
+ * on every instance.
+ */
 export class LiveStreams {
   private readonly open = new Map<ServerResponse, StreamOwner>();
 
-  constructor(private readonly caps: { perSession: number; perAddress: number }) {}
+  constructor(
+    private readonly caps: { perSession: number; perAddress: number },
+    private readonly channel?: InstanceChannel,
+    private readonly onError: (err: unknown) => void = () => undefined,
+  ) {
+    channel?.on('session', (session) => this.end((o) => o.session === session));
+    channel?.on('account', (uid) => this.end((o) => o.uid === uid));
+  }
 
-  /** Whether one more stream of this owner stays within the caps. */
+  /** Whether one more stream of this owner stays within the caps (of this instance). */
   admits(owner: StreamOwner): boolean {
     let session = 0;
     let address = 0;
@@ -33,10 +145,12 @@ export class LiveStreams {
 
   closeSession(session: string): void {
     this.end((o) => o.session === session);
+    this.channel?.tell('session', session).catch(this.onError);
   }
 
   closeAccount(uid: string): void {
     this.end((o) => o.uid === uid);
+    this.channel?.tell('account', uid).catch(this.onError);
   }
 
   closeAll(): void {
@@ -56,16 +170,36 @@ export class LiveStreams {
 declare module 'fastify' {
   interface FastifyInstance {
     liveStreams: LiveStreams;
+    documentChanges: DocumentChanges;
   }
 }
 
-/** `app.liveStreams`; open streams never end by themselves, so closing the server ends them. */
+/**
+ * `app.liveStreams` and `app.documentChanges`; open streams never end by themselves, so closing
+ * the server ends them. On PostgreSQL the instance listens to the others before it serves.
+ */
 export default fp(
   async (app) => {
     const limits = app.config.limits;
-    const streams = new LiveStreams({ perSession: limits.maxStreamsPerSession, perAddress: limits.maxStreamsPerAddress });
+    const onError = (err: unknown) => app.log.error({ err }, 'live channel between instances failed');
+    const channel = new InstanceChannel(app.db);
+    const streams = new LiveStreams({ perSession: limits.maxStreamsPerSession, perAddress: limits.maxStreamsPerAddress }, channel, onError);
+    const changes = new DocumentChanges(app.db, channel, onError);
     app.decorate('liveStreams', streams);
+    app.decorate('documentChanges', changes);
     app.addHook('preClose', async () => streams.closeAll());
+    if (dialectOf(app.db) === 'postgres' && app.config.databaseUrl !== undefined) {
+      let first = true;
+      const listener = await listenTo(app.config.databaseUrl, CHANNEL, {
+        message: (payload) => channel.heard(payload),
+        connected: () => {
+          if (!first) changes.changedAll();
+          first = false;
+        },
+        error: onError,
+      });
+      app.addHook('onClose', async () => listener.close());
+    }
   },
-  { name: 'tessaro-streams', fastify: '5.x', decorators: { fastify: ['config'] } },
+  { name: 'tessaro-streams', fastify: '5.x', decorators: { fastify: ['config', 'db'] } },
 );

@@ -5,6 +5,7 @@ import { emailSchema, lenientInteger } from '../plugins/schemas.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { findService } from '../db/services-repo.js';
 import {
   barberColors,
@@ -116,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
       storeId: app.config.storeId,
       createdAt: app.now(),
     }).catch((err: unknown) => {
-      if (String(err).includes('UNIQUE')) refuse(11000, 'Email già registrata', 409);
+      if (isUniqueViolation(err)) refuse(11000, 'Email già registrata', 409);
       throw err;
     });
     try {

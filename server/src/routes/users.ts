@@ -11,6 +11,7 @@ import { isStaleRegistration } from '../rules/registration.js';
 import { deleteIdentityAccount, findIdentityByEmail } from '../hosted/identity-repo.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { inTransaction } from '../db/shop-repo.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import {
   createUser,
   deleteClientAccount,
@@ -54,11 +55,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** Unique-constraint failure of the driver (two sign-ups of one address racing). */
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
 /** The login refusal of an address whose identity is not verified: the login screen shows its text. */

@@ -4,7 +4,7 @@ import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount } from '../rules/booking.js';
 import { readDocument } from '../hosted/documents-repo.js';
-import { inTransaction, type Db } from '../db/shop-repo.js';
+import { bookingLocks, inTransaction, type Db } from '../db/shop-repo.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findServiceOffer } from '../db/barbers-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
@@ -94,7 +94,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       now,
     );
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  });
+  }, bookingLocks(request.barberId, day, client.id));
 }
 
 /**

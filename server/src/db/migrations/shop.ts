@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { withSerialId } from '../dialect.js';
 
 export const shopMigrations: Record<string, Migration> = {
   '100_catalogue': {
@@ -7,7 +8,7 @@ export const shopMigrations: Record<string, Migration> = {
         .createTable('services')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('price', 'double precision', (c) => c.notNull().defaultTo(0))
         .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('default_duration', 'integer', (c) => c.notNull())
         .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -81,9 +82,7 @@ export const shopMigrations: Record<string, Migration> = {
       await db.schema.createIndex('appointments_barber_day').on('appointments').columns(['barber_id', 'day']).execute();
       await db.schema.createIndex('appointments_user_day').on('appointments').columns(['user_id', 'day']).execute();
       await db.schema.createIndex('appointments_schedule').on('appointments').column('schedule_id').execute();
-      await db.schema
-        .createTable('cancellations')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withSerialId(db, db.schema.createTable('cancellations'), 'id')
         .addColumn('user_id', 'text', (c) => c.notNull())
         .addColumn('appointment_id', 'text', (c) => c.notNull())
         .addColumn('cancelled_at', 'text', (c) => c.notNull())

@@ -1,0 +1,156 @@
+import pg from 'pg';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * What differs between the two databases, in one place: how a write transaction starts and what
+ * it locks, the start-up lock, auto-numbered keys, and change notices between instances.
+ * Queries elsewhere are written once, in SQL both accept.
+ */
+export type DialectName = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Kysely<Database>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// Advisory lock keys are pairs (namespace, key) of 32-bit numbers.
+const SHOP_LOCKS = 1;
+const SHOP_WRITES = 0;
+const STARTUP = 1;
+const KEYED_LOCKS = 2;
+
+/**
+ * Starts a write transaction on one connection, locked against every competing one.
+ *
+ * SQLite: `BEGIN IMMEDIATE` takes the database's one write lock. PostgreSQL: a transaction
+ * without `keys` takes the shop's write lock exclusively, as SQLite would; one with `keys` takes
+ * it shared and then each key exclusively, so transactions on different keys run side by side
+ * while every unkeyed write still waits for them all. Keys are taken in sorted order, so two
+ * transactions never wait for each other in a circle. The locks end with the transaction, on
+ * whichever instance it runs.
+ */
+export async function beginWrite(conn: Kysely<Database>, keys: readonly string[] | undefined): Promise<void> {
+  if (dialectOf(conn) === 'sqlite') {
+    await sql`begin immediate`.execute(conn);
+    return;
+  }
+  await sql`begin`.execute(conn);
+  if (keys === undefined) {
+    await sql`select pg_advisory_xact_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
+    return;
+  }
+  await sql`select pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
+  for (const key of [...new Set(keys)].sort()) {
+    // A hash collision only makes two unrelated transactions wait for each other.
+    await sql`select pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`.execute(conn);
+  }
+}
+
+/**
+ * Runs `work` while no other instance runs its own (PostgreSQL: a session lock held on one
+ * connection of the pool, while `work` uses the others), so that instances started together
+ * migrate and seed a new database once. SQLite has one process per file: nothing to take.
+ */
+export async function whileStartingAlone<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(STARTUP)})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(STARTUP)})`.execute(conn);
+    }
+  });
+}
+
+/** An integer primary key numbered by the database (SQLite's AUTOINCREMENT, PostgreSQL's serial). */
+export function withSerialId<T extends string>(db: Kysely<Database>, table: CreateTableBuilder<T, never>, column: string): CreateTableBuilder<T, never> {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn(column, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    : table.addColumn(column, 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+}
+
+const CHANNEL = /^[a-z_]{1,63}$/;
+
+/**
+ * Tells the other instances on `channel` (PostgreSQL `NOTIFY`); inside a transaction the notice
+ * leaves when it commits and never if it rolls back. Nothing to tell with SQLite's one instance.
+ */
+export async function announce(db: Kysely<Database>, channel: string, payload: string): Promise<void> {
+  if (dialectOf(db) === 'sqlite') return;
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+}
+
+export interface ChannelListener {
+  close(): Promise<void>;
+}
+
+export interface ChannelHandlers {
+  message(payload: string): void;
+  /** After every (re)connection: notices sent while disconnected are lost, so catch up here. */
+  connected(): void;
+  error(err: unknown): void;
+}
+
+/**
+ * Listens to `channel` on a connection of its own (a pooled one would be handed to queries),
+ * reconnecting after a loss with a growing pause; resolves once the first `LISTEN` holds.
+ */
+export async function listenTo(url: string, channel: string, handlers: ChannelHandlers): Promise<ChannelListener> {
+  if (!CHANNEL.test(channel)) throw new Error(`Invalid channel name "${channel}"`);
+  let closed = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let pauseMs = 250;
+
+  async function connect(): Promise<void> {
+    const next = new pg.Client({ connectionString: url, application_name: 'tessaro-listener' });
+    next.on('notification', (n) => {
+      if (n.channel === channel) handlers.message(n.payload ?? '');
+    });
+    next.on('error', (err) => {
+      handlers.error(err);
+      lost(next);
+    });
+    next.on('end', () => lost(next));
+    await next.connect();
+    await next.query(`listen ${channel}`);
+    client = next;
+    pauseMs = 250;
+    handlers.connected();
+  }
+
+  function lost(which: pg.Client): void {
+    if (closed || client !== which) return;
+    client = undefined;
+    which.end().catch(() => undefined);
+    schedule();
+  }
+
+  function schedule(): void {
+    if (closed || retry !== undefined) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().catch((err: unknown) => {
+        handlers.error(err);
+        pauseMs = Math.min(pauseMs * 2, 5000);
+        schedule();
+      });
+    }, pauseMs);
+  }
+
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
+/** Whether a query failed on a unique key (SQLite's constraint codes, PostgreSQL's 23505). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : '';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
