@@ -21,6 +21,21 @@ function quoted(text: string): string {
   return JSON.stringify(text);
 }
 
+/** A mail as the outbox keeps it: headers, the lines, each link on a line of its own, the attachments. */
+export function mailText(mail: Mail, now: Date): string {
+  return [
+    `To: ${mail.to}`,
+    `Subject: ${mail.subject}`,
+    `Date: ${now.toISOString()}`,
+    '',
+    ...mail.lines,
+    '',
+    ...mail.links,
+    '',
+    ...(mail.attachments ?? []).flatMap((a) => [`--- ${a.filename} (${a.contentType})`, a.content, '']),
+  ].join('\n');
+}
+
 /** Writes one text file per mail under DATA_DIR/outbox/ and a console line with the links. */
 export function outboxMail(config: ServerConfig): MailService {
   return {
@@ -28,18 +43,7 @@ export function outboxMail(config: ServerConfig): MailService {
       ensurePrivateDir(config.outboxDir);
       const now = config.now();
       const file = path.join(config.outboxDir, `${stamp(now)}-${newId()}.txt`);
-      const text = [
-        `To: ${mail.to}`,
-        `Subject: ${mail.subject}`,
-        `Date: ${now.toISOString()}`,
-        '',
-        ...mail.lines,
-        '',
-        ...mail.links,
-        '',
-        ...(mail.attachments ?? []).flatMap((a) => [`--- ${a.filename} (${a.contentType})`, a.content, '']),
-      ].join('\n');
-      fs.writeFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE });
+      fs.writeFileSync(file, mailText(mail, now), { encoding: 'utf8', mode: PRIVATE_FILE });
       // The outbox stands in for a mail transport, so the links are shown; a real transport prints none.
       if (!quiet(config)) console.log(`[mail] to ${mail.to}: ${quoted(mail.subject)} ${mail.links.join(' ')}`);
     },
