@@ -1,0 +1,185 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
+import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
+import { isPublicHoliday } from '../src/base/holidays.js';
+import { md5Hex } from '../src/auth/passwords.js';
+import { testPostgresUrl } from './helpers.js';
+import { createDatabase, dropDatabase } from './postgres-cluster.js';
+import {
+  INSTANCE_ADMIN,
+  addClients,
+  adminLogin,
+  clientsBookedTwice,
+  overlappingAppointments,
+  rest,
+  startServerProcess,
+  type ServerProcess,
+  type TokenClient,
+} from './instances-fixture.js';
+
+// Several instances share a database only on PostgreSQL; a SQLite file has one server process.
+describe.skipIf(testPostgresUrl === undefined)('two server processes on one PostgreSQL database', { timeout: 120_000 }, () => {
+  let databaseUrl: string;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let db: Kysely<Database>;
+  let admin: string;
+  let service: string;
+  let barbers: string[];
+  let clients: TokenClient[];
+  let taken = 0;
+  /** Clients that have not booked yet: each case takes its own. */
+  const fresh = (n: number) => clients.slice(taken, (taken += n));
+  /** The shop's next working day (not a Sunday or a holiday), within the bookable days. */
+  const day = (() => {
+    for (let d = addDays(shopToday('Europe/Rome', new Date()), 1); ; d = addDays(d, 1)) if (weekday(d) !== 0 && !isPublicHoliday(d)) return d;
+  })();
+  const dayParam = day.split('-').reverse().join('-');
+  /** Requests go to the two instances in turn, as a load balancer would send them. */
+  const via = (i: number) => (i % 2 === 0 ? a : b).url;
+  const book = (i: number, client: TokenClient, time: number, barber = barbers[0]!) =>
+    rest(via(i), 'POST', '/appointment', client.token, { day: dayParam, time, service, barber });
+
+  beforeAll(async () => {
+    databaseUrl = await createDatabase(testPostgresUrl!, 'tessaro_instances');
+    // Started together: one migrates and seeds, the other waits for it.
+    [a, b] = await Promise.all([startServerProcess(databaseUrl), startServerProcess(databaseUrl)]);
+    db = openDatabase(databaseUrl);
+    admin = await adminLogin(a.url);
+    service = (await rest(a.url, 'POST', '/service', admin, { name: 'Taglio', price: '18', duration: '20', description: '', points: '10', update: false })).body._id;
+    barbers = [];
+    for (const [i, name] of ['Luca', 'Paolo'].entries()) {
+      const barber = await rest(b.url, 'POST', '/barber', admin, {
+        firstName: name,
+        lastName: 'Ferri',
+        phone: 1000000000 + i,
+        email: `${name.toLowerCase()}@instances.test`,
+        password: `barber-${i}-password`,
+        services: [{ duration: 20, _serviceID: { _id: service } }],
+      });
+      barbers.push(barber.body._id);
+      const band = await rest(via(i), 'POST', '/workday', admin, { day: dayParam, startTime: 540, endTime: 1140, description: '', barberID: barber.body._id });
+      expect(band.status).toBe(200);
+    }
+    const storeId = (await (await fetch(`${a.url}/settings.json`)).json()).storeId as string;
+    clients = await addClients(db, 700, 'cliente', storeId);
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    await Promise.all([a?.stop(), b?.stop()]);
+    if (databaseUrl !== undefined) await dropDatabase(testPostgresUrl!, databaseUrl);
+  });
+
+  it('created the administrator once although both started on the new database together', async () => {
+    const admins = await db.selectFrom('users').select('id').where('email', '=', INSTANCE_ADMIN.email).execute();
+    expect(admins).toHaveLength(1);
+  });
+
+  it('gives one slot to exactly one of 500 clients booking it through both instances at once', async () => {
+    const racers = fresh(500);
+    const answers = await Promise.all(racers.map((c, i) => book(i, c, 600)));
+    expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
+    expect(new Set(answers.filter((x) => x.status !== 200).map((x) => `${x.status} ${x.body?.ErrCode}`))).toEqual(new Set(['400 A001']));
+    const open = await db.selectFrom('appointments').select('user_id').where('start_time', '=', 600).where('cancelled', '=', 0).execute();
+    expect(open).toHaveLength(1);
+  });
+
+  it("lets one client's 50 simultaneous attempts, at two barbers through two instances, make one booking", async () => {
+    const [client] = fresh(1);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => book(i, client!, 660 + (i >> 1) * 10, barbers[(i >> 1) % 2])),
+    );
+    expect(answers.filter((x) => x.status === 200)).toHaveLength(1);
+    for (const x of answers.filter((y) => y.status !== 200)) expect(['A001', 'A002']).toContain(x.body?.ErrCode);
+    const mine = await db.selectFrom('appointments').select('id').where('user_id', '=', client!.id).where('cancelled', '=', 0).execute();
+    expect(mine).toHaveLength(1);
+  });
+
+  it('never overlaps a freed slot: cancellations raced against bookings of it, through both instances', async () => {
+    // Each round: a client holds a slot at Paolo and cancels it through one instance while 40
+    // others book that slot or its overlapping neighbours through both; rounds 40 minutes apart.
+    const paolo = barbers[1]!;
+    for (let round = 0; round < 5; round++) {
+      const start = 940 + round * 40;
+      const [holder] = fresh(1);
+      const held = await book(round, holder!, start, paolo);
+      expect(held.status).toBe(200);
+      const racers = fresh(40);
+      const [cancel, ...answers] = await Promise.all([
+        rest(via(round + 1), 'DELETE', `/appointment/${held.body._id}`, holder!.token),
+        ...racers.map((c, i) => book(i, c, start - 10 + (i % 5) * 5, paolo)),
+      ]);
+      expect(cancel.status).toBe(200);
+      for (const x of answers) expect([200, 400]).toContain(x.status);
+    }
+    expect(await overlappingAppointments(db)).toBe(0);
+    expect(await clientsBookedTwice(db)).toBe(0);
+  });
+
+  it('passes a notice written through one instance to a follower of the other, and the newest to a follower that reconnects', async () => {
+    const session = async (base: string, email: string, password: string) =>
+      (
+        await (await fetch(`${base}/hosted/identity/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: md5Hex(password) }) })).json()
+      ).idToken as string;
+    const adminSession = await session(a.url, INSTANCE_ADMIN.email, INSTANCE_ADMIN.password);
+    const follower = await openStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
+    try {
+      expect((await follower.next()).avvisi).toEqual([]);
+      const patch = (avvisi: string[]) =>
+        fetch(`${a.url}/hosted/documents/avvisi/home`, {
+          method: 'PATCH',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${adminSession}` },
+          body: JSON.stringify({ field: 'avvisi', value: avvisi }),
+        });
+      expect((await patch(['Chiuso lunedì'])).status).toBe(200);
+      expect((await follower.next()).avvisi).toEqual(['Chiuso lunedì']);
+      // Two quick changes: the follower ends on the second.
+      await patch(['Uno']);
+      await patch(['Due']);
+      let last = await follower.next();
+      while (last.avvisi[0] !== 'Due') last = await follower.next();
+      expect(last.avvisi).toEqual(['Due']);
+    } finally {
+      follower.close();
+    }
+    const again = await openStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
+    try {
+      expect((await again.next()).avvisi).toEqual(['Due']);
+      // Signing out through one instance ends the session's streams on the other.
+      await fetch(`${a.url}/hosted/identity/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${adminSession}` } });
+      await expect(again.next()).rejects.toThrow('stream ended');
+    } finally {
+      again.close();
+    }
+  });
+});
+
+/** Server-Sent Events of a fetch stream, one parsed `data:` value at a time (3 s each at most). */
+async function openStream(url: string, bearer: string) {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${bearer}` }, signal: controller.signal });
+  if (res.status !== 200) throw new Error(`stream refused: ${res.status} ${await res.text()}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  async function read(): Promise<any> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = event.split('\n').find((l) => l.startsWith('data: '));
+        if (data !== undefined) return JSON.parse(data.slice(6));
+        continue;
+      }
+      const chunk = await reader.read();
+      if (chunk.done) throw new Error('stream ended');
+      buffer += decoder.decode(chunk.value, { stream: true });
+    }
+  }
+  const next = () => Promise.race([read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event within 3 s')), 3000))]);
+  return { next, close: () => controller.abort() };
+}
