@@ -31,6 +31,23 @@ test.describe('the first screen painted by index.html', () => {
     await expect(copy(page)).toBeHidden();
   });
 
+  test("the app's script is fetched once the copy is on screen, not with the page", async ({ page }) => {
+    await page.addInitScript(() => {
+      const paints = ((window as unknown as { paints: number[] }).paints = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) paints.push(entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Prosegui' })).toBeVisible();
+    const { paints, mainStart } = await page.evaluate(() => ({
+      paints: (window as unknown as { paints: number[] }).paints,
+      mainStart: performance.getEntriesByType('resource').find((entry) => /\/main-[^/]*\.js$/.test(entry.name))?.startTime,
+    }));
+    expect(paints.length).toBeGreaterThan(0);
+    expect(mainStart).toBeGreaterThan(paints[0]!);
+  });
+
   for (const start of ['consent', 'login'] as const) {
     test(`the app's ${start} screen takes the copy's place to the pixel, and the copy goes`, async ({ page }, testInfo) => {
       if (start === 'login') await consented(page);

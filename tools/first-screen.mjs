@@ -104,7 +104,21 @@ index =
   index.slice(0, headEnd) +
   `<script>${choose}</script><style>${layout}${renameCssTags([...componentStyles].join(''))}</style>${ionicStyles}` +
   index.slice(headEnd);
-index = index.replace(/<body[^>]*>/, (tag) => tag + body);
+// The copy's own pictures travel inside it, so that its first frame is the whole screen.
+const inlinePictures = (html) =>
+  html.replace(/(<img\b[^>]*\ssrc=")(assets\/[\w./-]+\.svg)(")/g, (_, before, file, after) =>
+    before + `data:image/svg+xml;base64,${fs.readFileSync(path.join(dir, file)).toString('base64')}` + after,
+  );
+index = index.replace(/<body[^>]*>/, (tag) => tag + inlinePictures(body));
+// The app's script is fetched once the copy is on screen (its largest paint reported): fetched with
+// the page, it runs as soon as the page is parsed and holds the first paint behind its evaluation.
+const mainTag = /<script src="(main-[A-Z0-9]+\.js)" type="module"><\/script>/.exec(index);
+if (!mainTag) throw new Error('first-screen: the main script tag was not found in index.html');
+const startMain =
+  `(function(){var d=document,done=0;function s(){if(done++)return;var e=d.createElement('script');e.type='module';e.src='${mainTag[1]}';d.body.appendChild(e)}` +
+  `if(!d.documentElement.hasAttribute('data-first-screen')||d.visibilityState!=='visible')return s();setTimeout(s,300);` +
+  `try{new PerformanceObserver(function(){setTimeout(s)}).observe({type:'largest-contentful-paint',buffered:true})}catch(x){requestAnimationFrame(function(){setTimeout(s)})}})();`;
+index = index.replace(mainTag[0], () => `<script>${startMain}</script>`);
 fs.writeFileSync(path.join(dir, 'index.html'), index);
 fs.rmSync(csrIndex);
 fs.rmSync(prerendered, { recursive: true });
