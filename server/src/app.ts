@@ -20,6 +20,8 @@ import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
 import mailPlugin, { type MailService } from './plugins/mail.js';
 import pushPlugin, { type PushService } from './plugins/push.js';
+import accountsPlugin from './plugins/accounts.js';
+import type { IdentityAccounts } from './hosted/accounts.js';
 import limitsPlugin from './plugins/limits.js';
 import streamsPlugin from './hosted/streams.js';
 import { publicSettings } from './plugins/public-settings.js';
@@ -84,6 +86,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 export interface AppServices {
   mail?: MailService;
   push?: PushService;
+  /** Accounts of a hosted identity service (Firebase): the hosted stand-ins are then off. */
+  accounts?: IdentityAccounts;
 }
 
 export async function buildApp(config: ServerConfig, services: AppServices = {}): Promise<FastifyInstance> {
@@ -179,7 +183,8 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
   await app.register(mailPlugin, { service: services.mail });
   await app.register(pushPlugin, { service: services.push });
   await app.register(authPlugin);
-  await app.register(hostedPlugin, { prefix: '/hosted' });
+  await app.register(accountsPlugin, { service: services.accounts });
+  if (services.accounts === undefined) await app.register(hostedPlugin, { prefix: '/hosted' });
 
   // Routes.
   await app.register(apiPlugin, { prefix: '/api' });

@@ -35,6 +35,55 @@ export interface ServerConfig {
   /** Folder of the push outbox (DATA_DIR/push-outbox). */
   pushOutboxDir: string;
   limits: Limits;
+  /** Mail through this SMTP server when set; else the mail outbox. */
+  smtp: SmtpSettings | undefined;
+  /** Identity, documents, files and push of a Firebase project when set; else the local stand-ins. */
+  firebase: FirebaseSettings | undefined;
+}
+
+export interface SmtpSettings {
+  /** smtp:// or smtps:// address, credentials included: a secret, never logged. */
+  url: string;
+  from: string;
+}
+
+export interface FirebaseSettings {
+  projectId: string;
+  /** Service account key file; unset, the Google default credentials are used. */
+  serviceAccountFile: string | undefined;
+  /** The web app's configuration, public values served to the app in settings.json. */
+  web: { apiKey: string; authDomain: string; storageBucket: string; messagingSenderId: string; appId: string };
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const url = optionalSetting(env.SMTP_URL?.trim());
+  if (url === undefined) return undefined;
+  if (!/^smtps?:\/\//.test(url)) throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  const from = optionalSetting(env.MAIL_FROM?.trim());
+  if (from === undefined) throw new Error('Setting MAIL_FROM is needed with SMTP_URL (e.g. "Tessaro <noreply@tessaro.it>")');
+  return { url, from };
+}
+
+function firebaseSettings(env: NodeJS.ProcessEnv): FirebaseSettings | undefined {
+  const hosted = textSetting(env.HOSTED, 'local');
+  if (hosted === 'local') return undefined;
+  if (hosted !== 'firebase') throw new Error(`Setting HOSTED must be "local" or "firebase", got "${hosted}"`);
+  const required = (name: string): string => {
+    const value = optionalSetting(env[name]?.trim());
+    if (value === undefined) throw new Error(`Setting ${name} is needed with HOSTED=firebase`);
+    return value;
+  };
+  return {
+    projectId: required('FIREBASE_PROJECT_ID'),
+    serviceAccountFile: optionalSetting(env.FIREBASE_SERVICE_ACCOUNT?.trim()),
+    web: {
+      apiKey: required('FIREBASE_API_KEY'),
+      authDomain: textSetting(env.FIREBASE_AUTH_DOMAIN, `${env.FIREBASE_PROJECT_ID?.trim()}.firebaseapp.com`),
+      storageBucket: textSetting(env.FIREBASE_STORAGE_BUCKET, `${env.FIREBASE_PROJECT_ID?.trim()}.firebasestorage.app`),
+      messagingSenderId: required('FIREBASE_MESSAGING_SENDER_ID'),
+      appId: required('FIREBASE_APP_ID'),
+    },
+  };
 }
 
 /** Timeouts and caps that keep one client from holding the server; each is a setting. */
@@ -128,5 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       failuresBeforeBackoff: intSetting(env.FAILURES_BEFORE_BACKOFF, 5, 'FAILURES_BEFORE_BACKOFF'),
       mailCooldownMs: intSetting(env.MAIL_COOLDOWN_SECONDS, 60, 'MAIL_COOLDOWN_SECONDS') * 1000,
     },
+    smtp: smtpSettings(env),
+    firebase: firebaseSettings(env),
   };
 }

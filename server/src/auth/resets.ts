@@ -41,13 +41,16 @@ export async function userOfResetCode(db: Kysely<Database>, code: string, now: D
  * Uses a code once: in one transaction marks it used, sets the new password hash on the shop user
  * and on the identity account of the same address, and revokes the user's access tokens and
  * identity sessions. Answers the identity account it changed, or false when the code is unknown,
- * used or expired (also when another request used it a moment earlier).
+ * used or expired (also when another request used it a moment earlier). `alsoSet`, given the
+ * address, sets the password of a hosted identity service last: when it fails nothing is changed
+ * and the code still works.
  */
 export async function completeReset(
   db: Kysely<Database>,
   code: string,
   passwordHash: string,
   now: Date,
+  alsoSet?: (email: string) => Promise<void>,
 ): Promise<{ identityUid: string | undefined } | false> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -77,6 +80,7 @@ export async function completeReset(
       await trx.updateTable('identity_accounts').set({ password_hash: passwordHash }).where('uid', '=', identity.uid).execute();
       await trx.deleteFrom('identity_sessions').where('uid', '=', identity.uid).execute();
     }
+    if (alsoSet !== undefined) await alsoSet(row.email);
     return { identityUid: identity?.uid };
   });
 }

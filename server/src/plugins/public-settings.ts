@@ -2,25 +2,23 @@ import type { ServerConfig } from '../config.js';
 
 /**
  * The app's settings.json: a whitelist of public values only, never a secret of the server.
- * The firebase block is a placeholder (the embedded server serves the local hosted stand-ins).
+ * With Firebase the app gets the project's web configuration (public by design: the project's
+ * rules guard the data); with the local stand-ins the firebase block is a placeholder.
  */
 export function publicSettings(config: ServerConfig) {
+  const firebase = config.firebase;
   return {
     apiBaseUrl: '/api',
     hostedBaseUrl: '/hosted',
-    hosted: 'local',
+    hosted: firebase === undefined ? 'local' : 'firebase',
     storeId: config.storeId,
     shopPhone: config.shopPhone,
     facebookUrl: config.facebookUrl,
     instagramUrl: config.instagramUrl,
     barberMailDomain: config.barberMailDomain,
-    firebase: {
-      apiKey: '',
-      authDomain: '',
-      projectId: '',
-      storageBucket: '',
-      messagingSenderId: '',
-      appId: '',
-    },
+    firebase:
+      firebase === undefined
+        ? { apiKey: '', authDomain: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '' }
+        : { ...firebase.web, projectId: firebase.projectId },
   };
 }

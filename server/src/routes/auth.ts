@@ -106,8 +106,17 @@ const auth: FastifyPluginAsync = async (app) => {
       if (password.length < MIN_PASSWORD) return fail(400, 'U008', `La password deve avere almeno ${MIN_PASSWORD} caratteri`, true);
       if (password.length > MAX_PASSWORD) return fail(400, 'U008', `La password può avere al massimo ${MAX_PASSWORD} caratteri`, true);
       if (password !== repeatPassword) return fail(400, 'U009', 'Le due password non corrispondono', true);
-      const hash = await hashPassword(md5Hex(password));
-      const done = await completeReset(app.db, code, hash, app.now());
+      const digest = md5Hex(password);
+      const hash = await hashPassword(digest);
+      const { setPassword } = app.identityAccounts;
+      let done: Awaited<ReturnType<typeof completeReset>>;
+      try {
+        done = await completeReset(app.db, code, hash, app.now(), setPassword && ((email) => setPassword(email, digest)));
+      } catch (err) {
+        // The hosted identity service refused or is out of reach: nothing changed, the link still works.
+        request.log.error({ err }, 'password reset: the identity service did not take the new password');
+        return fail(503, 'U012', 'Non è stato possibile salvare la nuova password: riprova tra qualche minuto.', true);
+      }
       if (!done) return fail(400, 'U007', INVALID_LINK, false);
       if (done.identityUid !== undefined) app.liveStreams.closeAccount(done.identityUid);
       if (json) return { message: 'Password aggiornata' };

@@ -8,7 +8,6 @@ import { accessTokenOf } from '../plugins/auth.js';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
-import { deleteIdentityAccount, findIdentityByEmail } from '../hosted/identity-repo.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -90,8 +89,8 @@ const users: FastifyPluginAsync = async (app) => {
         refuse('U002', 'Email o password errata', 401);
       }
       logins.clear(key);
-      const identity = await findIdentityByEmail(app.db, user.email);
-      if (identity?.email_verified !== 1) refuse('U010', UNVERIFIED_MESSAGE, 403);
+      const identity = await app.identityAccounts.find(user.email);
+      if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
       const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
       reply.header('x-auth', token);
       return toUserRecord(user);
@@ -174,11 +173,11 @@ const users: FastifyPluginAsync = async (app) => {
    */
   async function freedStaleRegistration(user: { id: string; email: string; type: string; created_at: string }): Promise<boolean> {
     if (user.type !== 'USER') return false;
-    const identity = await findIdentityByEmail(app.db, user.email);
-    const verified = identity?.email_verified === 1;
-    if (!isStaleRegistration({ verified, createdAt: identity?.created_at ?? user.created_at }, app.now())) return false;
+    const identity = await app.identityAccounts.find(user.email);
+    const verified = identity?.verified === true;
+    if (!isStaleRegistration({ verified, createdAt: identity?.createdAt ?? user.created_at }, app.now())) return false;
     if (!(await deleteUnusedUser(app.db, user.id))) return false;
-    if (identity !== undefined) await deleteIdentityAccount(app.db, identity.uid);
+    if (identity !== undefined) await app.identityAccounts.delete(identity.uid);
     return true;
   }
 
