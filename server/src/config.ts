@@ -34,6 +34,10 @@ export interface ServerConfig {
   barberMailDomain: string;
   /** Folder of the push outbox (DATA_DIR/push-outbox). */
   pushOutboxDir: string;
+  /** Messages to clients (freed places, reminders, booking mails); off with NOTIFY_CLIENTS=0. */
+  notifyClients: boolean;
+  /** Hour of the shop's day before an appointment from which its reminder goes (REMINDER_HOUR). */
+  reminderHour: number;
   limits: Limits;
   /** Mail through this SMTP server when set; else the mail outbox. */
   smtp: SmtpSettings | undefined;
@@ -115,6 +119,12 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+function hourSetting(value: string | undefined, fallback: number): number {
+  const hour = intSetting(value, fallback, 'REMINDER_HOUR');
+  if (hour > 23) throw new Error(`Setting REMINDER_HOUR must be an hour from 0 to 23, got "${value}"`);
+  return hour;
+}
+
 function textSetting(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
@@ -145,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePoolSize: intSetting(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     outboxDir: path.join(dataDir, 'outbox'),
     pushOutboxDir: path.join(dataDir, 'push-outbox'),
+    notifyClients: !['0', 'false', 'off', 'no'].includes(textSetting(env.NOTIFY_CLIENTS, '1').toLowerCase()),
+    reminderHour: hourSetting(env.REMINDER_HOUR, 18),
     filesDir: path.join(dataDir, 'files'),
     signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),
     storeId,

@@ -5,6 +5,7 @@ import { newId } from '../base/ids.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 import type { Mail, MailService } from '../plugins/mail.js';
 import type { DevicePush, PushMessage, PushService } from '../plugins/push.js';
+import { localDevices } from './local-push.js';
 
 /** The local stand-ins of a mail transport and of push messaging: files under the data folder and a console line. */
 
@@ -50,7 +51,10 @@ export function outboxMail(config: ServerConfig): MailService {
   };
 }
 
-/** Records each push (a broadcast or one to given devices) in DATA_DIR/push-outbox/, one JSON file each, with a console line. */
+/**
+ * Records each push (a broadcast or one to given devices) in DATA_DIR/push-outbox/, one JSON file
+ * each, with a console line; a push to devices also reaches the open apps that follow those tokens.
+ */
 export function outboxPush(config: ServerConfig): PushService {
   function record(push: PushMessage | DevicePush): string {
     ensurePrivateDir(config.pushOutboxDir);
@@ -68,6 +72,7 @@ export function outboxPush(config: ServerConfig): PushService {
     },
     async toDevices(push: DevicePush): Promise<{ staleTokens: string[] }> {
       record(push);
+      localDevices.deliver(push);
       if (!quiet(config)) console.log(`[push] ${push.tokens.length} device(s): ${quoted(push.title)} — ${quoted(push.message)}`);
       return { staleTokens: [] };
     },

@@ -65,26 +65,31 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!inRange(startTime, 0, MINUTES_PER_DAY - 1)) refuse('A009', 'Orario non valido');
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
-    return bookAppointment(shop, { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber });
+    const booked = await bookAppointment(shop, { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber });
+    if (walkIn === undefined) app.notices.booked(booked._id);
+    return booked;
   });
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
   app.delete<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
     const user = request.user!;
     const admin = user.type === 'ADMIN';
-    await inTransaction(app.db, async (trx) => {
+    const cancelled = await inTransaction(app.db, async (trx) => {
       const row = await findAppointment(trx, request.params.id);
       if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
       if (!admin && (row.user_id !== user.id || row.description !== null)) {
         refuse('A403', 'Non puoi cancellare la prenotazione di un altro cliente', 403);
       }
-      if (row.cancelled === 1) return;
+      if (row.cancelled === 1) return false;
       if (!admin) {
         if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
         if (!notEnded({ day: row.day, endTime: row.end_time }, clock())) refuse('A012', "L'appuntamento è già passato");
       }
       await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id);
+      // A served one frees no place and needs no word to its client.
+      return row.completed === 0;
     });
+    if (cancelled) app.notices.cancelled(request.params.id, admin);
     return recordOf(request.params.id);
   });
 

@@ -5,11 +5,12 @@ import { inRange, readNumber } from '../base/input.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
 import { accessTokenOf } from '../plugins/auth.js';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { sha256Hex, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { inTransaction } from '../db/shop-repo.js';
+import { saveDeviceToken } from '../db/notices-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import {
   createUser,
@@ -56,6 +57,9 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A push service's registration token: printable ASCII (an empty header means the device has none). */
+const PUSH_TOKEN = /^[\x21-\x7e]{1,4096}$/;
+
 /** The login refusal of an address whose identity is not verified: the login screen shows its text. */
 const UNVERIFIED_MESSAGE = "Convalida account! Per proseguire devi convalidare l'account tramite il link inviato alla mail";
 
@@ -92,6 +96,11 @@ const users: FastifyPluginAsync = async (app) => {
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
       const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
+      // The device's push token, kept for this session: logout or expiry drops it with the session.
+      const pushToken = request.headers.firebasetoken;
+      if (typeof pushToken === 'string' && PUSH_TOKEN.test(pushToken)) {
+        await saveDeviceToken(app.db, { token: pushToken, userId: user.id, accessTokenHash: sha256Hex(token) }, app.now());
+      }
       reply.header('x-auth', token);
       return toUserRecord(user);
     },

@@ -9,6 +9,7 @@ import { shopToday } from '../base/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { barbersOffering, findBarber } from '../db/barbers-repo.js';
 import { findService } from '../db/services-repo.js';
+import { appointmentNotices } from '../db/notices-repo.js';
 import {
   deleteWorkdays,
   findWorkday,
@@ -100,7 +101,9 @@ const routes: FastifyPluginAsync = async (app) => {
       await barberOrRefuse(request.params.barberId);
       const workday = await findWorkday(app.db, request.params.barberId, day);
       if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
-      await setAvailable(app.db, workday.id, request.params.available === 'true');
+      const available = request.params.available === 'true';
+      await setAvailable(app.db, workday.id, available);
+      if (available && workday.available === 0) app.notices.barberAvailable(workday.barber_id, day, workday.id);
       const [record] = await loadWorkdays(app.db, { day, barberIds: [workday.barber_id] }, viewOf(request, 'id'));
       return record;
     },
@@ -136,11 +139,15 @@ const routes: FastifyPluginAsync = async (app) => {
     { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, date: DATE_PARAM }) } },
     async (request) => {
       const day = dayParam(request.params.date);
-      await inTransaction(app.db, async (trx) => {
+      const clients = await inTransaction(app.db, async (trx) => {
         const workday = await findWorkday(trx, request.params.barberId, day);
         if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
+        // Read before they go with the day: their clients are told after the commit.
+        const open = await appointmentNotices(trx, { workdayId: workday.id });
         await deleteWorkdays(trx, { ids: [workday.id] });
+        return open;
       });
+      app.notices.dayDeleted(clients);
       return { deleted: 1 };
     },
   );

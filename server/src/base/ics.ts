@@ -1,0 +1,158 @@
+import { addDays, shopOffsetMinutes } from './shop-time.js';
+
+/**
+ * iCalendar text (RFC 5545) of one appointment, as a booking confirmation (REQUEST) or its
+ * cancellation (CANCEL), with the times in the shop's own zone, described by a VTIMEZONE.
+ */
+
+export interface Person {
+  name: string;
+  email: string;
+}
+
+export interface CalendarEvent {
+  method: 'REQUEST' | 'CANCEL';
+  /** Stays the same for an appointment, so that a cancellation replaces the event it sent. */
+  uid: string;
+  /** The shop's day, YYYY-MM-DD, and minutes since its midnight. */
+  day: string;
+  startTime: number;
+  endTime: number;
+  timeZone: string;
+  summary: string;
+  description: string;
+  location: string;
+  organizer: Person;
+  attendee: Person;
+  /** When the file is written. */
+  stamp: Date;
+}
+
+const DAY_MS = 86_400_000;
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** TEXT value: backslash, semicolon, comma and line breaks escaped. */
+export function escapeText(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+}
+
+/** A parameter value (a name): quoted, without the characters a quoted value may not hold. */
+function paramValue(text: string): string {
+  return `"${[...text].filter((ch) => ch !== '"' && ch.charCodeAt(0) >= 0x20).join('')}"`;
+}
+
+/** Lines of at most 75 octets, continued on lines that start with a space; never inside a character. */
+export function foldLine(line: string): string {
+  const parts: string[] = [];
+  let current = '';
+  let size = 0;
+  for (const ch of line) {
+    const width = Buffer.byteLength(ch, 'utf8');
+    const limit = parts.length === 0 ? 75 : 74;
+    if (size + width > limit) {
+      parts.push(current);
+      current = '';
+      size = 0;
+    }
+    current += ch;
+    size += width;
+  }
+  parts.push(current);
+  return parts.join('\r\n ');
+}
+
+/** The shop's wall time as a local DATE-TIME: 20261224T100000 (minutes past 24.00 run into the next day). */
+function localDateTime(day: string, minutes: number): string {
+  const date = addDays(day, Math.floor(minutes / 1440)).replace(/-/g, '');
+  const m = ((minutes % 1440) + 1440) % 1440;
+  return `${date}T${pad(Math.floor(m / 60))}${pad(m % 60)}00`;
+}
+
+function utcDateTime(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+}
+
+function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${sign}${pad(Math.floor(abs / 60))}${pad(abs % 60)}`;
+}
+
+interface Transition {
+  at: number;
+  from: number;
+  to: number;
+}
+
+/** The zone's offset changes from a year before `year` to a year after, to the minute. */
+function transitions(timeZone: string, year: number): Transition[] {
+  const offset = (ms: number) => shopOffsetMinutes(timeZone, new Date(ms));
+  const found: Transition[] = [];
+  const end = Date.UTC(year + 2, 0, 1);
+  for (let t = Date.UTC(year - 1, 0, 1); t < end; t += DAY_MS) {
+    const [before, after] = [offset(t), offset(t + DAY_MS)];
+    if (before === after) continue;
+    let [lo, hi] = [t, t + DAY_MS];
+    while (hi - lo > 60_000) {
+      const mid = lo + Math.floor((hi - lo) / 120_000) * 60_000;
+      if (offset(mid) === before) lo = mid;
+      else hi = mid;
+    }
+    found.push({ at: hi, from: before, to: after });
+  }
+  return found;
+}
+
+/** VTIMEZONE of the zone around the event's year: each change as an observance of its own. */
+function timeZoneLines(timeZone: string, day: string): string[] {
+  const year = Number(day.slice(0, 4));
+  const changes = transitions(timeZone, year);
+  const initial = shopOffsetMinutes(timeZone, new Date(Date.UTC(year - 1, 0, 1)));
+  const offsets = [initial, ...changes.map((c) => c.to)];
+  const standard = Math.min(...offsets);
+  const observance = (onset: string, from: number, to: number) => {
+    const kind = to > standard ? 'DAYLIGHT' : 'STANDARD';
+    return [`BEGIN:${kind}`, `DTSTART:${onset}`, `TZOFFSETFROM:${offsetText(from)}`, `TZOFFSETTO:${offsetText(to)}`, `END:${kind}`];
+  };
+  return [
+    'BEGIN:VTIMEZONE',
+    `TZID:${timeZone}`,
+    ...observance('19700101T000000', initial, initial),
+    ...changes.flatMap((c) => {
+      const local = new Date(c.at + c.from * 60_000);
+      const onset = utcDateTime(local).replace('Z', '');
+      return observance(onset, c.from, c.to);
+    }),
+    'END:VTIMEZONE',
+  ];
+}
+
+export function calendarFile(event: CalendarEvent): string {
+  const cancelled = event.method === 'CANCEL';
+  const tz = event.timeZone;
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tessaro//Prenotazioni//IT',
+    'CALSCALE:GREGORIAN',
+    `METHOD:${event.method}`,
+    ...timeZoneLines(tz, event.day),
+    'BEGIN:VEVENT',
+    `UID:${event.uid}`,
+    // A cancellation must outrank the confirmation it replaces.
+    `SEQUENCE:${cancelled ? 1 : 0}`,
+    `DTSTAMP:${utcDateTime(event.stamp)}`,
+    `DTSTART;TZID=${tz}:${localDateTime(event.day, event.startTime)}`,
+    `DTEND;TZID=${tz}:${localDateTime(event.day, event.endTime)}`,
+    `SUMMARY:${escapeText(event.summary)}`,
+    `DESCRIPTION:${escapeText(event.description)}`,
+    `LOCATION:${escapeText(event.location)}`,
+    `ORGANIZER;CN=${paramValue(event.organizer.name)}:mailto:${event.organizer.email}`,
+    `ATTENDEE;CN=${paramValue(event.attendee.name)};ROLE=REQ-PARTICIPANT:mailto:${event.attendee.email}`,
+    `STATUS:${cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
+    'TRANSP:OPAQUE',
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map(foldLine).join('\r\n') + '\r\n';
+}

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refuseHosted } from '../base/refusals.js';
+import { randomSecret, sha256Hex } from '../auth/passwords.js';
+import { findUserByEmail } from '../db/users-repo.js';
+import { sessionDeviceToken } from '../db/notices-repo.js';
+import { sessionGuards } from './session.js';
+import { localDevices, type DeviceMessage } from './local-push.js';
+
+const HEARTBEAT_MS = 25_000;
+
+/**
+ * Push to a browser, which has no device push service: the signed-in app follows this stream, and
+ * the messages sent to its session's device token arrive on it. The token is the server's alone,
+ * and goes with the identity session (sign-out, expiry), as a device's goes with its login.
+ */
+const pushDevices: FastifyPluginAsync = async (app) => {
+  const { requireIdentity } = sessionGuards(app, { unauthenticated: 'messaging/unauthenticated', unauthorized: 'messaging/permission-denied' });
+
+  app.get('/push/stream', { preHandler: requireIdentity }, async (request, reply) => {
+    const identity = request.identity!;
+    const user = identity.email_verified === 1 ? await findUserByEmail(app.db, identity.email) : undefined;
+    if (user === undefined) refuseHosted('messaging/permission-denied', 'Nessun cliente per questo account', 403);
+    const owner = { session: sha256Hex(request.identityToken!), uid: identity.uid, address: request.ip };
+    if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
+    const token = await sessionDeviceToken(app.db, { newToken: randomSecret(32), userId: user.id, identitySessionHash: owner.session }, app.now());
+    reply.hijack();
+    const res = reply.raw;
+    // Written by hand, so the headers set so far (CORS, security) are carried over.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) headers[name] = value;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+    });
+    res.write(': ready\n\n');
+    app.liveStreams.add(res, owner);
+    const unfollow = localDevices.follow(token, (message: DeviceMessage) => res.write(`data: ${JSON.stringify(message)}\n\n`));
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
+    const stop = () => {
+      clearInterval(heartbeat);
+      clearTimeout(life);
+      unfollow();
+    };
+    request.raw.on('close', stop);
+    res.on('close', stop);
+  });
+};
+
+export default pushDevices;

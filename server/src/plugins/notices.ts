@@ -1,0 +1,39 @@
+import fp from 'fastify-plugin';
+import { ClientNotices } from '../use-cases/client-notices.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    notices: ClientNotices;
+  }
+}
+
+const REMINDER_CHECK_MS = 60_000;
+
+/** `app.notices`, the messages to clients, and the minute timer that sends the reminders due. */
+export default fp(
+  async (app) => {
+    const config = app.config;
+    const notices = new ClientNotices(
+      { db: app.db, mail: app.mail, push: app.push, now: () => app.now(), log: app.log },
+      { enabled: config.notifyClients, reminderHour: config.reminderHour, timeZone: config.shopTimezone, phone: config.shopPhone, email: config.adminEmail },
+    );
+    app.decorate('notices', notices);
+    if (!config.notifyClients) return;
+    let running = false;
+    const timer = setInterval(() => {
+      // A slow round (a mail server that hangs) is not overtaken by the next.
+      if (running) return;
+      running = true;
+      notices
+        .runDue(app.now())
+        .catch((err: unknown) => app.log.error({ err }, 'reminders failed'))
+        .finally(() => (running = false));
+    }, REMINDER_CHECK_MS);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await notices.idle();
+    });
+  },
+  { name: 'tessaro-notices', fastify: '5.x', dependencies: ['tessaro-mail', 'tessaro-push'], decorators: { fastify: ['config', 'db', 'now'] } },
+);
