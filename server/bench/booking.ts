@@ -1,23 +1,36 @@
 /**
- * Booking under concurrent load: many clients book at once, some racing for the same slots,
- * the others spread over the free ones. Beside the bookings, the same clients with the same
+ * Booking under concurrent load, on three set-ups in one run: SQLite with one server process,
+ * PostgreSQL with one, and PostgreSQL with two behind the same clients (each client's requests
+ * go to the instances in turn). Many clients book at once, some racing for the same slots, the
+ * others spread over the free ones. Beside the bookings, the same clients with the same
  * concurrency read the settings (the cheapest route) and the services list (an authenticated
- * read). Prints requests per second, their ratios to the settings route, medians and 99th
- * percentiles, then checks that no barber holds two overlapping open appointments and no client
- * two open bookings.
+ * read). For each set-up: requests per second, their ratios to the settings route, medians and
+ * 99th percentiles; then a check in the database that no barber holds two overlapping open
+ * appointments and no client two open bookings.
+ *
+ * PostgreSQL is the cluster of TEST_DATABASE_URL, else a throw-away one that flushes every commit
+ * to disk as SQLite does (see test/postgres-cluster.ts); without PostgreSQL installed its two
+ * set-ups are skipped. The clients run on the same machine and share its processors.
  *
  *   npm run bench:server [-- --clients 120 --rounds 10]
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { md5Hex } from '../src/auth/passwords.js';
-import { createIdentityAccount } from '../src/hosted/identity-repo.js';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
 import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
+import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
+import {
+  addClients,
+  adminLogin,
+  clientsBookedTwice,
+  overlappingAppointments,
+  rest,
+  startServerProcess,
+  type ServerProcess,
+} from '../test/instances-fixture.js';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -28,25 +41,7 @@ function option(name: string, fallback: number): number {
 const CLIENTS = option('clients', 120);
 const ROUNDS = option('rounds', 10);
 const DAYS = 10;
-const ADMIN_PASSWORD = 'bench-admin';
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-bench-'));
-const config = {
-  ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
-  port: 0,
-  host: '127.0.0.1',
-  demoData: false,
-  adminEmail: 'admin@bench.local',
-  adminPassword: ADMIN_PASSWORD,
-  signupSecret: 'bench',
-  logLevel: 'silent',
-};
-const app = await buildApp(config);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-if (address === null || typeof address === 'string') throw new Error('no port');
-const base = `http://127.0.0.1:${address.port}/api`;
-const settingsUrl = `http://127.0.0.1:${address.port}/settings.json`;
+const SHOP_TIMEZONE = 'Europe/Rome';
 
 interface Answer {
   status: number;
@@ -54,26 +49,10 @@ interface Answer {
   ms: number;
 }
 
-async function call(method: string, url: string, token: string | undefined, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (token) headers['x-auth'] = token;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+async function timedRest(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<Answer> {
   const started = performance.now();
-  const res = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  const ms = performance.now() - started;
-  return { status: res.status, body: text ? JSON.parse(text) : undefined, ms };
-}
-
-async function login(email: string, password: string): Promise<string> {
-  const res = await fetch(base + '/users/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: md5Hex(password) }),
-  });
-  const token = res.headers.get('x-auth');
-  if (!token) throw new Error(`login failed: ${res.status} ${await res.text()}`);
-  return token;
+  const answer = await rest(base, method, url, token, body);
+  return { ...answer, ms: performance.now() - started };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -89,6 +68,8 @@ interface Phase {
 
 const newPhase = (): Phase => ({ seconds: 0, latencies: [], failures: 0 });
 const rate = (p: Phase) => p.latencies.length / p.seconds;
+const median = (p: Phase) => percentile([...p.latencies].sort((a, b) => a - b), 50);
+const p99 = (p: Phase) => percentile([...p.latencies].sort((a, b) => a - b), 99);
 
 /** Runs one round of a route, adding its wall time and latencies to the phase. */
 async function timed(phase: Phase, round: () => Promise<Answer[]>): Promise<Answer[]> {
@@ -104,16 +85,33 @@ async function timed(phase: Phase, round: () => Promise<Answer[]>): Promise<Answ
 
 const pathDate = (day: string) => day.split('-').reverse().join('-');
 
-try {
-  const admin = await login(config.adminEmail, ADMIN_PASSWORD);
-  const service = (await call('POST', '/service', admin, { name: 'Taglio', price: '18', duration: '30', description: '', points: '10', update: false })).body;
+interface Outcome {
+  name: string;
+  cheap: Phase;
+  reads: Phase;
+  bookings: Phase;
+  accepted: number;
+  refusals: Map<string, number>;
+  /** Answers that were neither 200 nor a 4xx refusal, and reads that failed. */
+  errors: number;
+  overlaps: number;
+  doubleClients: number;
+}
+
+/** The shop, its clients and the rounds, on instances that share `db`. */
+async function measure(name: string, instances: ServerProcess[], db: Kysely<Database>): Promise<Outcome> {
+  const urls = instances.map((i) => i.url);
+  const first = urls[0]!;
+  const via = (i: number) => urls[i % urls.length]!;
+  const admin = await adminLogin(first);
+  const service = (await rest(first, 'POST', '/service', admin, { name: 'Taglio', price: '18', duration: '30', description: '', points: '10', update: false })).body;
   const barbers: string[] = [];
-  for (const [i, name] of ['Luca', 'Paolo', 'Andrea'].entries()) {
-    const b = await call('POST', '/barber', admin, {
-      firstName: name,
+  for (const [i, barberName] of ['Luca', 'Paolo', 'Andrea'].entries()) {
+    const b = await rest(first, 'POST', '/barber', admin, {
+      firstName: barberName,
       lastName: 'Bench',
       phone: 1000000000 + i,
-      email: `${name.toLowerCase()}@bench.local`,
+      email: `${barberName.toLowerCase()}@bench.local`,
       password: `bench-${i}-password`,
       services: [{ duration: 20, _serviceID: { _id: service._id } }],
     });
@@ -121,9 +119,9 @@ try {
   }
 
   // Clients may book every bench day (Sundays skipped, so DAYS workdays span more calendar days).
-  await writeDocument(app.db, 'settings', 'bookableDays', { bookableDays: 2 * DAYS }, config.now());
+  await writeDocument(db, 'settings', 'bookableDays', { bookableDays: 2 * DAYS }, new Date());
   // Workdays from tomorrow, Sundays closed: every slot of 20 minutes is a candidate.
-  const today = shopToday(config.shopTimezone, config.now());
+  const today = shopToday(SHOP_TIMEZONE, new Date());
   const days: string[] = [];
   for (let d = 1; days.length < DAYS; d++) {
     const day = addDays(today, d);
@@ -133,39 +131,14 @@ try {
   for (const barber of barbers) {
     for (const day of days) {
       for (const band of [[540, 780], [900, 1140]] as const) {
-        const bandDay = day.split('-').reverse().map(Number).join('-');
-        const res = await call('POST', '/workday', admin, { day: bandDay, startTime: band[0], endTime: band[1], description: '', barberID: barber });
+        const res = await rest(first, 'POST', '/workday', admin, { day: pathDate(day), startTime: band[0], endTime: band[1], description: '', barberID: barber });
         if (res.status !== 200) throw new Error(`band refused: ${JSON.stringify(res.body)}`);
         for (let t = band[0]; t + 20 <= band[1]; t += 20) slots.push({ day: pathDate(day), time: t, barber });
       }
     }
   }
-
-  process.stdout.write(`Signing up ${CLIENTS} clients… `);
-  const tokens = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const email = `client${i}@bench.local`;
-      const password = `password-${i}`;
-      const res = await fetch(base + '/users', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          firstName: 'Cliente',
-          lastName: `N${i}`,
-          phone: '3330000000',
-          email,
-          password: md5Hex(password),
-          _storeID: config.storeId,
-          secret: config.signupSecret,
-        }),
-      });
-      if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-      // The address verified, as its mailed link would: the shop login needs it.
-      await createIdentityAccount(app.db, email, md5Hex(password), new Date(), true);
-      return login(email, password);
-    }),
-  );
-  console.log('done');
+  const storeId = ((await (await fetch(`${first}/settings.json`)).json()) as { storeId: string }).storeId;
+  const tokens = (await addClients(db, CLIENTS, 'client', storeId)).map((c) => c.token);
 
   // Every round sends CLIENTS requests at once to each of three routes in turn: the settings
   // (no database, no access check: the floor of the stack), the services list with X-Auth (the
@@ -176,76 +149,102 @@ try {
   const bookings = newPhase();
   let accepted = 0;
   const refusals = new Map<string, number>();
-  let failures = 0;
+  let errors = 0;
+  const settings = async (base: string): Promise<Answer> => {
+    const started = performance.now();
+    const res = await fetch(`${base}/settings.json`);
+    await res.text();
+    return { status: res.status, body: undefined, ms: performance.now() - started };
+  };
   // One untimed round of the two reads warms the JIT and the caches for all three.
-  await Promise.all(tokens.map(() => fetch(settingsUrl).then((r) => r.text())));
-  await Promise.all(tokens.map((token) => call('GET', '/service', token)));
+  await Promise.all(tokens.map((_, i) => settings(via(i))));
+  await Promise.all(tokens.map((token, i) => rest(via(i), 'GET', '/service', token)));
   for (let round = 0; round < ROUNDS; round++) {
-    await timed(cheap, () =>
-      Promise.all(
-        tokens.map(async () => {
-          const started = performance.now();
-          const res = await fetch(settingsUrl);
-          await res.text();
-          return { status: res.status, body: undefined, ms: performance.now() - started };
-        }),
-      ),
-    );
-    await timed(reads, () => Promise.all(tokens.map((token) => call('GET', '/service', token))));
+    await timed(cheap, () => Promise.all(tokens.map((_, i) => settings(via(i + round)))));
+    await timed(reads, () => Promise.all(tokens.map((token, i) => timedRest(via(i + round), 'GET', '/service', token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
     const hot = slots.slice(round * 5, round * 5 + 5);
     const answers = await timed(bookings, () =>
       Promise.all(
         tokens.map((token, i) => {
           const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
-          return call('POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
+          return timedRest(via(i + round), 'POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
         }),
       ),
     );
     for (const a of answers) {
       if (a.status === 200) accepted++;
       else if (a.status >= 400 && a.status < 500) refusals.set(String(a.body?.ErrCode), (refusals.get(String(a.body?.ErrCode)) ?? 0) + 1);
-      else failures++;
+      else errors++;
     }
     // The administrator frees the clients for the next round (its cancellations bring no ban); untimed.
     if (round < ROUNDS - 1) {
-      await Promise.all(answers.filter((a) => a.status === 200).map((a) => call('DELETE', `/appointment/${a.body._id}`, admin)));
+      await Promise.all(answers.filter((a) => a.status === 200).map((a) => rest(first, 'DELETE', `/appointment/${a.body._id}`, admin)));
     }
   }
   // Bookings may be refused; the two reads must always answer 200.
-  failures += cheap.failures + reads.failures;
+  errors += cheap.failures + reads.failures;
+  return { name, cheap, reads, bookings, accepted, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+}
 
-  // Nothing double-booked: per barber and day, open appointments never overlap; per client, one.
-  let overlaps = 0;
-  const perClient = new Map<string, number>();
-  for (const day of days) {
-    const workdays = (await call('GET', `/appointment/${pathDate(day)}`, admin)).body as any[];
-    for (const w of workdays) {
-      const open = w.schedules
-        .flatMap((s: any) => s.appointments.map((e: any) => e._id))
-        .filter((a: any) => !a.cancelled && !a.completed)
-        .sort((a: any, b: any) => a.startTime - b.startTime);
-      for (let i = 1; i < open.length; i++) if (open[i].startTime < open[i - 1].endTime) overlaps++;
-      for (const a of open) perClient.set(a._userID._id, (perClient.get(a._userID._id) ?? 0) + 1);
-    }
-  }
-  const doubleClients = [...perClient.values()].filter((n) => n > 1).length;
-
-  console.log(`${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route`);
+function report(o: Outcome): boolean {
+  console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route`);
   console.log('route                 req/s   ratio   median ms   p99 ms');
-  const cheapRate = rate(cheap);
-  for (const [name, phase] of [['settings.json', cheap], ['GET /service', reads], ['POST /appointment', bookings]] as const) {
-    const sorted = [...phase.latencies].sort((a, b) => a - b);
+  const cheapRate = rate(o.cheap);
+  for (const [route, phase] of [['settings.json', o.cheap], ['GET /service', o.reads], ['POST /appointment', o.bookings]] as const) {
     console.log(
-      `${name.padEnd(18)} ${rate(phase).toFixed(0).padStart(8)} ${(rate(phase) / cheapRate).toFixed(3).padStart(7)} ${percentile(sorted, 50).toFixed(1).padStart(11)} ${percentile(sorted, 99).toFixed(1).padStart(8)}`,
+      `${route.padEnd(18)} ${rate(phase).toFixed(0).padStart(8)} ${(rate(phase) / cheapRate).toFixed(3).padStart(7)} ${median(phase).toFixed(1).padStart(11)} ${p99(phase).toFixed(1).padStart(8)}`,
     );
   }
-  console.log(`Ratios: reads/s ÷ settings/s = ${(rate(reads) / cheapRate).toFixed(3)}, bookings/s ÷ settings/s = ${(rate(bookings) / cheapRate).toFixed(3)}`);
-  console.log(`Accepted: ${accepted}; refused: ${[...refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${failures}`);
-  const sound = overlaps === 0 && doubleClients === 0 && failures === 0;
-  console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${overlaps} overlaps, ${doubleClients} clients with two bookings, ${failures} errors`);
-  process.exitCode = sound ? 0 : 1;
-} finally {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  console.log(`Accepted: ${o.accepted}; refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+  const sound = o.overlaps === 0 && o.doubleClients === 0 && o.errors === 0;
+  console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${o.overlaps} overlaps, ${o.doubleClients} clients with two bookings, ${o.errors} errors`);
+  return sound;
 }
+
+/** Starts `count` instances on the database, measures, stops them. */
+async function run(name: string, count: number, databaseUrl: string | undefined): Promise<Outcome> {
+  const instances: ServerProcess[] = [];
+  let db: Kysely<Database> | undefined;
+  try {
+    // The first migrates a new database alone; the others join it.
+    instances.push(await startServerProcess(databaseUrl));
+    for (let i = 1; i < count; i++) instances.push(await startServerProcess(databaseUrl));
+    db = openDatabase(databaseUrl ?? path.join(instances[0]!.dataDir, 'tessaro.sqlite'));
+    return await measure(name, instances, db);
+  } finally {
+    await db?.destroy();
+    await Promise.all(instances.map((i) => i.stop()));
+  }
+}
+
+const outcomes: Outcome[] = [];
+let cluster: PostgresCluster | undefined;
+try {
+  outcomes.push(await run('SQLite, 1 instance', 1, undefined));
+  const adminUrl = process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true })).url);
+  if (adminUrl === undefined) {
+    console.log('\nPostgreSQL is not installed (apt-get install -y postgresql): its set-ups are skipped');
+  } else {
+    for (const [name, count] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
+      const url = await createDatabase(adminUrl, 'tessaro_bench');
+      try {
+        outcomes.push(await run(name, count, url));
+      } finally {
+        await dropDatabase(adminUrl, url);
+      }
+    }
+  }
+} finally {
+  await cluster?.stop();
+}
+
+let sound = true;
+for (const o of outcomes) sound = report(o) && sound;
+console.log('\nset-up                    bookings/s   median ms   p99 ms   ratio to settings   double bookings');
+for (const o of outcomes) {
+  console.log(
+    `${o.name.padEnd(24)} ${rate(o.bookings).toFixed(0).padStart(11)} ${median(o.bookings).toFixed(1).padStart(11)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(o.cheap)).toFixed(3).padStart(19)} ${String(o.overlaps + o.doubleClients).padStart(17)}`,
+  );
+}
+process.exitCode = sound ? 0 : 1;

@@ -129,7 +129,7 @@ export async function addClients(db: Kysely<Database>, count: number, prefix: st
     first_name: 'Cliente',
     last_name: `${prefix} ${i}`,
     phone: '3330000000',
-    type: 'USER',
+    type: 'USER' as const,
     points: 0,
     store_id: storeId,
     created_at: now.toISOString(),

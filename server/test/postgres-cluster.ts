@@ -51,7 +51,11 @@ function clusterOwner(): { uid: number; gid: number } | undefined {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * Starts a cluster; `durable` keeps PostgreSQL's flushes to disk at every commit (the benchmark,
+ * to compare with SQLite's synchronous FULL), else they are off, as a throw-away cluster can afford.
+ */
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (bin === undefined) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin or on PATH; apt-get install -y postgresql)');
   const owner = clusterOwner();
@@ -66,8 +70,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   try {
     // The C collation orders text by code point, as SQLite does.
     run('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
-    run('pg_ctl', ['-D', dataDir, '-o', options.join(' '), '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500'];
+    if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    run('pg_ctl', ['-D', dataDir, '-o', settings.join(' '), '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
