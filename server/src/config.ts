@@ -157,7 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushOutboxDir: path.join(dataDir, 'push-outbox'),
     notifyClients: !['0', 'false', 'off', 'no'].includes(textSetting(env.NOTIFY_CLIENTS, '1').toLowerCase()),
     reminderHour: hourSetting(env.REMINDER_HOUR, 18),
-    filesDir: path.join(dataDir, 'files'),
+    // A folder every instance shares when several serve one shop (relative to DATA_DIR).
+    filesDir: path.resolve(dataDir, textSetting(env.FILES_DIR, 'files')),
     signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),
     storeId,
     adminEmail: textSetting(env.ADMIN_EMAIL, 'admin@tessaro.local').toLowerCase(),
