@@ -3,6 +3,7 @@ import { newId } from '../base/ids.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { UsersTable, UserType } from './account-tables.js';
 import type { Database } from './schema.js';
+import { inTransaction } from './shop-repo.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -77,9 +78,12 @@ export async function deleteClientAccount(db: Kysely<Database>, id: string): Pro
   await deleteUser(db, id);
 }
 
-/** Deletes a user who holds no appointment, cancellation or jolly request; answers whether it did. */
+/**
+ * Deletes a user who holds no appointment, cancellation or jolly request; answers whether it did.
+ * A write transaction: no booking of the user can slip between the check and the delete.
+ */
 export async function deleteUnusedUser(db: Kysely<Database>, id: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     for (const table of ['appointments', 'cancellations', 'jolly'] as const) {
       if ((await trx.selectFrom(table).select('user_id').where('user_id', '=', id).limit(1).executeTakeFirst()) !== undefined) return false;
     }
