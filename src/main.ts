@@ -1,15 +1,12 @@
 import { LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Router, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
-import { routes } from './app/app.routes';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
 import { firstScreenCopy, firstScreenShown, releaseFirstScreen } from './app/core/first-screen';
-import { I18nTitleStrategy } from './app/core/i18n-title.strategy';
 import { Logger } from './app/core/logger';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
 import { SETTINGS, Settings, readSettings } from './app/core/settings';
@@ -53,9 +50,6 @@ async function start(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
-      // The address is read a task after the root is built (below).
-      provideRouter(routes, withDisabledInitialNavigation()),
-      { provide: TitleStrategy, useClass: I18nTitleStrategy },
       provideHttpClient(),
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       { provide: SETTINGS, useValue: settings },
@@ -63,8 +57,9 @@ async function start(): Promise<void> {
       providePlatform(settings),
     ],
   });
+  // The address is read a task after the root is built.
   await nextTask();
-  app.injector.get(Router).initialNavigation();
+  await app.components[0]!.instance.showAddressScreen();
   registerServiceWorker();
 }
 

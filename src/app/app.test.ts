@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { App } from './app';
-import { routes } from './app.routes';
 import { BackendService } from './core/backend.service';
 import { NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
@@ -19,7 +17,7 @@ interface AlertSpec {
   buttons: (string | { text: string; role?: string; handler?: () => void })[];
 }
 
-async function setUp({ consented = true } = {}) {
+async function setUp({ consented = true }: { consented?: boolean } = {}) {
   const calls: string[] = [];
   const navigation = {
     setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
@@ -47,7 +45,6 @@ async function setUp({ consented = true } = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(routes),
       { provide: NavigationService, useValue: navigation },
       { provide: AlertController, useValue: alertController },
       { provide: MenuController, useValue: menu },
@@ -65,15 +62,9 @@ async function setUp({ consented = true } = {}) {
   // The menu is a deferred block: its part of the metadata resolves asynchronously.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(App);
-  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, menu, menuElement, router: TestBed.inject(Router) };
+  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, menu, menuElement };
 }
 
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-/** The address's screen is set a task after the navigation. */
-const settle = async () => {
-  await turn();
-  await turn();
-};
 const FORWARD = JSON.stringify({ animated: true, direction: 'forward' });
 
 describe('App menu', () => {
@@ -169,41 +160,42 @@ describe('App logout', () => {
 });
 
 describe('App addresses', () => {
+  /** Opens the app on `url`, as the page's address. */
+  async function openAt(url: string, options?: { consented?: boolean; admin?: boolean; active?: boolean }) {
+    history.replaceState(null, '', url);
+    const setup = await setUp(options);
+    if (options?.admin) TestBed.inject(SessionStore).setUserType('ADMIN');
+    if (options?.active) setup.navigation.isActive.mockResolvedValue(true);
+    await setup.app.showAddressScreen();
+    return setup;
+  }
+
   it.each([
     ['/nowhere/at/all', '/login', 'login'],
     ['/', '/login', 'login'],
+    ['/login/', '/login', 'login'],
     ['/subscription', '/subscription', 'subscription'],
     ['/admin', '/login', 'login'],
   ])('%s ends at %s with the %s screen as root', async (url, expectedUrl, screen) => {
-    const { router, calls } = await setUp();
-    await router.navigateByUrl(url);
-    await settle();
-    expect(router.url).toBe(expectedUrl);
+    const { calls } = await openAt(url);
+    expect(location.pathname).toBe(expectedUrl);
     expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
   });
 
   it.each(['/', '/login'])('%s without consent sets the consent screen as root, not the login', async (url) => {
-    const { router, calls } = await setUp({ consented: false });
-    await router.navigateByUrl(url);
-    await settle();
-    expect(router.url).toBe('/login');
+    const { calls } = await openAt(url, { consented: false });
+    expect(location.pathname).toBe('/login');
     expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
   });
 
   it('"admin" opens the day agenda for a signed-in administrator', async () => {
-    const { router, calls } = await setUp();
-    TestBed.inject(SessionStore).setUserType('ADMIN');
-    await router.navigateByUrl('/admin');
-    await settle();
-    expect(router.url).toBe('/admin');
+    const { calls } = await openAt('/admin', { admin: true });
+    expect(location.pathname).toBe('/admin');
     expect(calls).toEqual(['setRoot admin {} ' + FORWARD]);
   });
 
   it('does not set the screen again when it is already the active one', async () => {
-    const { router, calls, navigation } = await setUp();
-    navigation.isActive.mockResolvedValue(true);
-    await router.navigateByUrl('/login');
-    await settle();
+    const { calls } = await openAt('/login', { active: true });
     expect(calls).toEqual([]);
   });
 

@@ -1,6 +1,4 @@
-import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,13 +16,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
-import { filter } from 'rxjs/operators';
 import { BackendService } from './core/backend.service';
 import { DialogsService } from './core/ui/dialogs.service';
 import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
 import { SessionStore } from './core/session.store';
+import { startAddress } from './core/start-address';
 import { StorageKeys } from './core/storage-keys';
 import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
 
@@ -61,17 +59,6 @@ const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
   notification: 'notifications',
 };
 
-/** The screen key of the deepest matched route. */
-function screenOf(snapshot: ActivatedRouteSnapshot): string | undefined {
-  let route: ActivatedRouteSnapshot | null = snapshot;
-  let key: string | undefined;
-  while (route) {
-    key = (route.data?.['screen'] as string | undefined) ?? key;
-    route = route.firstChild;
-  }
-  return key;
-}
-
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
@@ -84,7 +71,6 @@ export class App implements AfterViewInit {
   protected readonly entries = MENU_ENTRIES;
 
   protected readonly session = inject(SessionStore);
-  private readonly router = inject(Router);
   private readonly navigation = inject(NavigationService);
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(DialogsService);
@@ -94,17 +80,10 @@ export class App implements AfterViewInit {
   private readonly device = inject(DEVICE_PORT);
   private readonly push = inject(PUSH_PORT);
   private readonly keyValue = inject(KEY_VALUE_PORT);
-  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'log-out': logOut });
     log.debug('init');
-    this.router.events
-      .pipe(
-        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => void this.showAddressScreen());
     void this.platform.ready().then(() => this.onDeviceReady());
   }
 
@@ -112,12 +91,14 @@ export class App implements AfterViewInit {
     this.navigation.attach(this.nav);
   }
 
-  /** Sets the matched address's screen as root, unless it is already the active screen. */
-  private async showAddressScreen(): Promise<void> {
-    let key = screenOf(this.router.routerState.snapshot.root);
+  /** Sets the page address's screen as root, unless it is already the active screen (called once the root is up). */
+  async showAddressScreen(): Promise<void> {
+    const address = startAddress(location.pathname, this.session.isAdmin());
+    if (address.path !== location.pathname) history.replaceState(history.state, '', address.path);
+    let key: string = address.screen;
     // Without consent the login hands over to the consent screen at once: go there directly.
     if (key === 'login' && (await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') key = 'gdpr';
-    if (key && !(await this.navigation.isActive(key))) {
+    if (!(await this.navigation.isActive(key))) {
       // The screen is built in a task of its own, apart from the root's start-up.
       await new Promise((resolve) => setTimeout(resolve));
       await this.navigation.setRoot(key, {}, FORWARD);
