@@ -37,4 +37,7 @@ export const serverEnv: Record<string, string> = {
   DEMO_CLIENT_PASSWORD: demoClientPassword,
   SIGNUP_SECRET: signupSecret,
   LOG_LEVEL: 'warn',
+  // Journeys run side by side on this shop: a reminder or a freed place told to one client would
+  // open an alert in another's journey. The journey of those messages has a shop of its own.
+  NOTIFY_CLIENTS: '0',
 };

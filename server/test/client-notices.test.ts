@@ -292,3 +292,35 @@ describe('calendar files', () => {
     });
   });
 });
+
+describe("a browser's push stream", () => {
+  withShop();
+
+  it("brings the signed-in client's pushes while open, and ends with the session", async () => {
+    const { client, id } = await booking(600);
+    expect((await fetch(`${shop.server.url}/hosted/push/stream`)).status).toBe(401);
+    const stream = await fetch(`${shop.server.url}/hosted/push/stream`, { headers: { authorization: `Bearer ${client.idToken}` } });
+    expect([stream.status, stream.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let received = '';
+    const nextEvent = async () => {
+      while (!/^data: .*\n\n/m.test(received)) {
+        const { value, done } = await reader.read();
+        if (done) return undefined;
+        received += value;
+      }
+      const data = /^data: (.*)\n\n/m.exec(received)![1];
+      received = received.slice(received.indexOf(data) + data.length + 2);
+      return JSON.parse(data);
+    };
+
+    expect((await shop.call('DELETE', `/appointment/${id}`, shop.admin)).status).toBe(200);
+    expect(await nextEvent()).toEqual({ id: expect.any(String), title: 'Appuntamento cancellato', body: expect.stringContaining('alle 10.00'), data: { kind: 'appointment-deleted', appointment: id } });
+
+    expect(await deviceTokensOf(shop.server.app.db, client.user._id)).toHaveLength(1);
+    const signOut = await fetch(`${shop.server.url}/hosted/identity/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${client.idToken}` } });
+    expect(signOut.status).toBe(204);
+    expect(await nextEvent()).toBeUndefined();
+    expect(await deviceTokensOf(shop.server.app.db, client.user._id)).toEqual([]);
+  });
+});

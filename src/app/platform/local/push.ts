@@ -1,9 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PushMessage, PushPort } from '../ports';
+import { HostedClient } from './hosted-client';
 
-/** Push in a browser: there is no device token and no message ever arrives. */
+/**
+ * Push in a browser, which has no device push service: after a login the app follows the server's
+ * stream of the messages sent to this session's device, and hands them to `onMessage` while it is
+ * open. There is no token to send at login (the server keeps the session's own) and no
+ * notification to open. The stream's code loads only once someone has signed in.
+ */
 @Injectable()
 export class WebPush implements PushPort {
+  private readonly client = inject(HostedClient);
+  private readonly handlers = new Set<(message: PushMessage) => void>();
+  private stopStream: (() => void) | undefined;
+  private generation = 0;
+
   async getToken(): Promise<string | null> {
     return null;
   }
@@ -12,12 +23,25 @@ export class WebPush implements PushPort {
     return false;
   }
 
+  /** Called after every successful login: the stream of the new session replaces the last. */
   async subscribeToTopic(): Promise<void> {
-    // Broadcasts are recorded by the server's push outbox; nothing to subscribe here.
+    const generation = ++this.generation;
+    this.stopStream?.();
+    this.stopStream = undefined;
+    // Broadcasts to the topic stay in the server's push outbox; without a local session (another
+    // identity service) there is no stream to follow either.
+    if (!(await this.client.sessionToken())) {
+      return;
+    }
+    const { followPushStream } = await import('./push-stream');
+    if (generation === this.generation) {
+      this.stopStream = followPushStream(this.client, (message) => this.handlers.forEach((handler) => handler(message)));
+    }
   }
 
-  onMessage(_handler: (message: PushMessage) => void): () => void {
-    return () => undefined;
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
   }
 
   onNotificationOpened(_handler: (message: PushMessage) => void): () => void {
