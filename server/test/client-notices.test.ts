@@ -4,6 +4,7 @@ import { calendarFile, type CalendarEvent } from '../src/base/ics.js';
 import { loadConfig } from '../src/config.js';
 import { deviceTokensOf } from '../src/db/notices-repo.js';
 import { firstFreedPlace, type BarberDay } from '../src/rules/freed-places.js';
+import { shopAddress } from '../src/plugins/notices.js';
 import { ClientNotices } from '../src/use-cases/client-notices.js';
 import { readOutbox, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
 import { attachedCalendar, loginOnDevice, toldTo } from './notice-helpers.js';
@@ -189,6 +190,14 @@ describe('with NOTIFY_CLIENTS=0', () => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
+  it.each([
+    [{}, TEST_ADMIN_EMAIL],
+    [{ SMTP_URL: 'smtp://mail.test', MAIL_FROM: 'Tessaro <salone@tessaro.test>' }, 'salone@tessaro.test'],
+    [{ SMTP_URL: 'smtp://mail.test', MAIL_FROM: 'salone@tessaro.test' }, 'salone@tessaro.test'],
+  ])('the calendar events of %j are organised by %s', (env, address) => {
+    expect(shopAddress({ ...loadConfig(env), adminEmail: TEST_ADMIN_EMAIL })).toBe(address);
+  });
+
   it.each(['24', '-1', '18.5', 'sei'])('REMINDER_HOUR=%s is refused at start', (hour) => {
     expect(() => loadConfig({ REMINDER_HOUR: hour })).toThrow(/REMINDER_HOUR/);
   });
@@ -267,7 +276,7 @@ describe('calendar files', () => {
   it('escapes and folds text so that it reads back whole, in CRLF lines of at most 75 octets', () => {
     const summary = 'Taglio, barba; e\\ poi\nshampoo';
     const description = 'Perché è già così: ' + 'à'.repeat(90);
-    const text = calendarFile(event({ method: 'CANCEL', summary, description, attendee: { name: 'Marco "Il Rosso"; via, 1', email: 'marco@tessaro.test' } }));
+    const text = calendarFile(event({ method: 'CANCEL', summary, description, attendee: { name: 'Marco "Il Rosso"; via, 1', email: 'marco,rossi;x:"y"@tessaro.test' } }));
     expect(text.endsWith('\r\n')).toBe(true);
     const lines = text.slice(0, -2).split('\r\n');
     expect(lines.every((line) => Buffer.byteLength(line) <= 75 && !line.includes('\n'))).toBe(true);
@@ -275,6 +284,7 @@ describe('calendar files', () => {
     expect([parsed.summary, parsed.description]).toEqual([summary, description]);
     expect(calendar.getFirstPropertyValue('method')).toBe('CANCEL');
     expect(parsed.component.getFirstProperty('attendee')!.getParameter('cn')).toBe('Marco Il Rosso; via, 1');
+    expect(parsed.component.getFirstPropertyValue('attendee')).toBe('mailto:marco%2Crossi%3Bx%3A%22y%22@tessaro.test');
   });
 
   describe('in the mails', () => {

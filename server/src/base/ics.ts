@@ -41,6 +41,11 @@ function paramValue(text: string): string {
   return `"${[...text].filter((ch) => ch !== '"' && ch.charCodeAt(0) >= 0x20).join('')}"`;
 }
 
+/** A CAL-ADDRESS: the address as a mailto URI, anything a URI may not carry there percent-encoded. */
+function mailto(address: string): string {
+  return 'mailto:' + [...address].map((ch) => (/[A-Za-z0-9.!$&'*+=?^_`{|}~@-]/.test(ch) ? ch : encodeURIComponent(ch))).join('');
+}
+
 /** Lines of at most 75 octets, continued on lines that start with a space; never inside a character. */
 export function foldLine(line: string): string {
   const parts: string[] = [];
@@ -147,8 +152,8 @@ export function calendarFile(event: CalendarEvent): string {
     `SUMMARY:${escapeText(event.summary)}`,
     `DESCRIPTION:${escapeText(event.description)}`,
     `LOCATION:${escapeText(event.location)}`,
-    `ORGANIZER;CN=${paramValue(event.organizer.name)}:mailto:${event.organizer.email}`,
-    `ATTENDEE;CN=${paramValue(event.attendee.name)};ROLE=REQ-PARTICIPANT:mailto:${event.attendee.email}`,
+    `ORGANIZER;CN=${paramValue(event.organizer.name)}:${mailto(event.organizer.email)}`,
+    `ATTENDEE;CN=${paramValue(event.attendee.name)};ROLE=REQ-PARTICIPANT:${mailto(event.attendee.email)}`,
     `STATUS:${cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
     'TRANSP:OPAQUE',
     'END:VEVENT',

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { ServerConfig } from '../config.js';
 import { ClientNotices } from '../use-cases/client-notices.js';
 
 declare module 'fastify' {
@@ -9,13 +10,19 @@ declare module 'fastify' {
 
 const REMINDER_CHECK_MS = 60_000;
 
+/** The shop's address as organiser of the calendar events: the sender's of MAIL_FROM, else the administrator's. */
+export function shopAddress(config: ServerConfig): string {
+  const from = config.smtp?.from.trim() ?? '';
+  return /<([^<>\s]+@[^<>\s]+)>$/.exec(from)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(from) ? from : config.adminEmail);
+}
+
 /** `app.notices`, the messages to clients, and the minute timer that sends the reminders due. */
 export default fp(
   async (app) => {
     const config = app.config;
     const notices = new ClientNotices(
       { db: app.db, mail: app.mail, push: app.push, now: () => app.now(), log: app.log },
-      { enabled: config.notifyClients, reminderHour: config.reminderHour, timeZone: config.shopTimezone, phone: config.shopPhone, email: config.adminEmail },
+      { enabled: config.notifyClients, reminderHour: config.reminderHour, timeZone: config.shopTimezone, phone: config.shopPhone, email: shopAddress(config) },
     );
     app.decorate('notices', notices);
     if (!config.notifyClients) return;
