@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, Injector, ViewChild, inject } from '@angular/core';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -73,9 +73,14 @@ export class App implements AfterViewInit {
   protected readonly session = inject(SessionStore);
   private readonly navigation = inject(NavigationService);
   private readonly menu = inject(MenuController);
-  private readonly dialogs = inject(DialogsService);
-  private readonly backend = inject(BackendService);
-  private readonly pushMessages = inject(PushMessagesService);
+  // Needed only for the menu and push messages: made when first used, not while the first screen starts.
+  private readonly injector = inject(Injector);
+  private get dialogs(): DialogsService {
+    return this.injector.get(DialogsService);
+  }
+  private get backend(): BackendService {
+    return this.injector.get(BackendService);
+  }
   private readonly platform = inject(Platform);
   private readonly device = inject(DEVICE_PORT);
   private readonly push = inject(PUSH_PORT);
@@ -177,6 +182,6 @@ export class App implements AfterViewInit {
   }
 
   async onMessageReceived(message: PushMessage): Promise<void> {
-    await this.pushMessages.show(message, { button: 'OK', asSubHeader: true, backdropDismiss: true });
+    await this.injector.get(PushMessagesService).show(message, { button: 'OK', asSubHeader: true, backdropDismiss: true });
   }
 }
