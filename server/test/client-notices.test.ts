@@ -159,6 +159,33 @@ describe("clients' devices", () => {
   });
 });
 
+describe('sending', () => {
+  withShop();
+
+  it("goes on past a failing mail, logged, and forgets the devices the push service no longer knows", async () => {
+    const holders = [await jollyHolder('device-anna'), await jollyHolder('device-bea')];
+    const { id } = await booking(600);
+    const mail = { send: vi.fn(async () => Promise.reject(new Error('mail server down'))) };
+    const push = { toDevices: vi.fn(async (p: { tokens: string[] }) => ({ staleTokens: p.tokens.filter((t) => t === 'device-anna') })) };
+    const log = { error: vi.fn() };
+    const app = shop.server.app;
+    const notices = new ClientNotices(
+      { db: app.db, mail, push, now: () => shop.clock.at, log },
+      { enabled: true, reminderHour: 18, timeZone: 'Europe/Rome', phone: '', email: TEST_ADMIN_EMAIL },
+    );
+    await app.db.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).execute();
+    notices.cancelled(id, false);
+    await notices.idle();
+    expect(push.toDevices.mock.calls.map(([p]) => p.tokens)).toEqual(holders.map((h) => [h.device]));
+    expect(mail.send).toHaveBeenCalledTimes(3);
+    expect(log.error).toHaveBeenCalledTimes(3);
+    const [anna, bea] = await Promise.all(
+      holders.map(async (h) => (await app.db.selectFrom('users').select('id').where('email', '=', h.email).executeTakeFirstOrThrow()).id),
+    );
+    expect([await deviceTokensOf(app.db, anna), await deviceTokensOf(app.db, bea)]).toEqual([[], ['device-bea']]);
+  });
+});
+
 describe('with NOTIFY_CLIENTS=0', () => {
   describe('on a shop', () => {
     withShop();

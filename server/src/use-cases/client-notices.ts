@@ -63,7 +63,7 @@ export class ClientNotices {
   /** A client booked: the confirmation mail with the calendar event. */
   booked(appointmentId: string): void {
     this.inBackground('booking mail', async () => {
-      for (const a of await appointmentNotices(this.deps.db, { ids: [appointmentId] })) await this.send(bookedMessage(a, this.settings, this.deps.now()));
+      for (const a of await appointmentNotices(this.deps.db, { ids: [appointmentId] })) await this.sendLogged('booking mail', bookedMessage(a, this.settings, this.deps.now()));
     });
   }
 
@@ -76,7 +76,7 @@ export class ClientNotices {
       const now = this.deps.now();
       const clock = shopClock(this.settings.timeZone, now);
       for (const a of (await appointmentNotices(this.deps.db, { ids: [appointmentId] })).filter((x) => notEnded(x, clock))) {
-        await this.send(byShop ? deletedByShopMessage(a, this.settings, now) : cancelledMessage(a, this.settings, now));
+        await this.sendLogged('cancellation notice', byShop ? deletedByShopMessage(a, this.settings, now) : cancelledMessage(a, this.settings, now));
       }
       const row = await findAppointment(this.deps.db, appointmentId);
       if (row !== undefined) {
@@ -90,7 +90,7 @@ export class ClientNotices {
     this.inBackground('day deletion notices', async () => {
       const now = this.deps.now();
       const clock = shopClock(this.settings.timeZone, now);
-      for (const a of appointments.filter((x) => notEnded(x, clock))) await this.send(deletedByShopMessage(a, this.settings, now));
+      for (const a of appointments.filter((x) => notEnded(x, clock))) await this.sendLogged('day deletion notice', deletedByShopMessage(a, this.settings, now));
     });
   }
 
