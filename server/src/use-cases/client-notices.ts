@@ -63,7 +63,9 @@ export class ClientNotices {
   /** A client booked: the confirmation mail with the calendar event. */
   booked(appointmentId: string): void {
     this.inBackground('booking mail', async () => {
-      for (const a of await appointmentNotices(this.deps.db, { ids: [appointmentId] })) await this.sendLogged('booking mail', bookedMessage(a, this.settings, this.deps.now()));
+      for (const a of await appointmentNotices(this.deps.db, { ids: [appointmentId] })) {
+        await this.sendLogged('booking mail', bookedMessage(a, this.settings, this.deps.now()));
+      }
     });
   }
 
@@ -80,7 +82,8 @@ export class ClientNotices {
       }
       const row = await findAppointment(this.deps.db, appointmentId);
       if (row !== undefined) {
-        await this.tellJollyHolders(row.barber_id, row.day, [{ startTime: row.start_time, endTime: row.end_time }], `appointment:${row.id}`);
+        const freed = { startTime: row.start_time, endTime: row.end_time };
+        await this.tellJollyHolders(row.barber_id, row.day, () => [freed], `appointment:${row.id}`);
       }
     });
   }
@@ -90,17 +93,15 @@ export class ClientNotices {
     this.inBackground('day deletion notices', async () => {
       const now = this.deps.now();
       const clock = shopClock(this.settings.timeZone, now);
-      for (const a of appointments.filter((x) => notEnded(x, clock))) await this.sendLogged('day deletion notice', deletedByShopMessage(a, this.settings, now));
+      for (const a of appointments.filter((x) => notEnded(x, clock))) {
+        await this.sendLogged('day deletion notice', deletedByShopMessage(a, this.settings, now));
+      }
     });
   }
 
   /** A barber's day became available again: every working range is freed. */
   barberAvailable(barberId: string, day: string, workdayId: string): void {
-    this.inBackground('freed place notices', async () => {
-      const found = await findWorkdayWithSchedules(this.deps.db, barberId, day);
-      const ranges = (found?.schedules ?? []).map((s) => ({ startTime: s.start_time, endTime: s.end_time }));
-      await this.tellJollyHolders(barberId, day, ranges, `workday:${workdayId}`);
-    });
+    this.inBackground('freed place notices', () => this.tellJollyHolders(barberId, day, (schedules) => schedules, `workday:${workdayId}`));
   }
 
   /**
@@ -138,8 +139,11 @@ export class ClientNotices {
     this.pending.add(task);
   }
 
-  /** Tells every jolly holder, once for this freed place, of the first place the freed ranges open. */
-  private async tellJollyHolders(barberId: string, day: string, freed: TimeRange[], placeKey: string): Promise<void> {
+  /**
+   * Tells every jolly holder, once for this freed place (`placeKey`), of the first place that the
+   * ranges `freed` picks from the barber's working ranges open.
+   */
+  private async tellJollyHolders(barberId: string, day: string, freed: (schedules: TimeRange[]) => TimeRange[], placeKey: string): Promise<void> {
     const { db } = this.deps;
     const now = this.deps.now();
     const clock = shopClock(this.settings.timeZone, now);
@@ -153,7 +157,7 @@ export class ClientNotices {
       appointments: await barberDaySlots(db, barberId, day),
       durations: offer.offer.map((o) => bookingDuration(o.duration, o.default_duration)),
     };
-    const place = firstFreedPlace(plan, freed, clock, lastBookableDay(clock.day, bookableDays));
+    const place = firstFreedPlace(plan, freed(plan.schedules), clock, lastBookableDay(clock.day, bookableDays));
     if (place === undefined) return;
     for (const holder of await jollyHolders(db)) {
       if (await claimNotice(db, `freed:${placeKey}:${holder.id}`, holder.id, now)) {
