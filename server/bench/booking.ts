@@ -42,6 +42,8 @@ const CLIENTS = option('clients', 120);
 const ROUNDS = option('rounds', 10);
 const DAYS = 10;
 const SHOP_TIMEZONE = 'Europe/Rome';
+/** The booking path alone: the mail each booking sends its client is another thing to measure. */
+const QUIET = { NOTIFY_CLIENTS: '0' };
 
 interface Answer {
   status: number;
@@ -188,7 +190,7 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
 }
 
 function report(o: Outcome): boolean {
-  console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route`);
+  console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route, no messages to clients`);
   console.log('route                 req/s   ratio   median ms   p99 ms');
   const cheapRate = rate(o.cheap);
   for (const [route, phase] of [['settings.json', o.cheap], ['GET /service', o.reads], ['POST /appointment', o.bookings]] as const) {
@@ -208,8 +210,8 @@ async function run(name: string, count: number, databaseUrl: string | undefined)
   let db: Kysely<Database> | undefined;
   try {
     // The first migrates a new database alone; the others join it.
-    instances.push(await startServerProcess(databaseUrl));
-    for (let i = 1; i < count; i++) instances.push(await startServerProcess(databaseUrl));
+    instances.push(await startServerProcess(databaseUrl, QUIET));
+    for (let i = 1; i < count; i++) instances.push(await startServerProcess(databaseUrl, QUIET));
     db = openDatabase(databaseUrl ?? path.join(instances[0]!.dataDir, 'tessaro.sqlite'));
     return await measure(name, instances, db);
   } finally {
