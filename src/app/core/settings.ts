@@ -56,11 +56,33 @@ export function readSettings(raw: unknown): Settings {
       (result as unknown as Record<string, unknown>)[key] = source[key];
     }
   }
-  if (result.hosted !== 'local' && result.hosted !== 'firebase') {
-    result.hosted = 'local';
-  }
+  // An unknown `hosted` stays as read: the platform refuses it at start (hostedSetOf) rather than
+  // serving the app with other services than the deployment chose.
   if (source['firebase'] && typeof source['firebase'] === 'object') {
     result.firebase = source['firebase'] as FirebaseSettings;
   }
   return result;
+}
+
+/** Settings a deployment got wrong: the app does not start with them. */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+const FIREBASE_KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'] as const;
+
+/** The hosted adapter set the settings choose, with the Firebase configuration it needs; throws SettingsError. */
+export function hostedSetOf(settings: Settings): { kind: 'local' } | { kind: 'firebase'; firebase: Required<FirebaseSettings> } {
+  if (settings.hosted === 'local') {
+    return { kind: 'local' };
+  }
+  if (settings.hosted !== 'firebase') {
+    throw new SettingsError(`settings.json: "hosted" must be "local" or "firebase", not ${JSON.stringify(settings.hosted)}`);
+  }
+  const firebase = (settings.firebase ?? {}) as Record<string, unknown>;
+  const missing = FIREBASE_KEYS.filter((key) => typeof firebase[key] !== 'string' || (firebase[key] as string).trim() === '');
+  if (missing.length) {
+    throw new SettingsError(`settings.json: "hosted" is "firebase" but "firebase" lacks ${missing.map((k) => '"' + k + '"').join(', ')}`);
+  }
+  return { kind: 'firebase', firebase: firebase as Required<FirebaseSettings> };
 }

@@ -1,9 +1,9 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Settings } from '../core/settings';
+import { Settings, hostedSetOf } from '../core/settings';
 import { StorageKeys } from '../core/storage-keys';
 import { CapacitorDevice } from './device/device';
-import { CapacitorPush } from './device/push';
+import { deferredPort, once } from './deferred';
 import { LocalDocuments } from './local/documents';
 import { LocalFiles } from './local/files';
 import { LocalIdentity } from './local/identity';
@@ -25,7 +25,8 @@ import {
 /**
  * The adapters behind the ports: device against web, and the hosted set chosen by the settings.
  * The adapters get the values they need from the settings and the app's storage keys here, through
- * tokens of the ports, so that they import nothing of the app but the ports.
+ * tokens of the ports, so that they import nothing of the app but the ports. Settings that name no
+ * adapter set, or the Firebase one without its configuration, throw a SettingsError: the app stops.
  */
 export function providePlatform(settings: Settings): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
@@ -36,23 +37,55 @@ export function providePlatform(settings: Settings): EnvironmentProviders {
   const device: Provider[] = [
     { provide: DEVICE_PORT, useClass: CapacitorDevice },
     { provide: KEY_VALUE_PORT, useClass: PreferencesKeyValue },
-    // The app's web view is a secure context, so the encrypted store serves on a device too.
-    { provide: SECRET_STORE_PORT, useClass: WebCryptoSecretStore },
-    { provide: PUSH_PORT, useClass: native ? CapacitorPush : WebPush },
+    ...(native ? nativeDevice() : [{ provide: SECRET_STORE_PORT, useClass: WebCryptoSecretStore }, { provide: PUSH_PORT, useClass: WebPush }]),
   ];
-  return makeEnvironmentProviders([...config, ...device, ...hostedProviders(settings)]);
+  return makeEnvironmentProviders([...config, ...device, ...hostedProviders(settings, native)]);
 }
 
-function hostedProviders(settings: Settings): Provider[] {
-  switch (settings.hosted) {
-    case 'firebase':
-      // The adapter set of a deployment with a Firebase project is added here.
-      console.warn('Hosted adapter set "firebase" is not available in this build: using "local"');
-      return localHosted();
-    case 'local':
-    default:
-      return localHosted();
+function hostedProviders(settings: Settings, native: boolean): Provider[] {
+  const hosted = hostedSetOf(settings);
+  if (hosted.kind === 'local') {
+    return localHosted();
   }
+  const set = once(() => import('./firebase/hosted').then((m) => m.firebaseHosted(hosted.firebase, native)));
+  return [
+    {
+      provide: IDENTITY_PORT,
+      useValue: deferredPort(() => set().then((s) => s.identity), 'auth/network-request-failed', {
+        signIn: 'call',
+        createAccount: 'call',
+        sendVerification: 'call',
+        signOut: 'call',
+        deleteCurrentAccount: 'call',
+        current: 'call',
+      }),
+    },
+    { provide: DOCUMENTS_PORT, useValue: deferredPort(() => set().then((s) => s.documents), 'unavailable', { watch: 'stream', updateField: 'call' }) },
+    {
+      provide: FILES_PORT,
+      useValue: deferredPort(() => set().then((s) => s.files), 'storage/retry-limit-exceeded', { downloadUrl: 'call', uploadDataUrl: 'call', delete: 'call' }),
+    },
+  ];
+}
+
+/** The platform's secure store and device push: their plugins load with the first call, never on the web. */
+function nativeDevice(): Provider[] {
+  return [
+    {
+      provide: SECRET_STORE_PORT,
+      useValue: deferredPort(() => import('./device/secret-store').then((m) => new m.DeviceSecretStore()), 'unavailable', { get: 'call', set: 'call', remove: 'call' }),
+    },
+    {
+      provide: PUSH_PORT,
+      useValue: deferredPort(() => import('./device/push').then((m) => new m.CapacitorPush()), 'unavailable', {
+        getToken: 'call',
+        requestPermission: 'call',
+        subscribeToTopic: 'call',
+        onMessage: 'listener',
+        onNotificationOpened: 'listener',
+      }),
+    },
+  ];
 }
 
 function localHosted(): Provider[] {

@@ -1,59 +1,40 @@
-import { Injectable } from '@angular/core';
-import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
+import { FirebaseMessaging, Notification } from '@capacitor-firebase/messaging';
 import { PushMessage, PushPort } from '../ports';
 
-const TOKEN_WAIT_MS = 8000;
-
-function toMessage(notification: PushNotificationSchema): PushMessage {
+/** The message as the app shows it; a data-only message carries its title and text in the data. */
+export function toMessage(notification: Notification): PushMessage {
   const data = (notification.data ?? {}) as Record<string, unknown>;
+  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : undefined);
   return {
-    id: notification.id || (typeof data['google.message_id'] === 'string' ? (data['google.message_id'] as string) : undefined),
-    title: notification.title ?? (typeof data['title'] === 'string' ? (data['title'] as string) : undefined),
-    body: notification.body ?? (typeof data['body'] === 'string' ? (data['body'] as string) : undefined),
+    id: notification.id || text('google.message_id') || text('gcm.message_id'),
+    title: notification.title ?? text('title'),
+    body: notification.body ?? text('body'),
   };
 }
 
-/**
- * Device push through Capacitor's notifications plugin: token, permission and messages.
- * Topic subscription needs the Firebase messaging adapter; here it fails, which the caller logs.
- */
-@Injectable()
+/** Device push through Firebase Cloud Messaging: token, permission, topics and messages. */
 export class CapacitorPush implements PushPort {
-  getToken(): Promise<string | null> {
-    return new Promise<string | null>((resolve, reject) => {
-      let settled = false;
-      const finish = (fn: () => void) => {
-        if (!settled) {
-          settled = true;
-          clearTimeout(timer);
-          void registration.then((h) => h.remove());
-          void failure.then((h) => h.remove());
-          fn();
-        }
-      };
-      const timer = setTimeout(() => finish(() => reject(new Error('No push token'))), TOKEN_WAIT_MS);
-      const registration = PushNotifications.addListener('registration', (token) => finish(() => resolve(token.value)));
-      const failure = PushNotifications.addListener('registrationError', (error) => finish(() => reject(error)));
-      PushNotifications.register().catch((error) => finish(() => reject(error)));
-    });
+  async getToken(): Promise<string | null> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token || null;
   }
 
   async requestPermission(): Promise<boolean> {
-    const answer = await PushNotifications.requestPermissions();
+    const answer = await FirebaseMessaging.requestPermissions();
     return answer.receive === 'granted';
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    throw new Error('Topic "' + topic + '" needs the messaging adapter of the hosted services');
+    await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
-    const handle = PushNotifications.addListener('pushNotificationReceived', (n) => handler(toMessage(n)));
+    const handle = FirebaseMessaging.addListener('notificationReceived', (event) => handler(toMessage(event.notification)));
     return () => void handle.then((h) => h.remove());
   }
 
   onNotificationOpened(handler: (message: PushMessage) => void): () => void {
-    const handle = PushNotifications.addListener('pushNotificationActionPerformed', (action) => handler(toMessage(action.notification)));
+    const handle = FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(toMessage(event.notification)));
     return () => void handle.then((h) => h.remove());
   }
 }
