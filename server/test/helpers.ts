@@ -223,3 +223,30 @@ export function isErrorBody(answer: HttpAnswer): boolean {
     answer.json.ErrMessage.length > 0
   );
 }
+
+/** A live-document stream read with fetch: `next()` answers its next `data:` value parsed (3 s at most). */
+export async function openEventStream(url: string, bearer: string): Promise<{ next(): Promise<any>; close(): void }> {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${bearer}` }, signal: controller.signal });
+  if (res.status !== 200) throw new Error(`stream refused: ${res.status} ${await res.text()}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  async function read(): Promise<any> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = event.split('\n').find((l) => l.startsWith('data: '));
+        if (data !== undefined) return JSON.parse(data.slice(6));
+        continue;
+      }
+      const chunk = await reader.read();
+      if (chunk.done) throw new Error('stream ended');
+      buffer += decoder.decode(chunk.value, { stream: true });
+    }
+  }
+  const next = () => Promise.race([read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event within 3 s')), 3000))]);
+  return { next, close: () => controller.abort() };
+}

@@ -5,7 +5,7 @@ import type { Database } from '../src/db/schema.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { isPublicHoliday } from '../src/base/holidays.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import { testPostgresUrl } from './helpers.js';
+import { openEventStream, testPostgresUrl } from './helpers.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import {
   INSTANCE_ADMIN,
@@ -125,7 +125,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
         await (await fetch(`${base}/hosted/identity/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: md5Hex(password) }) })).json()
       ).idToken as string;
     const adminSession = await session(a.url, INSTANCE_ADMIN.email, INSTANCE_ADMIN.password);
-    const follower = await openStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
+    const follower = await openEventStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
     try {
       expect((await follower.next()).avvisi).toEqual([]);
       const patch = (avvisi: string[]) =>
@@ -145,7 +145,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     } finally {
       follower.close();
     }
-    const again = await openStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
+    const again = await openEventStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
     try {
       expect((await again.next()).avvisi).toEqual(['Due']);
       // Signing out through one instance ends the session's streams on the other.
@@ -156,30 +156,3 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     }
   });
 });
-
-/** Server-Sent Events of a fetch stream, one parsed `data:` value at a time (3 s each at most). */
-async function openStream(url: string, bearer: string) {
-  const controller = new AbortController();
-  const res = await fetch(url, { headers: { authorization: `Bearer ${bearer}` }, signal: controller.signal });
-  if (res.status !== 200) throw new Error(`stream refused: ${res.status} ${await res.text()}`);
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  async function read(): Promise<any> {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = event.split('\n').find((l) => l.startsWith('data: '));
-        if (data !== undefined) return JSON.parse(data.slice(6));
-        continue;
-      }
-      const chunk = await reader.read();
-      if (chunk.done) throw new Error('stream ended');
-      buffer += decoder.decode(chunk.value, { stream: true });
-    }
-  }
-  const next = () => Promise.race([read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event within 3 s')), 3000))]);
-  return { next, close: () => controller.abort() };
-}

@@ -33,7 +33,8 @@ export function postgresBin(): string | undefined {
   return found === '' ? undefined : path.dirname(found);
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on at this moment, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

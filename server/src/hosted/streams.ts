@@ -120,11 +120,11 @@ export class LiveStreams {
 
   constructor(
     private readonly caps: { perSession: number; perAddress: number },
-    private readonly channel?: InstanceChannel,
-    private readonly onError: (err: unknown) => void = () => undefined,
+    private readonly channel: InstanceChannel,
+    private readonly onError: (err: unknown) => void,
   ) {
-    channel?.on('session', (session) => this.end((o) => o.session === session));
-    channel?.on('account', (uid) => this.end((o) => o.uid === uid));
+    channel.on('session', (session) => this.end((o) => o.session === session));
+    channel.on('account', (uid) => this.end((o) => o.uid === uid));
   }
 
   /** Whether one more stream of this owner stays within the caps (of this instance). */
@@ -145,12 +145,12 @@ export class LiveStreams {
 
   closeSession(session: string): void {
     this.end((o) => o.session === session);
-    this.channel?.tell('session', session).catch(this.onError);
+    this.channel.tell('session', session).catch(this.onError);
   }
 
   closeAccount(uid: string): void {
     this.end((o) => o.uid === uid);
-    this.channel?.tell('account', uid).catch(this.onError);
+    this.channel.tell('account', uid).catch(this.onError);
   }
 
   closeAll(): void {
