@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
@@ -142,6 +142,13 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
       let last = await follower.next();
       while (last.avvisi[0] !== 'Due') last = await follower.next();
       expect(last.avvisi).toEqual(['Due']);
+      // The listening connections lost and a change written before they are back: its notice is
+      // gone, and the follower gets the change once its instance listens again.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tessaro-listener' and datname = current_database()`.execute(db);
+      await patch(['Tre']);
+      expect((await follower.next()).avvisi).toEqual(['Tre']);
+      await patch(['Due']);
+      expect((await follower.next()).avvisi).toEqual(['Due']);
     } finally {
       follower.close();
     }
