@@ -6,7 +6,7 @@ import { deviceTokensOf } from '../src/db/notices-repo.js';
 import { firstFreedPlace, type BarberDay } from '../src/rules/freed-places.js';
 import { shopAddress } from '../src/plugins/notices.js';
 import { ClientNotices } from '../src/use-cases/client-notices.js';
-import { readOutbox, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
+import { openEventStream, readOutbox, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
 import { attachedCalendar, loginOnDevice, toldTo } from './notice-helpers.js';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 
@@ -336,28 +336,15 @@ describe("a browser's push stream", () => {
   it("brings the signed-in client's pushes while open, and ends with the session", async () => {
     const { client, id } = await booking(600);
     expect((await fetch(`${shop.server.url}/hosted/push/stream`)).status).toBe(401);
-    const stream = await fetch(`${shop.server.url}/hosted/push/stream`, { headers: { authorization: `Bearer ${client.idToken}` } });
-    expect([stream.status, stream.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
-    const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let received = '';
-    const nextEvent = async () => {
-      while (!/^data: .*\n\n/m.test(received)) {
-        const { value, done } = await reader.read();
-        if (done) return undefined;
-        received += value;
-      }
-      const data = /^data: (.*)\n\n/m.exec(received)![1];
-      received = received.slice(received.indexOf(data) + data.length + 2);
-      return JSON.parse(data);
-    };
+    const stream = await openEventStream(`${shop.server.url}/hosted/push/stream`, client.idToken);
 
     expect((await shop.call('DELETE', `/appointment/${id}`, shop.admin)).status).toBe(200);
-    expect(await nextEvent()).toEqual({ id: expect.any(String), title: 'Appuntamento cancellato', body: expect.stringContaining('alle 10.00'), data: { kind: 'appointment-deleted', appointment: id } });
+    expect(await stream.next()).toEqual({ id: expect.any(String), title: 'Appuntamento cancellato', body: expect.stringContaining('alle 10.00'), data: { kind: 'appointment-deleted', appointment: id } });
 
     expect(await deviceTokensOf(shop.server.app.db, client.user._id)).toHaveLength(1);
     const signOut = await fetch(`${shop.server.url}/hosted/identity/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${client.idToken}` } });
     expect(signOut.status).toBe(204);
-    expect(await nextEvent()).toBeUndefined();
+    await expect(stream.next()).rejects.toThrow('stream ended');
     expect(await deviceTokensOf(shop.server.app.db, client.user._id)).toEqual([]);
   });
 });
