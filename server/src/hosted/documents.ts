@@ -71,8 +71,19 @@ const documents: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const owner = { session: sha256Hex(request.identityToken!), uid: request.identity!.uid, address: request.ip };
       if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
-      const first = await current(request.params);
       const key = `${request.params.collection}/${request.params.doc}`;
+      // Followed before the first read: a change that commits while it runs is heard, and read
+      // again once the stream is open.
+      let missed = false;
+      let send = (_body: DocumentBody) => void (missed = true);
+      const unfollow = app.documentChanges.follow(key, (body) => send(body));
+      let first: DocumentBody;
+      try {
+        first = await current(request.params);
+      } catch (err) {
+        unfollow();
+        throw err;
+      }
       reply.hijack();
       const res = reply.raw;
       const headers: Record<string, string | number | string[]> = {};
@@ -89,13 +100,13 @@ const documents: FastifyPluginAsync = async (app) => {
       app.liveStreams.add(res, owner);
       // A body equal to the last one sent is not sent again (a change heard twice, or undone).
       let last = '';
-      const send = (body: DocumentBody) => {
+      send = (body: DocumentBody) => {
         const text = JSON.stringify(body);
         if (text !== last) res.write(`data: ${text}\n\n`);
         last = text;
       };
       send(first);
-      const unfollow = app.documentChanges.follow(key, send);
+      if (missed) app.documentChanges.changed(key);
       const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
       // A stream lives a bounded time: the client reconnects, and its session is checked again.
       const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
