@@ -39,11 +39,13 @@ export async function beginWrite(conn: Kysely<Database>, keys: readonly string[]
     await sql`select pg_advisory_xact_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
     return;
   }
-  await sql`select pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
-  for (const key of [...new Set(keys)].sort()) {
-    // A hash collision only makes two unrelated transactions wait for each other.
-    await sql`select pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`.execute(conn);
-  }
+  // One statement, whose select list PostgreSQL runs in order. A hash collision only makes two
+  // unrelated transactions wait for each other.
+  const locks = [
+    sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`,
+    ...[...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`),
+  ];
+  await sql`select ${sql.join(locks)}`.execute(conn);
 }
 
 /**
