@@ -64,7 +64,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
       expect(band.status).toBe(200);
     }
     const storeId = (await (await fetch(`${a.url}/settings.json`)).json()).storeId as string;
-    clients = await addClients(db, 700, 'cliente', storeId);
+    clients = await addClients(db, 800, 'cliente', storeId);
   });
 
   afterAll(async () => {
@@ -117,6 +117,26 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     }
     expect(await overlappingAppointments(db)).toBe(0);
     expect(await clientsBookedTwice(db)).toBe(0);
+  });
+
+  it("credits a completed appointment's points once when both instances complete it at once", async () => {
+    const today = shopToday('Europe/Rome', new Date());
+    const period = await rest(a.url, 'POST', '/rewardCalendar', admin, {
+      startDay: today.split('-').reverse().join('-'),
+      endDay: addDays(today, 30).split('-').reverse().join('-'),
+      title: 'Doppi punti',
+      deleted: 'false',
+      pointMux: 2,
+      id: null,
+    });
+    expect(period.status).toBe(200);
+    const [client] = fresh(1);
+    const booked = await book(0, client!, 1120, barbers[0]);
+    expect(booked.status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => rest(via(i), 'PUT', `/appointment/${booked.body._id}`, admin)));
+    expect(answers.map((x) => x.status)).toEqual(Array(20).fill(200));
+    const user = await db.selectFrom('users').select('points').where('id', '=', client!.id).executeTakeFirstOrThrow();
+    expect(user.points).toBe(20); // 10 points, twice over
   });
 
   it('passes a notice written through one instance to a follower of the other, and the newest to a follower that reconnects', async () => {
