@@ -108,10 +108,10 @@ const auth: FastifyPluginAsync = async (app) => {
       if (password !== repeatPassword) return fail(400, 'U009', 'Le due password non corrispondono', true);
       const digest = md5Hex(password);
       const hash = await hashPassword(digest);
-      const { setPassword } = app.identityAccounts;
+      const accounts = app.identityAccounts;
       let done: Awaited<ReturnType<typeof completeReset>>;
       try {
-        done = await completeReset(app.db, code, hash, app.now(), setPassword && ((email) => setPassword(email, digest)));
+        done = await completeReset(app.db, code, hash, app.now(), accounts.setPassword && ((email) => accounts.setPassword!(email, digest)));
       } catch (err) {
         // The hosted identity service refused or is out of reach: nothing changed, the link still works.
         request.log.error({ err }, 'password reset: the identity service did not take the new password');

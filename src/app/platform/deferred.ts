@@ -32,15 +32,15 @@ export function deferredPort<T extends object>(load: () => Promise<T>, unreachab
     });
   const port: Record<string, Method> = {};
   for (const [name, kind] of Object.entries(shape)) {
-    const call = (args: unknown[]) => (adapter: T) => ((adapter as Record<string, Method>)[name] as Method).apply(adapter, args);
+    const call = (args: unknown[]) => (target: T) => ((target as Record<string, Method>)[name] as Method).apply(target, args);
     port[name] =
       kind === 'stream'
-        ? (...args) => defer(ready).pipe(switchMap((a) => call(args)(a) as never))
+        ? (...args) => defer(ready).pipe(switchMap((target) => call(args)(target) as never))
         : kind === 'listener'
           ? (...args) => {
               let remove: (() => void) | undefined;
               let removed = false;
-              ready().then((a) => removed || (remove = call(args)(a) as () => void), () => undefined);
+              ready().then((target) => removed || (remove = call(args)(target) as () => void), () => undefined);
               return () => {
                 removed = true;
                 remove?.();
