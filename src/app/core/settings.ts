@@ -58,6 +58,9 @@ export function readSettings(raw: unknown): Settings {
   }
   // An unknown `hosted` stays as read: the platform refuses it at start (hostedSetOf) rather than
   // serving the app with other services than the deployment chose.
+  if (source['hosted'] !== undefined && typeof source['hosted'] !== 'string') {
+    result.hosted = JSON.stringify(source['hosted']) as Settings['hosted'];
+  }
   if (source['firebase'] && typeof source['firebase'] === 'object') {
     result.firebase = source['firebase'] as FirebaseSettings;
   }

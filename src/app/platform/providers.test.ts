@@ -21,6 +21,7 @@ describe('providePlatform', () => {
 
   it.each([
     [{ hosted: 'firestore' }, /"hosted" must be "local" or "firebase", not "firestore"/],
+    [{ hosted: true }, /"hosted" must be "local" or "firebase", not "true"/],
     [{ hosted: 'firebase' }, /lacks "apiKey", "authDomain", "projectId", "storageBucket", "messagingSenderId", "appId"/],
     [{ hosted: 'firebase', firebase: { ...FIREBASE, appId: '', projectId: 7 } }, /lacks "projectId", "appId"$/],
   ])('stops the app with a clear message on settings %j', (raw, message) => {
