@@ -139,11 +139,15 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     expect(user.points).toBe(20); // 10 points, twice over
   });
 
-  it('passes a notice written through one instance to a follower of the other, and the newest to a follower that reconnects', async () => {
+  it('passes notices and sign-outs written through one instance to the followers of the other, also after its listening was lost', async () => {
     const session = async (base: string, email: string, password: string) =>
       (
         await (await fetch(`${base}/hosted/identity/sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: md5Hex(password) }) })).json()
       ).idToken as string;
+    const signOut = (base: string, idToken: string) =>
+      fetch(`${base}/hosted/identity/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${idToken}` } });
+    const terminateListeners = () =>
+      sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tessaro-listener' and datname = current_database()`.execute(db);
     const adminSession = await session(a.url, INSTANCE_ADMIN.email, INSTANCE_ADMIN.password);
     const follower = await openEventStream(`${b.url}/hosted/documents/avvisi/home/stream`, adminSession);
     try {
@@ -164,7 +168,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
       expect(last.avvisi).toEqual(['Due']);
       // The listening connections lost and a change written before they are back: its notice is
       // gone, and the follower gets the change once its instance listens again.
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'tessaro-listener' and datname = current_database()`.execute(db);
+      await terminateListeners();
       await patch(['Tre']);
       expect((await follower.next()).avvisi).toEqual(['Tre']);
       await patch(['Due']);
@@ -176,10 +180,21 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     try {
       expect((await again.next()).avvisi).toEqual(['Due']);
       // Signing out through one instance ends the session's streams on the other.
-      await fetch(`${a.url}/hosted/identity/sessions/current`, { method: 'DELETE', headers: { authorization: `Bearer ${adminSession}` } });
+      await signOut(a.url, adminSession);
       await expect(again.next()).rejects.toThrow('stream ended');
     } finally {
       again.close();
+    }
+    // Also when the sign-out is told while the other instance is not listening.
+    const second = await session(a.url, INSTANCE_ADMIN.email, INSTANCE_ADMIN.password);
+    const late = await openEventStream(`${b.url}/hosted/documents/avvisi/home/stream`, second);
+    try {
+      expect((await late.next()).avvisi).toEqual(['Due']);
+      await terminateListeners();
+      await signOut(a.url, second);
+      await expect(late.next()).rejects.toThrow('stream ended');
+    } finally {
+      late.close();
     }
   });
 });

@@ -157,6 +157,20 @@ export class LiveStreams {
     this.end(() => true);
   }
 
+  /** Ends the streams whose session is no longer live (its end may have been told while this instance was not listening). */
+  async endRevoked(db: Kysely<Database>, now: Date): Promise<void> {
+    const sessions = [...new Set([...this.open.values()].map((o) => o.session))];
+    if (sessions.length === 0) return;
+    const live = await db
+      .selectFrom('identity_sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', sessions)
+      .where('expires_at', '>', now.toISOString())
+      .execute();
+    const kept = new Set(live.map((r) => r.token_hash));
+    this.end((o) => !kept.has(o.session));
+  }
+
   private end(which: (o: StreamOwner) => boolean): void {
     for (const [res, owner] of this.open) {
       if (which(owner)) {
@@ -192,8 +206,12 @@ export default fp(
       let first = true;
       const listener = await listenTo(app.config.databaseUrl, CHANNEL, {
         message: (payload) => channel.heard(payload),
+        // Back after a loss: what the other instances told meanwhile is caught up on.
         connected: () => {
-          if (!first) changes.changedAll();
+          if (!first) {
+            changes.changedAll();
+            streams.endRevoked(app.db, app.now()).catch(onError);
+          }
           first = false;
         },
         error: onError,
