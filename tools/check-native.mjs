@@ -12,8 +12,22 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-native-'));
 
+/** What cap sync writes anew on each machine (the projects' .gitignore files leave it out). */
+const GENERATED = [/\/assets\/public\//, /\/build\//, /capacitor-cordova-/, /App\/App\/public\//, /CapApp-SPM\/symlinks\//, /capacitor\.config\.json$/, /config\.xml$/];
+
+/** The project's own files: git's list, or without git (a copy of the project) the folder's less what sync writes. */
 function tracked(dir) {
-  return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', dir], { cwd: root, encoding: 'utf8' }).split('\n').filter(Boolean);
+  try {
+    return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', dir], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return fs
+      .readdirSync(path.join(root, dir), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+      .filter((file) => !GENERATED.some((pattern) => pattern.test(file)));
+  }
 }
 
 try {
