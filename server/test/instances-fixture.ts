@@ -14,6 +14,7 @@ import { hashPassword, md5Hex } from '../src/auth/passwords.js';
 import { issueAccessToken } from '../src/auth/tokens.js';
 import { newId } from '../src/base/ids.js';
 import { freePort } from './postgres-cluster.js';
+import { call } from './helpers.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -75,20 +76,10 @@ export async function startServerProcess(databaseUrl: string | undefined, env: R
   throw new Error(`server process did not start: ${stderr}`);
 }
 
-/** One REST call as the app makes it; the answer's JSON body (or undefined) and status. */
+/** One REST call as the app makes it; the answer's status and JSON body (or undefined). */
 export async function rest(base: string, method: string, url: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {};
-  if (token !== undefined) headers['x-auth'] = token;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${base}/api${url}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  return { status: res.status, body: parsed };
+  const answer = await call(base, method, `/api${url}`, { token, body });
+  return { status: answer.status, body: answer.json };
 }
 
 export async function adminLogin(base: string): Promise<string> {
