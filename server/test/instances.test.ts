@@ -65,7 +65,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     }
     const storeId = (await (await fetch(`${a.url}/settings.json`)).json()).storeId as string;
     clients = await addClients(db, 800, 'cliente', storeId);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await db?.destroy();
