@@ -89,8 +89,18 @@ interface Transition {
   to: number;
 }
 
+/** Found once per zone and year: the search asks the zone's offset some two thousand times. */
+const knownTransitions = new Map<string, Transition[]>();
+
 /** The zone's offset changes from a year before `year` to a year after, to the minute. */
 function transitions(timeZone: string, year: number): Transition[] {
+  const key = `${timeZone} ${year}`;
+  let found = knownTransitions.get(key);
+  if (found === undefined) knownTransitions.set(key, (found = searchTransitions(timeZone, year)));
+  return found;
+}
+
+function searchTransitions(timeZone: string, year: number): Transition[] {
   const offset = (ms: number) => shopOffsetMinutes(timeZone, new Date(ms));
   const found: Transition[] = [];
   const end = Date.UTC(year + 2, 0, 1);
