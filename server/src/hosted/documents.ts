@@ -7,7 +7,6 @@ import { MAX_BOOKABLE_DAYS } from '../base/bounds.js';
 import { readDocument, updateDocumentField, type DocumentBody } from './documents-repo.js';
 
 const NAME = '^[A-Za-z0-9_-]{1,64}$';
-const HEARTBEAT_MS = 25_000;
 
 type FieldRule = (value: unknown) => string | undefined;
 
@@ -63,8 +62,7 @@ const documents: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // Read with fetch (EventSource cannot send the Bearer header). The reply is written by hand
-  // (hijacked), so neither compression nor Fastify's serializer buffers the stream.
+  // Read with fetch (EventSource cannot send the Bearer header).
   app.get<{ Params: DocParams }>(
     '/documents/:collection/:doc/stream',
     { preHandler: requireIdentity, schema: { params: paramsSchema } },
@@ -84,39 +82,16 @@ const documents: FastifyPluginAsync = async (app) => {
         unfollow();
         throw err;
       }
-      reply.hijack();
-      const res = reply.raw;
-      const headers: Record<string, string | number | string[]> = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) headers[name] = value;
-      }
-      res.writeHead(200, {
-        ...headers,
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'X-Accel-Buffering': 'no',
-        Connection: 'keep-alive',
-      });
-      app.liveStreams.add(res, owner);
       // A body equal to the last one sent is not sent again (a change heard twice, or undone).
+      const write = app.liveStreams.serve(reply, owner, unfollow);
       let last = '';
       send = (body: DocumentBody) => {
         const text = JSON.stringify(body);
-        if (text !== last) res.write(`data: ${text}\n\n`);
+        if (text !== last) write(text);
         last = text;
       };
       send(first);
       if (missed) app.documentChanges.changed(key);
-      const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      // A stream lives a bounded time: the client reconnects, and its session is checked again.
-      const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
-      const stop = () => {
-        clearInterval(heartbeat);
-        clearTimeout(life);
-        unfollow();
-      };
-      request.raw.on('close', stop);
-      res.on('close', stop);
     },
   );
 

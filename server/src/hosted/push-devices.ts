@@ -6,8 +6,6 @@ import { sessionDeviceToken } from '../db/notices-repo.js';
 import { sessionGuards } from './session.js';
 import { localDevices, type DeviceMessage } from './local-push.js';
 
-const HEARTBEAT_MS = 25_000;
-
 /**
  * Push to a browser, which has no device push service: the signed-in app follows this stream, and
  * the messages sent to its session's device token arrive on it. The token is the server's alone,
@@ -23,32 +21,8 @@ const pushDevices: FastifyPluginAsync = async (app) => {
     const owner = { session: sha256Hex(request.identityToken!), uid: identity.uid, address: request.ip };
     if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
     const token = await sessionDeviceToken(app.db, { newToken: randomSecret(32), userId: user.id, identitySessionHash: owner.session }, app.now());
-    reply.hijack();
-    const res = reply.raw;
-    // Written by hand, so the headers set so far (CORS, security) are carried over.
-    const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) headers[name] = value;
-    }
-    res.writeHead(200, {
-      ...headers,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-      Connection: 'keep-alive',
-    });
-    res.write(': ready\n\n');
-    app.liveStreams.add(res, owner);
-    const unfollow = localDevices.follow(token, (message: DeviceMessage) => res.write(`data: ${JSON.stringify(message)}\n\n`));
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    const life = setTimeout(() => res.end(), app.config.limits.streamMaxLifeMs);
-    const stop = () => {
-      clearInterval(heartbeat);
-      clearTimeout(life);
-      unfollow();
-    };
-    request.raw.on('close', stop);
-    res.on('close', stop);
+    const unfollow = localDevices.follow(token, (message: DeviceMessage) => write(JSON.stringify(message)));
+    const write = app.liveStreams.serve(reply, owner, unfollow);
   });
 };
 

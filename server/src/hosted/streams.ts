@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -23,6 +24,7 @@ interface Notice {
 }
 
 const CHANNEL = 'tessaro_live';
+const HEARTBEAT_MS = 25_000;
 
 /**
  * The channel between the instances that share a PostgreSQL database (`NOTIFY` on one, `LISTEN`
@@ -119,7 +121,7 @@ export class LiveStreams {
   private readonly open = new Map<ServerResponse, StreamOwner>();
 
   constructor(
-    private readonly caps: { perSession: number; perAddress: number },
+    private readonly caps: { perSession: number; perAddress: number; lifeMs: number },
     private readonly channel: InstanceChannel,
     private readonly onError: (err: unknown) => void,
   ) {
@@ -138,9 +140,44 @@ export class LiveStreams {
     return session < this.caps.perSession && address < this.caps.perAddress;
   }
 
-  add(res: ServerResponse, owner: StreamOwner): void {
+  /**
+   * Answers with an event stream of `owner`, written by hand (hijacked) so that neither compression
+   * nor the serializer buffers it; the headers set so far (CORS, security) are carried over. It
+   * sends a heartbeat, and ends after a bounded life (the client reconnects, and its session is
+   * checked again). `ended` runs once it is over, whichever side ends it. Answers the sender of
+   * one event's data.
+   */
+  serve(reply: FastifyReply, owner: StreamOwner, ended: () => void): (data: string) => void {
+    reply.hijack();
+    const res = reply.raw;
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) headers[name] = value;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+    });
+    // The client's fetch answers once the headers arrive, before any event.
+    res.flushHeaders();
     this.open.set(res, owner);
-    res.once('close', () => this.open.delete(res));
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const life = setTimeout(() => res.end(), this.caps.lifeMs);
+    let over = false;
+    const stop = () => {
+      if (over) return;
+      over = true;
+      this.open.delete(res);
+      clearInterval(heartbeat);
+      clearTimeout(life);
+      ended();
+    };
+    reply.request.raw.on('close', stop);
+    res.on('close', stop);
+    return (data) => void res.write(`data: ${data}\n\n`);
   }
 
   closeSession(session: string): void {
@@ -197,7 +234,11 @@ export default fp(
     const limits = app.config.limits;
     const onError = (err: unknown) => app.log.error({ err }, 'live channel between instances failed');
     const channel = new InstanceChannel(app.db);
-    const streams = new LiveStreams({ perSession: limits.maxStreamsPerSession, perAddress: limits.maxStreamsPerAddress }, channel, onError);
+    const streams = new LiveStreams(
+      { perSession: limits.maxStreamsPerSession, perAddress: limits.maxStreamsPerAddress, lifeMs: limits.streamMaxLifeMs },
+      channel,
+      onError,
+    );
     const changes = new DocumentChanges(app.db, channel, onError);
     app.decorate('liveStreams', streams);
     app.decorate('documentChanges', changes);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ADAPTER_STORAGE_KEYS, HOSTED_BASE_URL, KEY_VALUE_PORT } from '../ports';
-import { EventStreamParser, LocalDocuments } from './documents';
+import { LocalDocuments } from './documents';
+import { EventStreamParser } from './event-stream';
 
 describe('EventStreamParser', () => {
   it('joins events split across chunks and skips comments', () => {
