@@ -225,9 +225,13 @@ export function isErrorBody(answer: HttpAnswer): boolean {
 }
 
 /** A live-document stream read with fetch: `next()` answers its next `data:` value parsed (3 s at most). */
-export async function openEventStream(url: string, bearer: string): Promise<{ next(): Promise<any>; close(): void }> {
+export async function openEventStream(
+  url: string,
+  bearer: string,
+  headers: Record<string, string> = {},
+): Promise<{ res: Response; next(): Promise<any>; close(): void }> {
   const controller = new AbortController();
-  const res = await fetch(url, { headers: { authorization: `Bearer ${bearer}` }, signal: controller.signal });
+  const res = await fetch(url, { headers: { authorization: `Bearer ${bearer}`, ...headers }, signal: controller.signal });
   if (res.status !== 200) throw new Error(`stream refused: ${res.status} ${await res.text()}`);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -248,5 +252,5 @@ export async function openEventStream(url: string, bearer: string): Promise<{ ne
     }
   }
   const next = () => Promise.race([read(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no event within 3 s')), 3000))]);
-  return { next, close: () => controller.abort() };
+  return { res, next, close: () => controller.abort() };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, lastLinkTo, md5, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
+import { call, lastLinkTo, md5, openEventStream, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let adminId: string;
@@ -93,31 +93,6 @@ describe('identity stand-in', () => {
   });
 });
 
-/** Reads Server-Sent Events from a fetch stream, one parsed `data:` value at a time. */
-async function openStream(path: string, bearer: string) {
-  const controller = new AbortController();
-  const res = await fetch(s.url + path, { headers: { authorization: `Bearer ${bearer}`, 'accept-encoding': 'gzip, br' }, signal: controller.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  async function next(): Promise<unknown> {
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const data = event.split('\n').find((l) => l.startsWith('data: '));
-        if (data !== undefined) return JSON.parse(data.slice(6));
-        continue;
-      }
-      const chunk = await reader.read();
-      if (chunk.done) throw new Error('stream ended');
-      buffer += decoder.decode(chunk.value, { stream: true });
-    }
-  }
-  return { res, next, close: () => controller.abort() };
-}
-
 function within<T>(promise: Promise<T>, ms = 3000): Promise<T> {
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error('timeout')), ms))]);
 }
@@ -142,19 +117,19 @@ describe('documents stand-in', () => {
   });
 
   it('streams the current value at once and every change, uncompressed', async () => {
-    const stream = await openStream('/hosted/documents/avvisi/home/stream', clientId);
+    const stream = await openEventStream(`${s.url}/hosted/documents/avvisi/home/stream`, clientId, { 'accept-encoding': 'gzip, br' });
     try {
       expect(stream.res.status).toBe(200);
       expect(stream.res.headers.get('content-type')).toContain('text/event-stream');
       expect(stream.res.headers.get('content-encoding')).toBeNull();
-      expect(await within(stream.next())).toEqual({ avvisi: [], conventions: [] });
+      expect(await stream.next()).toEqual({ avvisi: [], conventions: [] });
       const patched = await call(s.url, 'PATCH', '/hosted/documents/avvisi/home', {
         bearer: adminId,
         body: { field: 'avvisi', value: ['Chiuso lunedì'] },
       });
       expect(patched.status).toBe(200);
       expect(patched.json).toEqual({ avvisi: ['Chiuso lunedì'], conventions: [] });
-      expect(await within(stream.next())).toEqual({ avvisi: ['Chiuso lunedì'], conventions: [] });
+      expect(await stream.next()).toEqual({ avvisi: ['Chiuso lunedì'], conventions: [] });
     } finally {
       stream.close();
     }
