@@ -57,6 +57,8 @@ export interface FirebaseSettings {
   serviceAccountFile: string | undefined;
   /** The web app's configuration, public values served to the app in settings.json. */
   web: { apiKey: string; authDomain: string; storageBucket: string; messagingSenderId: string; appId: string };
+  /** host:port of the Authentication emulator (tests): the Admin SDK reads it too, the app is told. */
+  authEmulatorHost: string | undefined;
 }
 
 function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
@@ -87,6 +89,7 @@ function firebaseSettings(env: NodeJS.ProcessEnv): FirebaseSettings | undefined 
       messagingSenderId: required('FIREBASE_MESSAGING_SENDER_ID'),
       appId: required('FIREBASE_APP_ID'),
     },
+    authEmulatorHost: optionalSetting(env.FIREBASE_AUTH_EMULATOR_HOST?.trim()),
   };
 }
 

@@ -87,7 +87,7 @@ const backends: Backends = {
   },
   async emulator() {
     const admin = initializeApp({ projectId: EMULATOR_PROJECT }, `accounts-${Date.now()}`);
-    const firebase = { projectId: EMULATOR_PROJECT, serviceAccountFile: undefined, web: { apiKey: 'k', authDomain: 'd', storageBucket: 'b', messagingSenderId: '1', appId: 'a' } };
+    const firebase = { projectId: EMULATOR_PROJECT, serviceAccountFile: undefined, authEmulatorHost: EMULATOR_HOST, web: { apiKey: 'k', authDomain: 'd', storageBucket: 'b', messagingSenderId: '1', appId: 'a' } };
     const shop = await startShop({ accounts: firebaseAccounts(admin) }, { firebase });
     return {
       shop,
@@ -164,9 +164,12 @@ describe.skipIf(EMULATOR_HOST === undefined)('a shop on Firebase', () => {
   });
   afterAll(async () => backend?.close());
 
-  it('serves the Firebase settings to the app and none of the hosted stand-ins', async () => {
+  it('serves the Firebase settings to the app, lets its pages reach the project, and serves none of the hosted stand-ins', async () => {
     const settings = await call(backend.shop.url, 'GET', '/settings.json');
-    expect(settings.json).toMatchObject({ hosted: 'firebase', firebase: { projectId: EMULATOR_PROJECT, apiKey: 'k', appId: 'a' } });
+    const policy = settings.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(new RegExp(`connect-src 'self' [^;]*https://identitytoolkit\\.googleapis\\.com[^;]*https://firestore\\.googleapis\\.com[^;]*http://${EMULATOR_HOST}`));
+    expect(policy).toMatch(/img-src [^;]*https:\/\/firebasestorage\.googleapis\.com/);
+    expect(settings.json).toMatchObject({ hosted: 'firebase', firebase: { projectId: EMULATOR_PROJECT, apiKey: 'k', appId: 'a', authEmulatorHost: EMULATOR_HOST } });
     expect((await call(backend.shop.url, 'POST', '/hosted/identity/accounts', { body: { email: 'x@test.local', password: 'abcdefgh' } })).status).toBe(404);
   });
 

@@ -19,6 +19,6 @@ export function publicSettings(config: ServerConfig) {
     firebase:
       firebase === undefined
         ? { apiKey: '', authDomain: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '' }
-        : { ...firebase.web, projectId: firebase.projectId },
+        : { ...firebase.web, projectId: firebase.projectId, ...(firebase.authEmulatorHost ? { authEmulatorHost: firebase.authEmulatorHost } : {}) },
   };
 }

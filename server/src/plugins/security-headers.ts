@@ -50,6 +50,20 @@ export default fp<{ appDir: string | undefined }>(
     const index = options.appDir === undefined ? '' : fs.readFileSync(path.join(options.appDir, 'index.html'), 'utf8');
     const { scripts, handlers } = inlineScriptHashes(index);
     const publicOrigin = app.config.publicUrl === undefined ? [] : [new URL(app.config.publicUrl).origin];
+    // A Firebase deployment: the app talks to the project's services, and reward pictures come
+    // from its Storage.
+    const firebase = app.config.firebase;
+    const firebaseServices =
+      firebase === undefined
+        ? []
+        : [
+            'https://identitytoolkit.googleapis.com',
+            'https://securetoken.googleapis.com',
+            'https://firestore.googleapis.com',
+            'https://firebasestorage.googleapis.com',
+            ...(firebase.authEmulatorHost === undefined ? [] : [`http://${firebase.authEmulatorHost}`]),
+          ];
+    const firebasePictures = firebase === undefined ? [] : ['https://firebasestorage.googleapis.com'];
     const headers = fixedHeaders({
       // HSTS and upgrade-insecure-requests stay off: the shop server is also reached over plain
       // HTTP on the shop's network, where they would break every load.
@@ -63,9 +77,9 @@ export default fp<{ appDir: string | undefined }>(
           // at run time, and the build inlines the first screen's critical CSS: none of them can
           // be hashed ahead, so inline styles stay allowed (scripts do not).
           styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+          imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin, ...firebasePictures],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...publicOrigin],
+          connectSrc: ["'self'", ...publicOrigin, ...firebaseServices],
           workerSrc: ["'self'"],
           manifestSrc: ["'self'"],
           objectSrc: ["'none'"],

@@ -8,6 +8,8 @@ export interface FirebaseSettings {
   storageBucket?: string;
   messagingSenderId?: string;
   appId?: string;
+  /** host:port of the Authentication emulator, for tests; never set in a deployment. */
+  authEmulatorHost?: string;
 }
 
 /** Deployment values, read from settings.json before the app starts. */
@@ -75,7 +77,7 @@ export class SettingsError extends Error {
 const FIREBASE_KEYS = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'] as const;
 
 /** The hosted adapter set the settings choose, with the Firebase configuration it needs; throws SettingsError. */
-export function hostedSetOf(settings: Settings): { kind: 'local' } | { kind: 'firebase'; firebase: Required<FirebaseSettings> } {
+export function hostedSetOf(settings: Settings): { kind: 'local' } | { kind: 'firebase'; firebase: FirebaseSettings } {
   if (settings.hosted === 'local') {
     return { kind: 'local' };
   }
@@ -87,5 +89,5 @@ export function hostedSetOf(settings: Settings): { kind: 'local' } | { kind: 'fi
   if (missing.length) {
     throw new SettingsError(`settings.json: "hosted" is "firebase" but "firebase" lacks ${missing.map((k) => '"' + k + '"').join(', ')}`);
   }
-  return { kind: 'firebase', firebase: firebase as Required<FirebaseSettings> };
+  return { kind: 'firebase', firebase: firebase as FirebaseSettings };
 }

@@ -39,15 +39,15 @@ export function providePlatform(settings: Settings): EnvironmentProviders {
     { provide: KEY_VALUE_PORT, useClass: PreferencesKeyValue },
     ...(native ? nativeDevice() : [{ provide: SECRET_STORE_PORT, useClass: WebCryptoSecretStore }, { provide: PUSH_PORT, useClass: WebPush }]),
   ];
-  return makeEnvironmentProviders([...config, ...device, ...hostedProviders(settings, native)]);
+  return makeEnvironmentProviders([...config, ...device, ...hostedProviders(settings)]);
 }
 
-function hostedProviders(settings: Settings, native: boolean): Provider[] {
+function hostedProviders(settings: Settings): Provider[] {
   const hosted = hostedSetOf(settings);
   if (hosted.kind === 'local') {
     return localHosted();
   }
-  const set = once(() => import('./firebase/hosted').then((m) => m.firebaseHosted(hosted.firebase, native)));
+  const set = once(() => import('./firebase/hosted').then((m) => m.firebaseHosted(hosted.firebase)));
   return [
     {
       provide: IDENTITY_PORT,

@@ -1,5 +1,5 @@
 import { FirebaseOptions, initializeApp } from 'firebase/app';
-import { Auth, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { Auth, browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { DocumentsPort, FilesPort, IdentityPort } from '../ports';
@@ -14,11 +14,12 @@ export interface FirebaseHosted {
 }
 
 /** The Firebase adapter set: loaded on first use of a hosted port, never by the first screen. */
-export function firebaseHosted(options: FirebaseOptions, native: boolean): FirebaseHosted {
+export function firebaseHosted({ authEmulatorHost, ...options }: FirebaseOptions & { authEmulatorHost?: string }): FirebaseHosted {
   const app = initializeApp(options);
-  // In a device's web view the default pop-up and redirect helpers do not work: the session is
-  // kept in IndexedDB without them.
-  const auth: Auth = native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
+  // Without the pop-up and redirect helpers of getAuth(): the app signs in with e-mail and password
+  // only, and those helpers load a frame of the project's domain (which a device's web view cannot).
+  const auth: Auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (authEmulatorHost) connectAuthEmulator(auth, 'http://' + authEmulatorHost, { disableWarnings: true });
   return {
     identity: new FirebaseIdentity(auth),
     documents: new FirebaseDocuments(getFirestore(app)),
