@@ -5,11 +5,8 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { NavigationService } from '../../core/navigation.service';
 import { StorageKeys } from '../../core/storage-keys';
 import { KEY_VALUE_PORT } from '../../platform/ports';
@@ -19,17 +16,13 @@ import { KEY_VALUE_PORT } from '../../platform/ports';
   selector: 'app-gdpr-component',
   templateUrl: './gdpr.component.html',
   styleUrl: './gdpr.component.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonCheckbox, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonCheckbox, IonButton],
 })
 export class GdprComponent {
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly navigation = inject(NavigationService);
 
   readonly accepted = signal(false);
-
-  constructor() {
-    addIcons({ arrowForward });
-  }
 
   onAcceptChange(checked: boolean): void {
     this.accepted.set(checked);
