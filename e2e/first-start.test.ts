@@ -41,4 +41,12 @@ test.describe('first start on a new device', () => {
     await acceptConsent(page);
     await expect(loginButton(page)).toBeVisible();
   });
+
+  test('settings that name no known set of services stop the app with a message, not a blank page', async ({ page }) => {
+    await page.route('**/settings.json', (route) => route.fulfill({ json: { hosted: 'altrove' } }));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText("L'app non può partire");
+    await expect(page.getByRole('alert')).toContainText('"hosted" must be "local" or "firebase"');
+    await expect(page.getByRole('button', { name: 'Prosegui' })).toHaveCount(0);
+  });
 });

@@ -9,7 +9,7 @@ import { APP_LOCALE } from './app/core/dates';
 import { firstScreenCopy, firstScreenShown, releaseFirstScreen } from './app/core/first-screen';
 import { Logger } from './app/core/logger';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
-import { SETTINGS, Settings, readSettings } from './app/core/settings';
+import { SETTINGS, Settings, SettingsError, readSettings } from './app/core/settings';
 import { providePlatform } from './app/platform/providers';
 
 async function loadSettings(): Promise<Settings> {
@@ -63,7 +63,23 @@ async function start(): Promise<void> {
   registerServiceWorker();
 }
 
+/** A start that failed says so on the page (as text), rather than leaving it blank. */
+function showStartFailure(error: unknown): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;justify-content:center;padding:24px;font-family:sans-serif;text-align:center;background:#fff';
+  const title = document.createElement('h1');
+  title.style.fontSize = '1.3rem';
+  title.textContent = "L'app non può partire";
+  const detail = document.createElement('p');
+  detail.textContent =
+    error instanceof SettingsError ? `Le impostazioni del salone non sono valide (${error.message}).` : 'Si è verificato un errore inaspettato: riprova più tardi.';
+  box.append(title, detail);
+  document.body.append(box);
+}
+
 start().catch((error) => {
   console.error(error);
   releaseFirstScreen();
+  showStartFailure(error);
 });
