@@ -42,8 +42,9 @@ const CLIENTS = option('clients', 120);
 const ROUNDS = option('rounds', 10);
 const DAYS = 10;
 const SHOP_TIMEZONE = 'Europe/Rome';
-/** The booking path alone: the mail each booking sends its client is another thing to measure. */
-const QUIET = { NOTIFY_CLIENTS: '0' };
+/** The booking path alone, unless `--with-mail`: then each booking also sends its client the confirmation mail. */
+const WITH_MAIL = process.argv.includes('--with-mail');
+const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
 
 interface Answer {
   status: number;
@@ -190,7 +191,7 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
 }
 
 function report(o: Outcome): boolean {
-  console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route, no messages to clients`);
+  console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route, ${WITH_MAIL ? 'a confirmation mail (outbox) to each booked client' : 'no messages to clients'}`);
   console.log('route                 req/s   ratio   median ms   p99 ms');
   const cheapRate = rate(o.cheap);
   for (const [route, phase] of [['settings.json', o.cheap], ['GET /service', o.reads], ['POST /appointment', o.bookings]] as const) {
