@@ -6,10 +6,10 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppServices } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/config.js';
 import { firebaseAccounts } from '../src/hosted/firebase/accounts.js';
 import type { IdentityAccounts } from '../src/hosted/accounts.js';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, TEST_SIGNUP_SECRET, TEST_STORE_ID, call, lastLinkTo, md5 } from './helpers.js';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, TEST_SIGNUP_SECRET, TEST_STORE_ID, call, lastLinkTo, md5, testConfig } from './helpers.js';
 import {
   EMULATOR_HOST,
   EMULATOR_PROJECT,
@@ -27,18 +27,7 @@ interface Shop {
 
 async function startShop(services: AppServices, extra: Partial<ServerConfig> = {}): Promise<Shop & { close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-fb-'));
-  const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
-    port: 0,
-    host: '127.0.0.1',
-    signupSecret: TEST_SIGNUP_SECRET,
-    storeId: TEST_STORE_ID,
-    adminEmail: TEST_ADMIN_EMAIL,
-    adminPassword: TEST_ADMIN_PASSWORD,
-    demoData: false,
-    logLevel: 'silent',
-    ...extra,
-  };
+  const config = testConfig(dataDir, extra);
   const app = await buildApp(config, services);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -50,18 +50,10 @@ export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL
 /** Whether the tests run on PostgreSQL: those about the SQLite file skip there. */
 export const onPostgres = testPostgresUrl !== undefined;
 
-/**
- * A real server on an ephemeral port with a temporary data folder and, on PostgreSQL, a fresh
- * database (both removed by close()). Demo data is off unless asked; the administrator has the
- * known password TEST_ADMIN_PASSWORD.
- */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-test-'));
-  const base = loadConfig({ DATA_DIR: dataDir, APP_DIR: '' });
-  const databaseUrl = testPostgresUrl === undefined ? undefined : await createDatabase(testPostgresUrl, 'tessaro_test');
-  const config: ServerConfig = {
-    ...base,
-    databaseUrl,
+/** A test server's settings on `dataDir`: the known administrator and secrets, no demo data, silent. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
     port: 0,
     host: '127.0.0.1',
     signupSecret: TEST_SIGNUP_SECRET,
@@ -69,10 +61,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     adminEmail: TEST_ADMIN_EMAIL,
     adminPassword: TEST_ADMIN_PASSWORD,
     demoData: false,
-    demoClientPassword: 'demo-password',
     logLevel: 'silent',
     ...overrides,
   };
+}
+
+/**
+ * A real server on an ephemeral port with a temporary data folder and, on PostgreSQL, a fresh
+ * database (both removed by close()). Demo data is off unless asked; the administrator has the
+ * known password TEST_ADMIN_PASSWORD.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-test-'));
+  const databaseUrl = testPostgresUrl === undefined ? undefined : await createDatabase(testPostgresUrl, 'tessaro_test');
+  const config = testConfig(dataDir, { databaseUrl, demoClientPassword: 'demo-password', ...overrides });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
