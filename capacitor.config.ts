@@ -9,8 +9,8 @@ const config: CapacitorConfig = {
   appName: 'Tessaro',
   // The built app; `npx cap sync` copies it into the native projects.
   webDir: 'dist/tessaro/browser',
-  // The native plugins the app uses. @capacitor/push-notifications stays out: push goes through
-  // @capacitor-firebase/messaging, and two handlers of Firebase's messages on one device conflict.
+  // The native plugins the app uses. Push goes through @capacitor-firebase/messaging alone: a second
+  // handler of Firebase's messages on one device (@capacitor/push-notifications) would conflict.
   includePlugins: [
     '@aparajita/capacitor-secure-storage',
     '@capacitor-firebase/messaging',
