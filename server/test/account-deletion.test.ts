@@ -72,6 +72,38 @@ describe('DELETE /users/me', () => {
     expect(again.body._id).not.toBe(client.user._id);
   });
 
+  it('deletes the identity account too: its sessions end, and its address signs in nowhere', async () => {
+    const client = await shop.server.signUpClient();
+    const me = () => fetch(`${shop.server.url}/hosted/identity/me`, { headers: { authorization: `Bearer ${client.idToken}` } });
+    expect((await me()).status).toBe(200);
+    expect((await shop.call('DELETE', '/users/me', client.token)).status).toBe(200);
+    expect((await me()).status).toBe(401);
+    const signIn = await fetch(`${shop.server.url}/hosted/identity/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: client.email, password: md5(client.password) }),
+    });
+    expect(signIn.status).toBeGreaterThanOrEqual(400);
+    expect(await shop.server.app.identityAccounts.find(client.email)).toBeUndefined();
+  });
+
+  it('an identity service that fails leaves the account whole, to be deleted on a later try', async () => {
+    const client = await shop.server.signUpClient();
+    const accounts = shop.server.app.identityAccounts;
+    const working = accounts.delete;
+    accounts.delete = async () => {
+      throw new Error('identity service unreachable');
+    };
+    try {
+      expect(refusal(await shop.call('DELETE', '/users/me', client.token))).toEqual({ status: 503, code: 'U012', hasMessage: true });
+    } finally {
+      accounts.delete = working;
+    }
+    expect((await shop.call('GET', '/users/appointments/0', client.token)).status).toBe(200);
+    expect(await accounts.find(client.email)).toBeDefined();
+    expect((await shop.call('DELETE', '/users/me', client.token)).status).toBe(200);
+  });
+
   it.each([
     ['no token', undefined, 401],
     ['an unknown token', 'x'.repeat(43), 401],

@@ -144,6 +144,17 @@ describe.each(cases)('accounts of the $name', ({ name, needsEmulator }) => {
     expect(await backend.signIn(email, md5('vecchia-1'))).toBe(false);
     expect((await shopLogin(backend.shop, email, 'nuova-123')).status).toBe(200);
   });
+
+  it.skipIf(needsEmulator && EMULATOR_HOST === undefined)("a client's deletion of their account deletes the identity account too", async () => {
+    const email = newEmail('elimina');
+    await backend.signUp(email, md5('password1'));
+    await shopSignUp(backend.shop, email, 'password1');
+    await backend.verify(email);
+    const login = await shopLogin(backend.shop, email, 'password1');
+    const deleted = await call(backend.shop.url, 'DELETE', '/api/users/me', { token: login.headers.get('x-auth')! });
+    expect(deleted.status).toBe(200);
+    expect(await backend.signIn(email, md5('password1'))).toBe(false);
+  });
 });
 
 describe.skipIf(EMULATOR_HOST === undefined)('a shop on Firebase', () => {

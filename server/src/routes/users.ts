@@ -113,10 +113,23 @@ const users: FastifyPluginAsync = async (app) => {
     return { message: 'Logout effettuato' };
   });
 
-  // A client deletes their own account; the app deletes the identity account after this answer.
+  // A client deletes their own account, the identity account with it: first the identity's (a
+  // hosted service that fails leaves everything as it was, to be tried again), then the shop's data.
+  // The app cannot be left to delete the identity itself: a hosted service may then ask for a
+  // recent sign-in, after the shop's data is gone.
   app.delete('/users/me', { preHandler: app.requireUser }, async (request) => {
     const user = request.user!;
     if (user.type !== 'USER') refuse('U011', "L'account del salone non può essere eliminato dall'app", 403);
+    try {
+      const identity = await app.identityAccounts.find(user.email);
+      if (identity !== undefined) {
+        await app.identityAccounts.delete(identity.uid);
+        app.liveStreams.closeAccount(identity.uid);
+      }
+    } catch (err) {
+      request.log.error({ err }, 'identity account not deleted');
+      refuse('U012', "Non è stato possibile eliminare l'account: riprova tra qualche minuto.", 503);
+    }
     await inTransaction(app.db, (trx) => deleteClientAccount(trx, user.id));
     return { message: 'Account eliminato' };
   });

@@ -405,10 +405,6 @@ export class BackendService {
     return this.identity.signOut();
   }
 
-  deleteFirebaseAccount(): Promise<void> {
-    return this.identity.deleteCurrentAccount();
-  }
-
   // ---- transport
 
   private async send(

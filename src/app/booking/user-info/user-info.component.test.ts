@@ -12,7 +12,7 @@ import { UserInfoComponent } from './user-info.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(fail: { logout?: boolean; identityLogout?: boolean; delete?: unknown; serverDelete?: unknown } = {}) {
+function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?: unknown } = {}) {
   const stored = new Map([['user', 'giulia@example.it']]);
   const backend = {
     logout: vi.fn(async () => {
@@ -25,9 +25,6 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; delete?: unkn
     deleteAccount: vi.fn(async () => {
       if (fail.serverDelete) throw fail.serverDelete;
       return { status: 200, body: '' };
-    }),
-    deleteFirebaseAccount: vi.fn(async () => {
-      if (fail.delete) throw fail.delete;
     }),
   };
   const navigation = { setRoot: vi.fn(async () => undefined) };
@@ -85,22 +82,19 @@ describe('UserInfoComponent', () => {
     await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
-    expect(backend.deleteAccount.mock.invocationCallOrder[0]).toBeLessThan(backend.deleteFirebaseAccount.mock.invocationCallOrder[0]);
+    expect(backend.deleteAccount).toHaveBeenCalledTimes(1);
     expect(stored.has('user')).toBe(false);
     expect(navigation.setRoot).toHaveBeenCalledWith('login', { logout: true });
   });
 
-  it.each([
-    ['the identity service', { delete: { code: 'auth/requires-recent-login' } }, '{"code":"auth/requires-recent-login"}', true],
-    ['the server', { serverDelete: { status: 0, body: '' } }, '{"status":0,"body":""}', false],
-  ])('a deletion refused by %s shows the failure as JSON and signs nothing out', async (_name, fail, message, identityAsked) => {
-    const { profile, backend, navigation, alerts, stored } = setUp(fail);
+  it('a deletion the server does not make shows the failure as JSON and signs nothing out', async () => {
+    const message = '{"status":0,"body":""}';
+    const { profile, backend, navigation, alerts, stored } = setUp({ serverDelete: { status: 0, body: '' } });
     const deleting = profile.deleteUserFromFirebase();
     await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
     await pressElimina(alerts);
     await deleting;
     expect(alerts.create).toHaveBeenLastCalledWith({ header: 'Errore!', message, buttons: ['OK'] });
-    expect(backend.deleteFirebaseAccount).toHaveBeenCalledTimes(identityAsked ? 1 : 0);
     expect(backend.logout).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(stored.get('user')).toBe('giulia@example.it');

@@ -66,9 +66,8 @@ export class UserInfoComponent {
     // One overlay from the deletion to the login screen.
     const refusal = await this.dialogs.withLoading(async () => {
       try {
-        // The shop's data first: when the server refuses, the identity account is still there.
+        // The server deletes the identity account with the shop's data, or nothing when it refuses.
         await this.backend.deleteAccount();
-        await this.backend.deleteFirebaseAccount();
       } catch (err) {
         return failureText(err);
       }
