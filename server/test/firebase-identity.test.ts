@@ -29,11 +29,11 @@ interface Backend {
 
 async function localBackend(): Promise<Backend> {
   const server: TestServer = await startTestServer();
-  const [{ LocalIdentity }, { HostedClient }, ports] = await Promise.all([
-    appModule<{ LocalIdentity: Class<IdentityPort> }>('local/identity.ts'),
-    appModule<{ HostedClient: Class<unknown> }>('local/hosted-client.ts'),
-    appModule<PortTokens>('ports.ts'),
-  ]);
+  // One after the other: modules imported concurrently may each get their own copy of a shared
+  // dependency, and with it tokens that the adapters do not know.
+  const ports = await appModule<PortTokens>('ports.ts');
+  const { HostedClient } = await appModule<{ HostedClient: Class<unknown> }>('local/hosted-client.ts');
+  const { LocalIdentity } = await appModule<{ LocalIdentity: Class<IdentityPort> }>('local/identity.ts');
   const identityOn = (base: string): IdentityPort => {
     const values = new Map<string, string>();
     const injector = Injector.create({
