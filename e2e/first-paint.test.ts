@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginButton } from './fixtures';
 
-// index.html carries a copy of the first screen, painted before any script runs; the app's own
-// screen replaces it without moving anything.
+// index.html carries a copy of the first screen, painted before any script runs: the consent
+// screen's works on its own until "Prosegui", the login's is replaced by the app's form without
+// moving anything.
 
 const consented = (page: Page) => page.addInitScript(() => localStorage.setItem('CapacitorStorage.gdprAccepted', 'true'));
 const withoutScripts = (page: Page) => page.route(/\/(main|chunk)-[^/]*\.js$/, (route) => route.abort());
@@ -48,32 +49,79 @@ test.describe('the first screen painted by index.html', () => {
     expect(mainStart).toBeGreaterThan(paints[0]!);
   });
 
-  for (const start of ['consent', 'login'] as const) {
-    test(`the app's ${start} screen takes the copy's place to the pixel, and the copy goes`, async ({ page }, testInfo) => {
-      if (start === 'login') await consented(page);
-      await withoutScripts(page);
-      await page.goto('/');
-      await expect(copy(page)).toBeVisible();
-      const painted = await page.screenshot();
+  test("the consent screen's copy works without the scripts: Accetta enables Prosegui, which stores the consent and shows the login's copy", async ({
+    page,
+  }) => {
+    await withoutScripts(page);
+    await page.goto('/');
+    const accept = copy(page).getByRole('checkbox', { name: 'Accetta' });
+    const proceed = copy(page).getByRole('button', { name: 'Prosegui' });
+    await expect(proceed).toBeDisabled();
+    await accept.click();
+    await expect(accept).toBeChecked();
+    await expect(proceed).toBeEnabled();
+    await accept.click();
+    await expect(proceed).toBeDisabled();
+    await accept.focus();
+    await page.keyboard.press('Space');
+    await expect(accept).toBeChecked();
+    // The whole notice is there, and scrolls.
+    const last = copy(page).getByText('13. Questa informativa può cambiare?');
+    await expect(last).not.toBeInViewport();
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, 10000);
+    await expect(last).toBeInViewport();
+    await proceed.click();
 
-      await page.unroute(/\/(main|chunk)-[^/]*\.js$/);
-      await page.addInitScript(() => {
-        const shifts = ((window as unknown as { shifts: number[] }).shifts = []);
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-        }).observe({ type: 'layout-shift', buffered: true });
+    await expect(copy(page).getByText('Iscriviti')).toBeVisible();
+    await expect(copy(page).getByText('Informativa Privacy')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.gdprAccepted'))).toBe('true');
+  });
+
+  for (const when of ['before', 'after'] as const) {
+    test(`the app takes over from the consent copy whose Prosegui was pressed ${when} the app was up`, async ({ page }) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/main-[^/]*\.js$/, async (route) => {
+        if (when === 'before') await held;
+        await route.continue();
       });
-      await page.reload();
-      if (start === 'consent') await expect(page.getByRole('button', { name: 'Prosegui' })).toBeVisible();
-      else await expect(loginButton(page)).toBeVisible();
+      await page.goto('/');
+      // The root's navigation stack is upgraded once the app has started.
+      if (when === 'after') await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+      await copy(page).getByRole('checkbox', { name: 'Accetta' }).click();
+      await copy(page).getByRole('button', { name: 'Prosegui' }).click();
+      release();
+      await expect(loginButton(page)).toBeVisible();
       await expect(copy(page)).toHaveCount(0);
-      const drawn = await page.screenshot();
-      if (!painted.equals(drawn)) {
-        await testInfo.attach('copy', { body: painted, contentType: 'image/png' });
-        await testInfo.attach('app', { body: drawn, contentType: 'image/png' });
-      }
-      expect(painted.equals(drawn), 'the app draws what the copy painted').toBe(true);
-      expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+      await expect(page).toHaveURL(/\/login$/);
     });
   }
+
+  // The consent screen's copy is the screen itself until "Prosegui"; the login's is a frame the app replaces.
+  test("the app's login screen takes the copy's place to the pixel, and the copy goes", async ({ page }, testInfo) => {
+    await consented(page);
+    await withoutScripts(page);
+    await page.goto('/');
+    await expect(copy(page)).toBeVisible();
+    const painted = await page.screenshot();
+
+    await page.unroute(/\/(main|chunk)-[^/]*\.js$/);
+    await page.addInitScript(() => {
+      const shifts = ((window as unknown as { shifts: number[] }).shifts = []);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(copy(page)).toHaveCount(0);
+    const drawn = await page.screenshot();
+    if (!painted.equals(drawn)) {
+      await testInfo.attach('copy', { body: painted, contentType: 'image/png' });
+      await testInfo.attach('app', { body: drawn, contentType: 'image/png' });
+    }
+    expect(painted.equals(drawn), 'the app draws what the copy painted').toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { LOCALE_ID, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { LOCALE_ID, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -39,9 +39,9 @@ function registerServiceWorker(): void {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 async function start(): Promise<void> {
-  // The first screen's chunk loads while the settings are read: the consent screen's when the copy
-  // painted by index.html is that one (no consent yet), else the login's.
-  void SCREENS[firstScreenCopy() === 'gdpr' ? 'gdpr' : 'login']().catch(() => undefined);
+  // The login's chunk loads while the settings are read, unless the page shows the consent screen's
+  // copy, which works without the app until its "Prosegui".
+  if (firstScreenCopy() !== 'gdpr') void SCREENS.login().catch(() => undefined);
   const settings = await loadSettings();
   Logger.enableProductionMode();
   // Start-up runs in a few tasks rather than one long one, so that the page answers input between them.
@@ -55,6 +55,8 @@ async function start(): Promise<void> {
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_REGISTRY, useValue: SCREENS },
       providePlatform(settings),
+      // The root component is built a task after the injector and Ionic's set-up.
+      provideAppInitializer(nextTask),
     ],
   });
   // The address is read a task after the root is built.

@@ -3,8 +3,9 @@
 // The production build prerenders the consent screen and the login form's frame with Angular
 // (src/main.server.ts, into first-screen/<key>/index.html); here Ionic's components of that markup
 // are rendered to declarative shadow DOM, and the result goes into index.html beside <app-root>.
-// Its Ionic tags are renamed (ion-x -> fs-ion-x) so that the app's own Ionic never upgrades the copy:
-// the copy stays inert until the app's screen is drawn underneath and removes it.
+// Its Ionic tags are renamed (ion-x -> fs-ion-x) so that the app's own Ionic never upgrades the copy.
+// The consent screen's copy works on its own (tools/first-screen-consent.js) until its "Prosegui";
+// the login's is an inert frame until the app's form is drawn underneath and removes it.
 //
 //   node tools/first-screen.mjs dist/tessaro/browser
 import crypto from 'node:crypto';
@@ -15,6 +16,8 @@ import * as icons from 'ionicons/icons';
 
 /** Screens drawn into index.html: key of the prerendered route, and the choice script's value. */
 const SCREENS = ['gdpr', 'login'];
+/** The screen whose copy takes input itself (tools/first-screen-consent.js); the others are inert. */
+const WORKING = 'gdpr';
 const PREFIX = 'fs-';
 
 const dir = process.argv[2];
@@ -57,10 +60,11 @@ const pages = SCREENS.map((key) => {
   const host = between(html, '<router-outlet></router-outlet>', '</app-root>').inner.replace(/<!---->\s*$/, '');
   // Laid out as the root stack lays out its pages.
   const page = host.replace(/^<(app-[a-z-]+)/, '<$1 class="ion-page"');
-  return `<div class="first-screen-page" data-screen="${key}">${page}</div>`;
+  const inert = key === WORKING ? '' : ' inert aria-hidden="true"';
+  return `<div class="first-screen-page" data-screen="${key}"${inert}>${page}</div>`;
 });
 
-const rendered = await renderToString(`<!doctype html><html class="md"><head></head><body><div id="first-screen" inert aria-hidden="true">${pages.join('')}</div></body></html>`, {
+const rendered = await renderToString(`<!doctype html><html class="md"><head></head><body><div id="first-screen">${pages.join('')}</div></body></html>`, {
   serializeShadowRoot: 'declarative-shadow-dom',
   clientHydrateAnnotations: false,
   removeUnusedStyles: true,
@@ -96,7 +100,7 @@ d.classList.add('md');
 d.setAttribute('data-first-screen',localStorage.getItem('CapacitorStorage.gdprAccepted')==='true'?'login':'gdpr');}catch(e){}})();`.replace(/\n/g, '');
 const layout = `#first-screen{display:none;position:fixed;inset:0;z-index:1;background:var(--ion-background-color,#fff);pointer-events:none}` +
   SCREENS.map((key) => `html[data-first-screen=${key}] #first-screen,html[data-first-screen=${key}] [data-screen=${key}]{display:block}`).join('') +
-  `.first-screen-page{display:none}`;
+  `.first-screen-page{display:none}[data-screen=${WORKING}]{pointer-events:auto}`;
 
 let index = fs.readFileSync(csrIndex, 'utf8');
 const headEnd = index.indexOf('</head>');
@@ -109,7 +113,8 @@ const inlinePictures = (html) =>
   html.replace(/(<img\b[^>]*\ssrc=")(assets\/[\w./-]+\.svg)(")/g, (_, before, file, after) =>
     before + `data:image/svg+xml;base64,${fs.readFileSync(path.join(dir, file)).toString('base64')}` + after,
   );
-index = index.replace(/<body[^>]*>/, (tag) => tag + inlinePictures(body));
+const consent = fs.readFileSync(new URL('./first-screen-consent.js', import.meta.url), 'utf8').replace(/^\s*\/[/*].*$/gm, '').replace(/\n\s*/g, '\n').trim();
+index = index.replace(/<body[^>]*>/, (tag) => tag + inlinePictures(body) + `<script>${consent}</script>`);
 // The app's script is fetched once the copy is on screen (its largest paint reported): fetched with
 // the page, it runs as soon as the page is parsed and holds the first paint behind its evaluation.
 const mainTag = /<script src="(main-[A-Z0-9]+\.js)" type="module"><\/script>/.exec(index);

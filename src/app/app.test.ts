@@ -23,6 +23,7 @@ async function setUp({ consented = true }: { consented?: boolean } = {}) {
     setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
     push: vi.fn(async (key: string) => void calls.push('push ' + key)),
     isActive: vi.fn(async () => false),
+    prefetch: vi.fn((key: string) => void calls.push('prefetch ' + key)),
     attach: vi.fn(),
   };
   const alerts: AlertSpec[] = [];
@@ -186,6 +187,27 @@ describe('App addresses', () => {
     const { calls } = await openAt(url, { consented: false });
     expect(location.pathname).toBe('/login');
     expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
+  });
+
+  it("with the page's working consent copy, waits for its Prosegui, then sets the login; a tick fetches the login ahead", async () => {
+    document.documentElement.dataset['firstScreen'] = 'gdpr';
+    try {
+      history.replaceState(null, '', '/');
+      const { app, calls } = await setUp({ consented: false });
+      const shown = app.showAddressScreen();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(calls).toEqual([]);
+      document.dispatchEvent(new CustomEvent('first-screen-accept'));
+      expect(calls).toEqual(['prefetch login']);
+      document.dispatchEvent(new CustomEvent('first-screen-consent'));
+      await shown;
+      expect(calls).toEqual(['prefetch login', 'setRoot login {} ' + FORWARD]);
+      // Heard no more once the copy is done.
+      document.dispatchEvent(new CustomEvent('first-screen-accept'));
+      expect(calls).toHaveLength(2);
+    } finally {
+      delete document.documentElement.dataset['firstScreen'];
+    }
   });
 
   it('"admin" opens the day agenda for a signed-in administrator', async () => {
