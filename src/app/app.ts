@@ -1,9 +1,21 @@
 import { AfterViewInit, Component, Injector, ViewChild, inject } from '@angular/core';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
 import { BackendService } from './core/backend.service';
 import { DialogsService } from './core/ui/dialogs.service';
 import { consentOnCopy, firstScreenCopy } from './core/first-screen';
@@ -11,8 +23,6 @@ import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
 import { SessionStore } from './core/session.store';
-import { SideMenuComponent } from './core/ui/side-menu.component';
-import type { SideMenuEntry } from './core/ui/side-menu.component';
 import { startAddress } from './core/start-address';
 import { StorageKeys } from './core/storage-keys';
 import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
@@ -21,8 +31,10 @@ const log = new Logger('App');
 
 export type MenuKey = 'dashboard' | 'today' | 'admin' | 'workdays' | 'salonManagement' | 'rewardsManagement' | 'notification';
 
-export interface MenuEntry extends SideMenuEntry {
+export interface MenuEntry {
   key: MenuKey;
+  icon: string;
+  text: string;
 }
 
 /** The side menu's entries, in order; Logout sits at the bottom of the panel. */
@@ -51,7 +63,8 @@ const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
-  imports: [IonApp, IonNav, SideMenuComponent],
+  styleUrl: './app.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonFooter, IonNav],
 })
 export class App implements AfterViewInit {
   @ViewChild('nav', { static: true }) nav!: IonNav;
@@ -75,6 +88,7 @@ export class App implements AfterViewInit {
   private readonly keyValue = inject(KEY_VALUE_PORT);
 
   constructor() {
+    addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'log-out': logOut });
     log.debug('init');
     void this.platform.ready().then(() => this.onDeviceReady());
   }
