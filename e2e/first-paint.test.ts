@@ -32,7 +32,8 @@ test.describe('the first screen painted by index.html', () => {
     await expect(copy(page)).toBeHidden();
   });
 
-  test("the app's script is fetched once the copy is on screen, not with the page", async ({ page }) => {
+  test("the app's script is fetched once the login's copy is on screen, not with the page", async ({ page }) => {
+    await consented(page);
     await page.addInitScript(() => {
       const paints = ((window as unknown as { paints: number[] }).paints = []);
       new PerformanceObserver((list) => {
@@ -40,13 +41,28 @@ test.describe('the first screen painted by index.html', () => {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Prosegui' })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
     const { paints, mainStart } = await page.evaluate(() => ({
       paints: (window as unknown as { paints: number[] }).paints,
       mainStart: performance.getEntriesByType('resource').find((entry) => /\/main-[^/]*\.js$/.test(entry.name))?.startTime,
     }));
     expect(paints.length).toBeGreaterThan(0);
     expect(mainStart).toBeGreaterThan(paints[0]!);
+  });
+
+  test("under the consent screen's copy the app's script is fetched at the first input, not before", async ({ page }) => {
+    const mainRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/main-[^/]*\.js$/.test(request.url())) mainRequests.push(request.url());
+    });
+    await page.goto('/');
+    await expect(copy(page).getByRole('button', { name: 'Prosegui' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(mainRequests).toEqual([]);
+    const fetched = page.waitForRequest(/\/main-[^/]*\.js$/);
+    await page.mouse.wheel(0, 100);
+    await fetched;
+    await expect(page.locator('ion-nav.hydrated')).toBeAttached();
   });
 
   test("the consent screen's copy works without the scripts: Accetta enables Prosegui, which stores the consent and shows the login's copy", async ({
@@ -87,8 +103,11 @@ test.describe('the first screen painted by index.html', () => {
         await route.continue();
       });
       await page.goto('/');
-      // The root's navigation stack is upgraded once the app has started.
-      if (when === 'after') await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+      if (when === 'after') {
+        // The app starts at the first input; its root's navigation stack is then upgraded.
+        await page.mouse.move(10, 10);
+        await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+      }
       await copy(page).getByRole('checkbox', { name: 'Accetta' }).click();
       await copy(page).getByRole('button', { name: 'Prosegui' }).click();
       release();

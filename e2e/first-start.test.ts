@@ -45,6 +45,8 @@ test.describe('first start on a new device', () => {
   test('settings that name no known set of services stop the app with a message, not a blank page', async ({ page }) => {
     await page.route('**/settings.json', (route) => route.fulfill({ json: { hosted: 'altrove' } }));
     await page.goto('/');
+    // The app starts at the first input on the consent screen, which works without it.
+    await page.getByRole('checkbox', { name: 'Accetta' }).click();
     await expect(page.getByRole('alert')).toContainText("L'app non può partire");
     await expect(page.getByRole('alert')).toContainText('"hosted" must be "local" or "firebase"');
     await expect(page.getByRole('button', { name: 'Prosegui' })).toHaveCount(0);

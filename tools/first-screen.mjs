@@ -117,11 +117,15 @@ const consent = fs.readFileSync(new URL('./first-screen-consent.js', import.meta
 index = index.replace(/<body[^>]*>/, (tag) => tag + inlinePictures(body) + `<script>${consent}</script>`);
 // The app's script is fetched once the copy is on screen (its largest paint reported): fetched with
 // the page, it runs as soon as the page is parsed and holds the first paint behind its evaluation.
+// Under the working consent copy, which needs no script to be read and ticked, it is fetched at the
+// first input of any kind, well before its "Prosegui" hands over to the app.
 const mainTag = /<script src="(main-[A-Z0-9]+\.js)" type="module"><\/script>/.exec(index);
 if (!mainTag) throw new Error('first-screen: the main script tag was not found in index.html');
+const INPUTS = ['pointerdown', 'pointermove', 'touchstart', 'wheel', 'keydown', 'focusin'];
 const startMain =
   `(function(){var d=document,done=0;function s(){if(done++)return;var e=d.createElement('script');e.type='module';e.src='${mainTag[1]}';d.body.appendChild(e)}` +
-  `if(!d.documentElement.hasAttribute('data-first-screen')||d.visibilityState!=='visible')return s();setTimeout(s,300);` +
+  `var c=d.documentElement.getAttribute('data-first-screen');if(c==='${WORKING}'){${JSON.stringify(INPUTS)}.forEach(function(t){addEventListener(t,s,{capture:true,once:true,passive:true})});return}` +
+  `if(!c||d.visibilityState!=='visible')return s();setTimeout(s,300);` +
   `try{new PerformanceObserver(function(){setTimeout(s)}).observe({type:'largest-contentful-paint',buffered:true})}catch(x){requestAnimationFrame(function(){setTimeout(s)})}})();`;
 index = index.replace(mainTag[0], () => `<script>${startMain}</script>`);
 fs.writeFileSync(path.join(dir, 'index.html'), index);
