@@ -127,9 +127,14 @@ test.describe('the first screen painted by index.html', () => {
 
     await page.unroute(/\/(main|chunk)-[^/]*\.js$/);
     await page.addInitScript(() => {
-      const shifts = ((window as unknown as { shifts: number[] }).shifts = []);
+      // Each shift with the elements it moved, so that a failure names them.
+      const shifts = ((window as unknown as { shifts: string[] }).shifts = []);
+      const describe = (node: Node | null) => (node instanceof Element ? `${node.localName}.${[...node.classList].join('.')}` : String(node?.nodeName));
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+        for (const entry of list.getEntries()) {
+          const shift = entry as unknown as { value: number; sources: { node: Node | null }[] };
+          shifts.push(`${shift.value.toFixed(5)}: ${shift.sources.map((source) => describe(source.node)).join(', ')}`);
+        }
       }).observe({ type: 'layout-shift', buffered: true });
     });
     await page.reload();
@@ -141,6 +146,6 @@ test.describe('the first screen painted by index.html', () => {
       await testInfo.attach('app', { body: drawn, contentType: 'image/png' });
     }
     expect(painted.equals(drawn), 'the app draws what the copy painted').toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
   });
 });
