@@ -210,6 +210,16 @@ describe('App addresses', () => {
     }
   });
 
+  it("sets the login when the consent copy's Prosegui came while the flag was read", async () => {
+    document.documentElement.dataset['firstScreen'] = 'login';
+    try {
+      const { calls } = await openAt('/', { consented: false });
+      expect(calls).toEqual(['setRoot login {} ' + FORWARD]);
+    } finally {
+      delete document.documentElement.dataset['firstScreen'];
+    }
+  });
+
   it('"admin" opens the day agenda for a signed-in administrator', async () => {
     const { calls } = await openAt('/admin', { admin: true });
     expect(location.pathname).toBe('/admin');

@@ -104,8 +104,9 @@ export class App implements AfterViewInit {
     let key: string = address.screen;
     // Without consent the login hands over to the consent screen at once: go there directly.
     if (key === 'login' && (await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') key = 'gdpr';
-    if (key === 'gdpr' && firstScreenCopy() === 'gdpr') {
-      // The page's copy is the consent screen, working already: the login follows its "Prosegui".
+    // The page's copy is the consent screen, working already: the login follows its "Prosegui", which
+    // may also have come while the flag was read (the copy then shows the login's frame).
+    if (key === 'gdpr' && firstScreenCopy() !== undefined) {
       await consentOnCopy(() => this.navigation.prefetch('login'));
       key = 'login';
     }
