@@ -118,7 +118,7 @@ index = index.replace(/<body[^>]*>/, (tag) => tag + inlinePictures(body) + `<scr
 // The app's script is fetched once the copy is on screen (its largest paint reported): fetched with
 // the page, it runs as soon as the page is parsed and holds the first paint behind its evaluation.
 // Under the working consent copy, which needs no script to be read and ticked, it is fetched at the
-// first input of any kind, well before its "Prosegui" hands over to the app.
+// first input of any kind, ahead of the "Prosegui" that hands over to the app.
 const mainTag = /<script src="(main-[A-Z0-9]+\.js)" type="module"><\/script>/.exec(index);
 if (!mainTag) throw new Error('first-screen: the main script tag was not found in index.html');
 const INPUTS = ['pointerdown', 'pointermove', 'touchstart', 'wheel', 'keydown', 'focusin'];
