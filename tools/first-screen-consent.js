@@ -13,6 +13,8 @@
   var button = page.querySelector('fs-ion-button');
   var native = button && button.shadowRoot && button.shadowRoot.querySelector('button');
   if (!box || !native) return;
+  // Marks the copy as working: only then does it take input, and the app wait for its "Prosegui".
+  page.setAttribute('data-working', '');
 
   // Drawn as the components draw these states: the classes their styles key on, and the ARIA state.
   function setAccepted(accepted) {

@@ -100,7 +100,7 @@ d.classList.add('md');
 d.setAttribute('data-first-screen',localStorage.getItem('CapacitorStorage.gdprAccepted')==='true'?'login':'gdpr');}catch(e){}})();`.replace(/\n/g, '');
 const layout = `#first-screen{display:none;position:fixed;inset:0;z-index:1;background:var(--ion-background-color,#fff);pointer-events:none}` +
   SCREENS.map((key) => `html[data-first-screen=${key}] #first-screen,html[data-first-screen=${key}] [data-screen=${key}]{display:block}`).join('') +
-  `.first-screen-page{display:none}[data-screen=${WORKING}]{pointer-events:auto}`;
+  `.first-screen-page{display:none}[data-screen=${WORKING}][data-working]{pointer-events:auto}`;
 
 let index = fs.readFileSync(csrIndex, 'utf8');
 const headEnd = index.indexOf('</head>');
@@ -124,7 +124,7 @@ if (!mainTag) throw new Error('first-screen: the main script tag was not found i
 const INPUTS = ['pointerdown', 'pointermove', 'touchstart', 'wheel', 'keydown', 'focusin'];
 const startMain =
   `(function(){var d=document,done=0;function s(){if(done++)return;var e=d.createElement('script');e.type='module';e.src='${mainTag[1]}';d.body.appendChild(e)}` +
-  `var c=d.documentElement.getAttribute('data-first-screen');if(c==='${WORKING}'){${JSON.stringify(INPUTS)}.forEach(function(t){addEventListener(t,s,{capture:true,once:true,passive:true})});return}` +
+  `var c=d.documentElement.getAttribute('data-first-screen');if(c==='${WORKING}'&&d.querySelector('#first-screen [data-working]')){${JSON.stringify(INPUTS)}.forEach(function(t){addEventListener(t,s,{capture:true,once:true,passive:true})});return}` +
   `if(!c||d.visibilityState!=='visible')return s();setTimeout(s,300);` +
   `try{new PerformanceObserver(function(){setTimeout(s)}).observe({type:'largest-contentful-paint',buffered:true})}catch(x){requestAnimationFrame(function(){setTimeout(s)})}})();`;
 index = index.replace(mainTag[0], () => `<script>${startMain}</script>`);

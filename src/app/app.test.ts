@@ -189,9 +189,23 @@ describe('App addresses', () => {
     expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
   });
 
-  it("with the page's working consent copy, waits for its Prosegui, then sets the login; a tick fetches the login ahead", async () => {
-    document.documentElement.dataset['firstScreen'] = 'gdpr';
+  /** Runs `body` with the page showing the copy of `screen`, as index.html paints it. */
+  async function withCopy(screen: 'gdpr' | 'login', working: boolean, body: () => Promise<void>) {
+    const copy = document.createElement('div');
+    copy.id = 'first-screen';
+    copy.innerHTML = `<div data-screen="gdpr"${working ? ' data-working' : ''}></div>`;
+    document.body.append(copy);
+    document.documentElement.dataset['firstScreen'] = screen;
     try {
+      await body();
+    } finally {
+      copy.remove();
+      delete document.documentElement.dataset['firstScreen'];
+    }
+  }
+
+  it("with the page's working consent copy, waits for its Prosegui, then sets the login; a tick fetches the login ahead", () =>
+    withCopy('gdpr', true, async () => {
       history.replaceState(null, '', '/');
       const { app, calls } = await setUp({ consented: false });
       const shown = app.showAddressScreen();
@@ -205,20 +219,19 @@ describe('App addresses', () => {
       // Heard no more once the copy is done.
       document.dispatchEvent(new CustomEvent('first-screen-accept'));
       expect(calls).toHaveLength(2);
-    } finally {
-      delete document.documentElement.dataset['firstScreen'];
-    }
-  });
+    }));
 
-  it("sets the login when the consent copy's Prosegui came while the flag was read", async () => {
-    document.documentElement.dataset['firstScreen'] = 'login';
-    try {
+  it("sets the login when the consent copy's Prosegui came while the flag was read", () =>
+    withCopy('login', true, async () => {
       const { calls } = await openAt('/', { consented: false });
       expect(calls).toEqual(['setRoot login {} ' + FORWARD]);
-    } finally {
-      delete document.documentElement.dataset['firstScreen'];
-    }
-  });
+    }));
+
+  it('sets the consent screen itself under a consent copy that does not work', () =>
+    withCopy('gdpr', false, async () => {
+      const { calls } = await openAt('/', { consented: false });
+      expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
+    }));
 
   it('"admin" opens the day agenda for a signed-in administrator', async () => {
     const { calls } = await openAt('/admin', { admin: true });

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
 import { BackendService } from './core/backend.service';
 import { DialogsService } from './core/ui/dialogs.service';
-import { consentOnCopy, firstScreenCopy } from './core/first-screen';
+import { consentOnCopy } from './core/first-screen';
 import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
@@ -106,10 +106,7 @@ export class App implements AfterViewInit {
     if (key === 'login' && (await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') key = 'gdpr';
     // The page's copy is the consent screen, working already: the login follows its "Prosegui", which
     // may also have come while the flag was read (the copy then shows the login's frame).
-    if (key === 'gdpr' && firstScreenCopy() !== undefined) {
-      await consentOnCopy(() => this.navigation.prefetch('login'));
-      key = 'login';
-    }
+    if (key === 'gdpr' && (await consentOnCopy(() => this.navigation.prefetch('login')))) key = 'login';
     if (!(await this.navigation.isActive(key))) {
       // The screen is built in a task of its own, apart from the root's start-up.
       await new Promise((resolve) => setTimeout(resolve));

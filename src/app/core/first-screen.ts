@@ -24,19 +24,23 @@ export function releaseFirstScreen(): void {
 }
 
 /**
- * Settles once the consent screen's copy has stored the consent ("Prosegui"), at once if it did so
- * before the app started or is not on screen; `onAccept` runs when its box is ticked.
+ * Whether the consent screen's copy took the consent ("Prosegui"): waits for it while the working
+ * copy is on screen, and answers at once otherwise (true when the copy already shows the login's
+ * frame after its "Prosegui", false without a working consent copy). `onAccept` runs at each tick.
  */
-export function consentOnCopy(onAccept: () => void): Promise<void> {
-  if (firstScreenCopy() !== 'gdpr') return Promise.resolve();
-  if (document.querySelector('#first-screen [data-accepted=true]')) onAccept();
+export function consentOnCopy(onAccept: () => void): Promise<boolean> {
+  const copy = firstScreenCopy();
+  if (copy === 'login') return Promise.resolve(true);
+  const page = copy === 'gdpr' ? document.querySelector(`#${COPY_ID} [data-working]`) : null;
+  if (!page) return Promise.resolve(false);
+  if (page.getAttribute('data-accepted') === 'true') onAccept();
   document.addEventListener('first-screen-accept', onAccept);
-  return new Promise<void>((resolve) =>
+  return new Promise<boolean>((resolve) =>
     document.addEventListener(
       'first-screen-consent',
       () => {
         document.removeEventListener('first-screen-accept', onAccept);
-        resolve();
+        resolve(true);
       },
       { once: true },
     ),
