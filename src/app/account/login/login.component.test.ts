@@ -101,13 +101,11 @@ describe('LoginComponent opening', () => {
     ['a password without an e-mail', undefined, 'segreto', undefined, false],
     ['an e-mail without a password', 'giulia@example.it', undefined, undefined, false],
   ])('%s: fills the form, signs in by itself: %s', async (_case, email, password, logout, automatic) => {
-    const { login, backend, navigation } = setUp({ stored: email ? { user: email } : {}, password });
+    const { login, backend } = setUp({ stored: email ? { user: email } : {}, password });
     login.logout = logout;
     await login.ngOnInit();
     expect(login.form.getRawValue()).toEqual({ email: email ?? '', password: password ?? '' });
     expect(backend.loginFirebase).toHaveBeenCalledTimes(automatic ? 1 : 0);
-    // The client screens load at once with a sign-in of its own, else once the form is idle.
-    await vi.waitFor(() => expect(navigation.prefetch).toHaveBeenCalledWith('user-tabs', 'book'));
   });
 });
 

@@ -14,7 +14,6 @@ import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagr
 import { ApiResponse, BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
 import { releaseFirstScreen } from '../../core/first-screen';
-import { whenIdle } from '../../core/idle';
 import { NavigationService } from '../../core/navigation.service';
 import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
@@ -81,6 +80,7 @@ export class LoginComponent implements OnInit, OnDestroy {
     return control.touched && control.invalid;
   });
   private destroyed = false;
+  private clientScreensFetched = false;
 
   constructor() {
     addIcons({ mail, lockClosed, eye, eyeOff, logIn, create, call, logoFacebook, logoInstagram });
@@ -106,13 +106,17 @@ export class LoginComponent implements OnInit, OnDestroy {
     this.form.controls.password.setValue(password);
     if (!logout && email !== '' && password !== '' && !this.destroyed) {
       await this.login();
-      return;
     }
-    // Whoever fills in the form is most likely a client: the client tabs and the booking wizard load
-    // while they type, rather than at "Login" beside the sign-in's own requests.
-    whenIdle(() => {
-      if (!this.destroyed) this.navigation.prefetch('user-tabs', 'book');
-    });
+  }
+
+  /**
+   * Whoever starts filling in the form is most likely a client: the client tabs and the booking
+   * wizard load while they type, rather than at "Login" beside the sign-in's own requests.
+   */
+  protected prefetchClientScreens(): void {
+    if (this.clientScreensFetched) return;
+    this.clientScreensFetched = true;
+    this.navigation.prefetch('user-tabs', 'book');
   }
 
   ngOnDestroy(): void {
