@@ -119,6 +119,36 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     expect(await clientsBookedTwice(db)).toBe(0);
   });
 
+  it('bans a client whose second cancellation of the day races their bookings through both instances', async () => {
+    // A day of its own for Luca, so that no slot is taken: a booking can be refused only for the
+    // open appointment (A002) or, once it is cancelled, for the ban (A003).
+    let later = addDays(day, 1);
+    while (weekday(later) === 0 || isPublicHoliday(later)) later = addDays(later, 1);
+    const laterParam = later.split('-').reverse().join('-');
+    const luca = barbers[0]!;
+    expect((await rest(b.url, 'POST', '/workday', admin, { day: laterParam, startTime: 540, endTime: 1140, description: '', barberID: luca })).status).toBe(200);
+    const bookLater = (i: number, client: TokenClient, time: number) =>
+      rest(via(i), 'POST', '/appointment', client.token, { day: laterParam, time, service, barber: luca });
+
+    for (let round = 0; round < 20; round++) {
+      const [client] = fresh(1);
+      const first = await bookLater(round, client!, 540);
+      expect(first.status).toBe(200);
+      expect((await rest(via(round + 1), 'DELETE', `/appointment/${first.body._id}`, client!.token)).status).toBe(200);
+      const held = await bookLater(round, client!, 560);
+      expect(held.status).toBe(200);
+      const [cancel, ...answers] = await Promise.all([
+        rest(via(round), 'DELETE', `/appointment/${held.body._id}`, client!.token),
+        ...Array.from({ length: 25 }, (_, i) => bookLater(i, client!, 600 + i * 20)),
+      ]);
+      expect(cancel.status).toBe(200);
+      for (const x of answers) expect(['400 A002', '400 A003']).toContain(`${x.status} ${x.body?.ErrCode}`);
+      expect((await bookLater(round + 1, client!, 1100)).body?.ErrCode).toBe('A003');
+      const open = await db.selectFrom('appointments').select('id').where('user_id', '=', client!.id).where('cancelled', '=', 0).execute();
+      expect(open).toHaveLength(0);
+    }
+  });
+
   it("credits a completed appointment's points once when both instances complete it at once", async () => {
     const today = shopToday('Europe/Rome', new Date());
     const period = await rest(a.url, 'POST', '/rewardCalendar', admin, {
