@@ -117,6 +117,37 @@ test.describe('the first screen painted by index.html', () => {
     });
   }
 
+  test('settings choosing the Firebase set change nothing the first screens fetch: that set loads at its first use', async ({ browser }) => {
+    const firebase = { apiKey: 'k', authDomain: 'd.example', projectId: 'demo-p', storageBucket: 'b.example', messagingSenderId: '1', appId: '1:1:web:1' };
+    const fetched = async (hosted: 'local' | 'firebase', login: boolean) => {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      if (login) await consented(page);
+      await page.route('**/settings.json', async (route) => {
+        const response = await route.fetch();
+        const settings = await response.json();
+        await route.fulfill({ response, json: hosted === 'firebase' ? { ...settings, hosted, firebase } : settings });
+      });
+      const files = new Set<string>();
+      page.on('request', (request) => files.add(request.url()));
+      await page.goto('/');
+      if (login) {
+        await expect(page.locator('app-login').getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      } else {
+        await copy(page).getByRole('checkbox', { name: 'Accetta' }).click();
+        await expect(page.locator('ion-nav.hydrated')).toBeAttached();
+      }
+      await page.waitForLoadState('networkidle');
+      await context.close();
+      return [...files].sort();
+    };
+    for (const login of [false, true]) {
+      const local = await fetched('local', login);
+      expect(local.some((url) => /\/main-[^/]*\.js$/.test(url))).toBe(true);
+      expect(await fetched('firebase', login)).toEqual(local);
+    }
+  });
+
   // The consent screen's copy is the screen itself until "Prosegui"; the login's is a frame the app replaces.
   test("the app's login screen takes the copy's place to the pixel, and the copy goes", async ({ page }, testInfo) => {
     await consented(page);
