@@ -47,9 +47,6 @@ let counter = 0;
  */
 export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
-/** Whether the tests run on PostgreSQL: those about the SQLite file skip there. */
-export const onPostgres = testPostgresUrl !== undefined;
-
 /** A test server's settings on `dataDir`: the known administrator and secrets, no demo data, silent. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
