@@ -63,18 +63,25 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
+/** The SMTP mail service on `dataDir`'s outbox folders, logging into `logged`. */
+function smtpMailOn(url: string, dataDir: string, logged: string[], retryDelaysMs = [20, 20]): SmtpMailService {
+  return smtpMail({
+    url,
+    from: 'Tessaro <noreply@tessaro.test>',
+    queueDir: path.join(dataDir, 'outbox', 'queue'),
+    undeliveredDir: path.join(dataDir, 'outbox', 'undelivered'),
+    retryDelaysMs,
+    log: { warn: (m) => logged.push(m), error: (m) => logged.push(m) },
+  });
+}
+
 async function setUp(refuse?: (attempt: number) => Refusal, retryDelaysMs = [20, 20]) {
   const smtp = await startSmtp(refuse);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-smtp-'));
   const logged: string[] = [];
   const undeliveredDir = path.join(dataDir, 'outbox', 'undelivered');
-  const mail: SmtpMailService = smtpMail({
-    url: smtp.url,
-    from: 'Tessaro <noreply@tessaro.test>',
-    undeliveredDir,
-    retryDelaysMs,
-    log: { warn: (m) => logged.push(m), error: (m) => logged.push(m) },
-  });
+  const queueDir = path.join(dataDir, 'outbox', 'queue');
+  const mail = smtpMailOn(smtp.url, dataDir, logged, retryDelaysMs);
   const config = {
     ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
     port: 0,
@@ -93,7 +100,7 @@ async function setUp(refuse?: (attempt: number) => Refusal, retryDelaysMs = [20,
     await smtp.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { smtp, mail, app, url, logged, undeliveredDir };
+  return { smtp, mail, app, url, logged, undeliveredDir, queueDir, dataDir };
 }
 
 const linkIn = (text: string) => text.match(/^https?:\/\/\S+$/m)?.[0];
@@ -129,7 +136,7 @@ describe('mail through an SMTP server', () => {
   });
 
   it('retries a refused delivery and logs each failure without the links', async () => {
-    const { smtp, mail, url, logged, undeliveredDir } = await setUp((n) => (n <= 2 ? { code: 451, message: 'Try again later' } : undefined));
+    const { smtp, mail, url, logged, undeliveredDir, queueDir } = await setUp((n) => (n <= 2 ? { code: 451, message: 'Try again later' } : undefined));
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
     await mail.idle();
     expect(smtp.attempts()).toBe(3);
@@ -138,10 +145,12 @@ describe('mail through an SMTP server', () => {
     expect(logged[0]).toMatch(/attempt 1 failed \(451 /);
     expect(logged.join('\n')).not.toMatch(/code=|http/);
     expect(fs.existsSync(undeliveredDir)).toBe(false);
+    // Delivered: nothing is left to send again at the next start.
+    expect(fs.readdirSync(queueDir)).toEqual([]);
   });
 
   it('keeps a mail that still fails after the last retry as undelivered, with its link, and says so in the log', async () => {
-    const { smtp, mail, url, logged, undeliveredDir } = await setUp(() => ({ code: 550, message: 'No such user' }));
+    const { smtp, mail, url, logged, undeliveredDir, queueDir } = await setUp(() => ({ code: 550, message: 'No such user' }));
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
     await mail.idle();
     expect(smtp.attempts()).toBe(3);
@@ -152,17 +161,34 @@ describe('mail through an SMTP server', () => {
     expect(kept).toContain(`To: ${TEST_ADMIN_EMAIL}`);
     expect(linkIn(kept)).toMatch(/reset-password\?code=/);
     expect(logged.at(-1)).toMatch(/undelivered after 3 attempt\(s\).*kept in /);
+    expect(fs.readdirSync(queueDir)).toEqual([]);
     expect(logged.join('\n')).not.toMatch(/code=|http/);
   });
 
-  it('answers the request while the mail server does not, and keeps the mail when the server stops', async () => {
-    const { mail, url, undeliveredDir } = await setUp(() => 'hang');
+  it('answers the request while the mail server does not; a mail waiting when the server stops or is cut off goes out at the next start', async () => {
+    const { mail, url, undeliveredDir, queueDir, dataDir, logged } = await setUp(() => 'hang');
     const started = Date.now();
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(2000);
+    // On disk before any attempt ends: a crash now would leave this file too.
+    expect(fs.readdirSync(queueDir)).toHaveLength(1);
     await mail.close();
-    const files = fs.readdirSync(undeliveredDir);
-    expect(files).toHaveLength(1);
-    expect(fs.readFileSync(path.join(undeliveredDir, files[0]!), 'utf8')).toContain('Subject: Tessaro: reimposta la password');
+    expect(fs.readdirSync(queueDir)).toHaveLength(1);
+    expect(fs.existsSync(undeliveredDir)).toBe(false);
+    expect(logged.at(-1)).toMatch(/stopping with 1 mail\(s\) not yet delivered/);
+
+    const working = await startSmtp();
+    const next = smtpMailOn(working.url, dataDir, logged);
+    cleanups.push(async () => {
+      await next.close();
+      await working.close();
+    });
+    await next.idle();
+    expect(working.received.map((m) => m.to)).toEqual([[TEST_ADMIN_EMAIL]]);
+    expect(working.received[0]!.text).toContain('Subject: Tessaro: reimposta la password');
+    expect(linkIn(working.received[0]!.text)).toMatch(/reset-password\?code=/);
+    expect(fs.readdirSync(queueDir)).toEqual([]);
+    expect(logged.at(-1)).toMatch(/1 mail\(s\) left by an earlier run: sending/);
+    expect(logged.join('\n')).not.toMatch(/code=|http/);
   });
 });

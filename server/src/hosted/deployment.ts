@@ -13,7 +13,12 @@ export function deploymentServices(config: ServerConfig): { services: AppService
   const describe: string[] = [];
   const closers: (() => Promise<void>)[] = [];
   if (config.smtp !== undefined) {
-    const mail = smtpMail({ url: config.smtp.url, from: config.smtp.from, undeliveredDir: path.join(config.outboxDir, 'undelivered') });
+    const mail = smtpMail({
+      url: config.smtp.url,
+      from: config.smtp.from,
+      queueDir: path.join(config.outboxDir, 'queue'),
+      undeliveredDir: path.join(config.outboxDir, 'undelivered'),
+    });
     services.mail = mail;
     closers.push(() => mail.close());
     // The address without its credentials.
