@@ -76,6 +76,8 @@ test('the link of the mail sets a new password: the new one signs in, the old on
   const saved = resetPage.waitForResponse((r) => r.request().method() === 'POST');
   await resetPage.locator('button[type="submit"], input[type="submit"]').first().click();
   expect((await saved).status()).toBeLessThan(400);
+  // The answer page drawn before the tab closes: a close racing the navigation's commit can hang.
+  await expect(resetPage.getByText('La nuova password è stata salvata.')).toBeVisible();
   await resetPage.close();
 
   await signIn(page, client.email, client.password);
