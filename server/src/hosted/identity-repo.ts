@@ -71,6 +71,18 @@ export async function identityOfSession(db: Kysely<Database>, token: string, now
     .executeTakeFirst();
 }
 
+/** Of the sessions given by their token hashes, those still live. */
+export async function liveSessionHashes(db: Kysely<Database>, hashes: string[], now: Date): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('identity_sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', hashes)
+    .where('expires_at', '>', now.toISOString())
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}
+
 export async function closeIdentitySession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('identity_sessions').where('token_hash', '=', sha256Hex(token)).execute();
 }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { announce, dialectOf, listenTo } from '../db/dialect.js';
 import { readDocument, type DocumentBody } from './documents-repo.js';
+import { liveSessionHashes } from './identity-repo.js';
 
 /** One open live-document stream: whose session it is, and where it comes from. */
 export interface StreamOwner {
@@ -196,16 +197,8 @@ export class LiveStreams {
 
   /** Ends the streams whose session is no longer live (its end may have been told while this instance was not listening). */
   async endRevoked(db: Kysely<Database>, now: Date): Promise<void> {
-    const sessions = [...new Set([...this.open.values()].map((o) => o.session))];
-    if (sessions.length === 0) return;
-    const live = await db
-      .selectFrom('identity_sessions')
-      .select('token_hash')
-      .where('token_hash', 'in', sessions)
-      .where('expires_at', '>', now.toISOString())
-      .execute();
-    const kept = new Set(live.map((r) => r.token_hash));
-    this.end((o) => !kept.has(o.session));
+    const live = await liveSessionHashes(db, [...new Set([...this.open.values()].map((o) => o.session))], now);
+    this.end((o) => !live.has(o.session));
   }
 
   private end(which: (o: StreamOwner) => boolean): void {
