@@ -10,6 +10,9 @@ async function openDay(page: Page, day: ShopDay): Promise<void> {
   const today = new Date();
   const months = (day.year - today.getFullYear()) * 12 + (day.month - 1 - today.getMonth());
   for (let i = 0; i < months; i++) await calendar.getByRole('button', { name: 'Mese successivo' }).click();
+  // The grid redraws its buttons in place: the day is looked up once the month is shown.
+  const month = new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', month: 'long', year: 'numeric' }).format(new Date(Date.UTC(day.year, day.month - 1, 1)));
+  await expect(calendar.locator('.view-title')).toHaveText(month);
   await calendar.locator('td button', { hasText: new RegExp(`^\\s*${day.day}\\s*$`) }).click();
   await expect(page.locator('app-admin ion-title')).toHaveText(italianTitle(day));
 }
