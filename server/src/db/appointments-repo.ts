@@ -7,6 +7,7 @@ import { dayStamp } from '../base/shop-time.js';
 import type { AppointmentsTable } from './shop-tables.js';
 import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
+import { withPointsEntry } from './points-history-repo.js';
 import { byId, toServiceRecord, type Db, type ServiceRecord, type ServiceRow } from './shop-repo.js';
 
 export type AppointmentRow = Selectable<AppointmentsTable>;
@@ -228,13 +229,16 @@ export async function markCompleted(db: Db, id: string, pointsAwarded: boolean):
     .execute();
 }
 
-export async function addPoints(db: Db, userId: string, points: number): Promise<void> {
-  await db
-    .updateTable('users')
-    // Capped, so that repeated completions keep the sum finite and exact.
-    .set((eb) => ({
-      points: eb.case().when(eb('points', '+', points), '>', MAX_CLIENT_POINTS).then(MAX_CLIENT_POINTS).else(eb('points', '+', points)).end(),
-    }))
-    .where('id', '=', userId)
-    .execute();
+/** Credits the points a served appointment earned, and writes them to the client's ledger. */
+export async function addPoints(db: Db, userId: string, points: number, earned: { appointmentId: string; at: Date }): Promise<void> {
+  await withPointsEntry(db, userId, { reason: 'visit', ...earned }, async () => {
+    await db
+      .updateTable('users')
+      // Capped, so that repeated completions keep the sum finite and exact.
+      .set((eb) => ({
+        points: eb.case().when(eb('points', '+', points), '>', MAX_CLIENT_POINTS).then(MAX_CLIENT_POINTS).else(eb('points', '+', points)).end(),
+      }))
+      .where('id', '=', userId)
+      .execute();
+  });
 }

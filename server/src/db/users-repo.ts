@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { UsersTable, UserType } from './account-tables.js';
 import type { Database } from './schema.js';
 import { inTransaction } from './shop-repo.js';
+import { withPointsEntry } from './points-history-repo.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -96,8 +97,13 @@ export async function setUserPasswordHash(db: Kysely<Database>, id: string, pass
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
-export async function setUserPoints(db: Kysely<Database>, id: string, points: number): Promise<void> {
-  await db.updateTable('users').set({ points }).where('id', '=', id).execute();
+/** The administrator's setting of a client's points, written to the client's ledger. */
+export async function setUserPoints(db: Kysely<Database>, id: string, points: number, at: Date): Promise<void> {
+  await inTransaction(db, (trx) =>
+    withPointsEntry(trx, id, { reason: 'shop', at }, async () => {
+      await trx.updateTable('users').set({ points }).where('id', '=', id).execute();
+    }),
+  );
 }
 
 /** Escapes LIKE's wildcards so that typed text matches itself only (used with `escape '\'`). */

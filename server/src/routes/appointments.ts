@@ -105,7 +105,7 @@ const routes: FastifyPluginAsync = async (app) => {
         const [service] = await servicesByIds(trx, [row.service_id]);
         const period = activePeriod((await listPeriods(trx)).map(toPeriod), clock().day);
         const points = earnedPoints(service?.points ?? 0, period);
-        if (points > 0) await addPoints(trx, row.user_id, points);
+        if (points > 0) await addPoints(trx, row.user_id, points, { appointmentId: row.id, at: app.now() });
       }
       await markCompleted(trx, row.id, credit);
     });

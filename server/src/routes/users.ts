@@ -237,7 +237,7 @@ const users: FastifyPluginAsync = async (app) => {
       }
       const user = await findUserByEmail(app.db, normalizeEmail(request.params.email));
       if (user === undefined || user.type === 'ADMIN') refuse('U001', 'Utente non trovato', 404);
-      await setUserPoints(app.db, user.id, points);
+      await setUserPoints(app.db, user.id, points, app.now());
       return toUserRecord({ ...user, points });
     },
   );

@@ -1,0 +1,128 @@
+import { shopIsoMoment } from '../base/shop-time.js';
+import { barberName } from './appointments-repo.js';
+import { pointsHistoryOf, type PointsReason } from './points-history-repo.js';
+import type { Db } from './shop-repo.js';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import type { NoticeTables } from './notices-repo.js';
+
+/** What the shop holds of one person: their copy of their data, as one JSON file. */
+export interface ClientExport {
+  exportedAt: string;
+  profile: {
+    _id: string;
+    firstName: string;
+    lastName: string;
+    email: string;
+    phone: string;
+    type: string;
+    registeredAt: string;
+  };
+  appointments: {
+    _id: string;
+    day: string;
+    startTime: number;
+    endTime: number;
+    service: string;
+    barber: string;
+    state: 'booked' | 'cancelled' | 'completed';
+    bookedAt: string;
+    cancelledAt: string | null;
+  }[];
+  /** The person's own cancellations, which count towards the booking ban. */
+  cancellations: { appointment: string; at: string }[];
+  jollyRequests: { _id: string; requestedAt: string }[];
+  points: {
+    balance: number;
+    history: { at: string; change: number; balance: number; reason: PointsReason; appointment: string | null }[];
+  };
+  /** Devices that receive the person's push messages; the registration token shown by its end only. */
+  devices: { token: string; registeredAt: string }[];
+  /** Sign-ins to the app: when each began and when it ends. */
+  sessions: { startedAt: string; expiresAt: string }[];
+  messages: { kind: string; sentAt: string }[];
+}
+
+/** What a sent notice's key names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
+function noticeKind(key: string): string {
+  return key.slice(0, Math.max(0, key.indexOf(':'))) || 'notice';
+}
+
+/** The last characters of a device's token: enough to tell one's devices apart. */
+function tokenEnd(token: string): string {
+  return token.length <= 8 ? token : '…' + token.slice(-8);
+}
+
+/**
+ * Every row of the person `userId` and nothing of anyone else: appointments booked for others by
+ * the shop (walk-ins, under the administrator's id) are not the administrator's own data.
+ */
+export async function clientExport(db: Db, userId: string, timeZone: string, now: Date): Promise<ClientExport | undefined> {
+  const moment = (iso: string) => shopIsoMoment(timeZone, new Date(iso));
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (user === undefined) return undefined;
+  const notices: Kysely<Database & NoticeTables> = db.withTables<{ [T in keyof NoticeTables]: NoticeTables[T] }>();
+  const [appointments, cancellations, jolly, history, tokens, sessions, sent] = await Promise.all([
+    db
+      .selectFrom('appointments')
+      .innerJoin('services', 'services.id', 'appointments.service_id')
+      .innerJoin('barbers', 'barbers.id', 'appointments.barber_id')
+      .innerJoin('users as barber', 'barber.id', 'barbers.user_id')
+      .select([
+        'appointments.id',
+        'appointments.day',
+        'appointments.start_time',
+        'appointments.end_time',
+        'appointments.cancelled',
+        'appointments.completed',
+        'appointments.created_at',
+        'appointments.cancelled_at',
+        'services.name as service',
+        'barber.first_name as barber_first',
+        'barber.last_name as barber_last',
+      ])
+      .where('appointments.user_id', '=', userId)
+      .where('appointments.description', 'is', null)
+      .orderBy('appointments.day')
+      .orderBy('appointments.start_time')
+      .execute(),
+    db.selectFrom('cancellations').select(['appointment_id', 'cancelled_at']).where('user_id', '=', userId).orderBy('cancelled_at').execute(),
+    db.selectFrom('jolly').select(['id', 'created_at']).where('user_id', '=', userId).where('description', 'is', null).orderBy('seq').execute(),
+    pointsHistoryOf(db, userId),
+    notices.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db.selectFrom('access_tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    notices.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
+  ]);
+  return {
+    exportedAt: shopIsoMoment(timeZone, now),
+    profile: {
+      _id: user.id,
+      firstName: user.first_name,
+      lastName: user.last_name,
+      email: user.email,
+      phone: user.phone,
+      type: user.type,
+      registeredAt: moment(user.created_at),
+    },
+    appointments: appointments.map((a) => ({
+      _id: a.id,
+      day: a.day,
+      startTime: a.start_time,
+      endTime: a.end_time,
+      service: a.service,
+      barber: barberName(a.barber_first, a.barber_last),
+      state: a.cancelled === 1 ? 'cancelled' : a.completed === 1 ? 'completed' : 'booked',
+      bookedAt: moment(a.created_at),
+      cancelledAt: a.cancelled_at === null ? null : moment(a.cancelled_at),
+    })),
+    cancellations: cancellations.map((c) => ({ appointment: c.appointment_id, at: moment(c.cancelled_at) })),
+    jollyRequests: jolly.map((j) => ({ _id: j.id, requestedAt: moment(j.created_at) })),
+    points: {
+      balance: user.points,
+      history: history.map((h) => ({ at: moment(h.at), change: h.change, balance: h.balance, reason: h.reason, appointment: h.appointmentId })),
+    },
+    devices: tokens.map((t) => ({ token: tokenEnd(t.token), registeredAt: moment(t.created_at) })),
+    sessions: sessions.map((s) => ({ startedAt: moment(s.created_at), expiresAt: moment(s.expires_at) })),
+    messages: sent.map((m) => ({ kind: noticeKind(m.key), sentAt: moment(m.sent_at) })),
+  };
+}
