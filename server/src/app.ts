@@ -56,7 +56,10 @@ export function cacheControlFor(file: string): string {
 }
 
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]code=)[^&]*/g, '$1…').replace(/(\/hosted\/files\/download\/)[^/?]+/, '$1…');
+  return url
+    .replace(/([?&]code=)[^&]*/g, '$1…')
+    .replace(/(\/hosted\/files\/download\/)[^/?]+/, '$1…')
+    .replace(/(\/api\/calendar\/)[^/?]+/, '$1…');
 }
 
 /** Refusals answered on the socket, by Node's error code: [status line, ErrCode, message]. */
@@ -98,7 +101,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
         ? false
         : {
             level: config.logLevel,
-            // Reset and verification codes and download tokens are secrets carried in addresses: never logged.
+            // Reset and verification codes, download and calendar tokens are secrets carried in addresses: never logged.
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
             },

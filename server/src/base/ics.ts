@@ -118,12 +118,13 @@ function searchTransitions(timeZone: string, year: number): Transition[] {
   return found;
 }
 
-/** VTIMEZONE of the zone around the event's year: each change as an observance of its own. */
-function timeZoneLines(timeZone: string, day: string): string[] {
-  const year = Number(day.slice(0, 4));
-  const changes = transitions(timeZone, year);
-  const initial = shopOffsetMinutes(timeZone, new Date(Date.UTC(year - 1, 0, 1)));
-  const offsets = [initial, ...changes.map((c) => c.to)];
+/** VTIMEZONE of the zone from a year before `firstYear` to a year after `lastYear`: each change as an observance of its own. */
+function timeZoneLines(timeZone: string, firstYear: number, lastYear = firstYear): string[] {
+  const changes = new Map<number, Transition>();
+  for (let year = firstYear; year <= lastYear; year += 1) for (const c of transitions(timeZone, year)) changes.set(c.at, c);
+  const ordered = [...changes.values()].sort((a, b) => a.at - b.at);
+  const initial = shopOffsetMinutes(timeZone, new Date(Date.UTC(firstYear - 1, 0, 1)));
+  const offsets = [initial, ...ordered.map((c) => c.to)];
   const standard = Math.min(...offsets);
   const observance = (onset: string, from: number, to: number) => {
     const kind = to > standard ? 'DAYLIGHT' : 'STANDARD';
@@ -133,7 +134,7 @@ function timeZoneLines(timeZone: string, day: string): string[] {
     'BEGIN:VTIMEZONE',
     `TZID:${timeZone}`,
     ...observance('19700101T000000', initial, initial),
-    ...changes.flatMap((c) => {
+    ...ordered.flatMap((c) => {
       const local = new Date(c.at + c.from * 60_000);
       const onset = utcDateTime(local).replace('Z', '');
       return observance(onset, c.from, c.to);
@@ -142,23 +143,31 @@ function timeZoneLines(timeZone: string, day: string): string[] {
   ];
 }
 
+const yearOf = (day: string) => Number(day.slice(0, 4));
+
+/** The shop's times of an event: start and end as wall times of its zone. */
+function whenLines(e: { day: string; startTime: number; endTime: number }, tz: string): string[] {
+  return [`DTSTART;TZID=${tz}:${localDateTime(e.day, e.startTime)}`, `DTEND;TZID=${tz}:${localDateTime(e.day, e.endTime)}`];
+}
+
+const toFile = (lines: string[]) => lines.map(foldLine).join('\r\n') + '\r\n';
+
 export function calendarFile(event: CalendarEvent): string {
   const cancelled = event.method === 'CANCEL';
   const tz = event.timeZone;
-  const lines = [
+  return toFile([
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Tessaro//Prenotazioni//IT',
     'CALSCALE:GREGORIAN',
     `METHOD:${event.method}`,
-    ...timeZoneLines(tz, event.day),
+    ...timeZoneLines(tz, yearOf(event.day)),
     'BEGIN:VEVENT',
     `UID:${event.uid}`,
     // A cancellation must outrank the confirmation it replaces.
     `SEQUENCE:${cancelled ? 1 : 0}`,
     `DTSTAMP:${utcDateTime(event.stamp)}`,
-    `DTSTART;TZID=${tz}:${localDateTime(event.day, event.startTime)}`,
-    `DTEND;TZID=${tz}:${localDateTime(event.day, event.endTime)}`,
+    ...whenLines(event, tz),
     `SUMMARY:${escapeText(event.summary)}`,
     `DESCRIPTION:${escapeText(event.description)}`,
     `LOCATION:${escapeText(event.location)}`,
@@ -168,6 +177,58 @@ export function calendarFile(event: CalendarEvent): string {
     'TRANSP:OPAQUE',
     'END:VEVENT',
     'END:VCALENDAR',
-  ];
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  ]);
+}
+
+export interface FeedEvent {
+  uid: string;
+  day: string;
+  startTime: number;
+  endTime: number;
+  summary: string;
+  description: string;
+}
+
+/** A calendar that a phone subscribes to: its events as they stand at the moment it is fetched. */
+export interface CalendarFeed {
+  name: string;
+  timeZone: string;
+  location: string;
+  stamp: Date;
+  events: FeedEvent[];
+}
+
+/** How often a subscribed calendar is asked to fetch the feed again (RFC 7986, and the older X- name). */
+const REFRESH = 'PT15M';
+
+export function calendarFeed(feed: CalendarFeed): string {
+  const tz = feed.timeZone;
+  const years = feed.events.map((e) => yearOf(e.day));
+  const thisYear = feed.stamp.getUTCFullYear();
+  return toFile([
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tessaro//Agenda//IT',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    `NAME:${escapeText(feed.name)}`,
+    `X-WR-CALNAME:${escapeText(feed.name)}`,
+    `X-WR-TIMEZONE:${tz}`,
+    `REFRESH-INTERVAL;VALUE=DURATION:${REFRESH}`,
+    `X-PUBLISHED-TTL:${REFRESH}`,
+    ...timeZoneLines(tz, Math.min(thisYear, ...years), Math.max(thisYear, ...years)),
+    ...feed.events.flatMap((e) => [
+      'BEGIN:VEVENT',
+      `UID:${e.uid}`,
+      `DTSTAMP:${utcDateTime(feed.stamp)}`,
+      ...whenLines(e, tz),
+      `SUMMARY:${escapeText(e.summary)}`,
+      `DESCRIPTION:${escapeText(e.description)}`,
+      `LOCATION:${escapeText(feed.location)}`,
+      'STATUS:CONFIRMED',
+      'TRANSP:OPAQUE',
+      'END:VEVENT',
+    ]),
+    'END:VCALENDAR',
+  ]);
 }

@@ -11,6 +11,8 @@ import appointments from './appointments.js';
 import jolly from './jolly.js';
 import rewards from './rewards.js';
 import rewardCalendar from './reward-calendar.js';
+import myData from './my-data.js';
+import calendarFeeds from './calendar-feeds.js';
 
 /** Every REST route plugin, registered under "/api" (one file a resource; S2 appends its own). */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -25,6 +27,8 @@ export const routePlugins: FastifyPluginAsync[] = [
   jolly,
   rewards,
   rewardCalendar,
+  myData,
+  calendarFeeds,
 ];
 
 /** The REST interface: every route plugin, encapsulated so that it takes the prefix it is registered with. */

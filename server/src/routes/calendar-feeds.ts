@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refuse } from '../base/refusals.js';
+import { ID_PATTERN } from '../base/ids.js';
+import { addDays, shopToday } from '../base/shop-time.js';
+import { calendarFeed } from '../base/ics.js';
+import { randomSecret, sha256Hex } from '../auth/passwords.js';
+import { publicBase } from '../plugins/public-base.js';
+import { barberName } from '../db/appointments-repo.js';
+import { barberOfFeed, feedAppointments, feedCreatedAt, replaceFeed } from '../db/calendar-feeds-repo.js';
+import { findBarber } from '../db/barbers-repo.js';
+import { inTransaction } from '../db/shop-repo.js';
+
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
+
+/** The feed's address ends in its token (32 random bytes, base64url) and ".ics". */
+const FEED_FILE = '^[A-Za-z0-9_-]{43}\\.ics$';
+
+/** Days of the past that the feed still shows, so that a week just gone stays readable. */
+const PAST_DAYS = 30;
+
+/**
+ * A barber's agenda as a calendar subscription. Calendar apps cannot send a header, so the address
+ * itself is the key: unguessable, kept only as a hash, renewed by the administrator (which ends
+ * the one before).
+ */
+const calendarFeeds: FastifyPluginAsync = async (app) => {
+  async function requireBarber(id: string): Promise<void> {
+    if ((await findBarber(app.db, id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/barber/:id/calendarFeed',
+    {
+      preHandler: app.requireAdmin,
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', properties: { active: { type: 'boolean' }, createdAt: { type: ['string', 'null'] } } } },
+      },
+    },
+    async (request) => {
+      await requireBarber(request.params.id);
+      const createdAt = await feedCreatedAt(app.db, request.params.id);
+      return { active: createdAt !== undefined, createdAt: createdAt ?? null };
+    },
+  );
+
+  // The address is answered once, here: only its hash is kept.
+  app.post<{ Params: { id: string } }>(
+    '/barber/:id/calendarFeed',
+    {
+      preHandler: app.requireAdmin,
+      schema: { params: idParams, response: { 200: { type: 'object', properties: { url: { type: 'string' }, createdAt: { type: 'string' } } } } },
+    },
+    async (request) => {
+      const token = randomSecret(32);
+      const now = app.now();
+      await inTransaction(app.db, async (trx) => {
+        if ((await findBarber(trx, request.params.id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
+        await replaceFeed(trx, request.params.id, sha256Hex(token), now);
+      });
+      return { url: `${publicBase(app)}/api/calendar/${token}.ics`, createdAt: now.toISOString() };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/calendar/:file',
+    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: FEED_FILE } } } } },
+    async (request, reply) => {
+      const token = request.params.file.slice(0, -'.ics'.length);
+      const barber = await barberOfFeed(app.db, sha256Hex(token));
+      if (barber === undefined) refuse('C404', 'Calendario non trovato', 404);
+      const now = app.now();
+      const timeZone = app.config.shopTimezone;
+      const appointments = await feedAppointments(app.db, barber.id, addDays(shopToday(timeZone, now), -PAST_DAYS));
+      const name = barberName(barber.firstName, barber.lastName);
+      reply.type('text/calendar; charset=utf-8');
+      // Every fetch reads the agenda as it stands now.
+      reply.header('cache-control', 'no-cache, private');
+      return calendarFeed({
+        name: `Tessaro · ${name}`,
+        timeZone,
+        location: 'Tessaro',
+        stamp: now,
+        events: appointments.map((a) => ({
+          uid: `${a.id}@tessaro`,
+          day: a.day,
+          startTime: a.startTime,
+          endTime: a.endTime,
+          summary: a.client === '' ? a.service : `${a.service} · ${a.client}`,
+          description: `${a.service} con ${name}`,
+        })),
+      });
+    },
+  );
+};
+
+export default calendarFeeds;
