@@ -98,6 +98,7 @@ const band: WorkdayBand = { day: '6-5-2019', startTime: 540, endTime: 780, descr
 const CASES: Case[] = [
   ['logout', (b) => b.logout(), 'DELETE', '/users/me/logout', 'A', null],
   ['deleteAccount', (b) => b.deleteAccount(), 'DELETE', '/users/me', 'A', null],
+  ['getMyData', (b) => b.getMyData(), 'GET', '/users/me/data', 'A', null],
   [
     'subscribe',
     (b) => b.subscribe({ firstName: 'mario', lastName: 'rossi', phone: '3331234567', email: 'Mario.Rossi@Mail.IT', password: 'password', secret: 'S3cret' }),
@@ -114,6 +115,8 @@ const CASES: Case[] = [
   ['getAllEmployees', (b) => b.getAllEmployees(), 'GET', '/barber', 'AF', null],
   ['saveEmployee', (b) => b.saveEmployee({ firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }), 'POST', '/barber', 'AF', { firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }],
   ['deleteEmployee', (b) => b.deleteEmployee('b1'), 'DELETE', '/barber/b1', 'AF', null],
+  ['getCalendarFeed', (b) => b.getCalendarFeed('b1'), 'GET', '/barber/b1/calendarFeed', 'AF', null],
+  ['renewCalendarFeed', (b) => b.renewCalendarFeed('b1'), 'POST', '/barber/b1/calendarFeed', 'AF', null],
   ['getBookingsForDay', (b) => b.getBookingsForDay(MAY_6), 'GET', '/appointment/06-05-2019', 'AF', null],
   ['getWorkdayBarberByService without to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1'), 'GET', '/workday/06-05-2019/service/svc1', 'AF', null],
   ['getWorkdayBarberByService with to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1', MAY_31), 'GET', '/workday/06-05-2019&31-05-2019/service/svc1', 'AF', null],

@@ -14,6 +14,8 @@ import {
   BarberRequest,
   BookingRequest,
   Broadcast,
+  CalendarFeedAddress,
+  CalendarFeedState,
 
 
   JollyRequest,
@@ -155,6 +157,13 @@ export class BackendService {
     return this.send('DELETE', '/users/me', 'A');
   }
 
+  /** The signed-in person's copy of their data: the JSON text of the file to keep. */
+  async getMyData(): Promise<string> {
+    const res = await this.send('GET', '/users/me/data', 'A');
+    json<unknown>(res);
+    return res.body;
+  }
+
   subscribe(form: SignUpForm): Promise<ApiResponse> {
     const body: SignUpRequest = {
       firstName: capitalize(form.firstName),
@@ -200,6 +209,15 @@ export class BackendService {
 
   deleteEmployee(id: string): Promise<ApiResponse> {
     return this.send('DELETE', '/barber/' + seg(id));
+  }
+
+  async getCalendarFeed(barberId: string): Promise<CalendarFeedState> {
+    return json<CalendarFeedState>(await this.send('GET', '/barber/' + seg(barberId) + '/calendarFeed'));
+  }
+
+  /** A new calendar address for the barber; the previous one stops working. */
+  async renewCalendarFeed(barberId: string): Promise<CalendarFeedAddress> {
+    return json<CalendarFeedAddress>(await this.send('POST', '/barber/' + seg(barberId) + '/calendarFeed'));
   }
 
   // ---- workdays and appointments

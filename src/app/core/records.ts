@@ -235,6 +235,19 @@ export interface NoticeBoard {
   conventions: string[];
 }
 
+/** Whether a barber has a calendar address; the address itself is shown only when it is made. */
+export interface CalendarFeedState {
+  active: boolean;
+  /** When the current address was made (ISO 8601), null without one. */
+  createdAt: string | null;
+}
+
+/** A barber's new calendar address, which ends the one before. */
+export interface CalendarFeedAddress {
+  url: string;
+  createdAt: string;
+}
+
 /** The local day of a served date-time text ("yyyy-mm-ddT..."), from the text before "T". */
 function localDay(text: string, hours: number, minutes: number, seconds: number, ms: number): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));

@@ -20,3 +20,9 @@ export function failureText(err: unknown): string {
     return String(err);
   }
 }
+
+/** The name of the file of the client's data: tessaro-dati-2026-12-24.json, the device's day. */
+export function myDataFileName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `tessaro-dati-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
+}

@@ -7,12 +7,12 @@ import { BackendService } from '../../core/backend.service';
 import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
-import { KEY_VALUE_PORT } from '../../platform/ports';
+import { DEVICE_PORT, KEY_VALUE_PORT } from '../../platform/ports';
 import { UserInfoComponent } from './user-info.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?: unknown } = {}) {
+function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?: unknown; myData?: unknown } = {}) {
   const stored = new Map([['user', 'giulia@example.it']]);
   const backend = {
     logout: vi.fn(async () => {
@@ -26,7 +26,12 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?
       if (fail.serverDelete) throw fail.serverDelete;
       return { status: 200, body: '' };
     }),
+    getMyData: vi.fn(async () => {
+      if (fail.myData) throw fail.myData;
+      return '{"profile":{}}';
+    }),
   };
+  const device = { saveFile: vi.fn(async (_name: string, _type: string, _content: string) => undefined) };
   const navigation = { setRoot: vi.fn(async () => undefined) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
@@ -38,6 +43,7 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?
       { provide: AlertController, useValue: alerts },
       AngularDelegate,
       { provide: ConfigToken, useValue: {} },
+      { provide: DEVICE_PORT, useValue: device },
       {
         provide: KEY_VALUE_PORT,
         useValue: { get: async (k: string) => stored.get(k) ?? null, set: vi.fn(), remove: async (k: string) => void stored.delete(k) },
@@ -46,7 +52,7 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?
   });
   const profile = TestBed.runInInjectionContext(() => new UserInfoComponent());
   profile.userInfo = signal({ firstName: 'Giulia', lastName: 'Ferri', email: 'giulia@example.it', phone: '3331234567', type: 'USER' } as User);
-  return { profile, backend, navigation, loading, alerts, stored };
+  return { profile, backend, navigation, loading, alerts, stored, device };
 }
 
 async function pressElimina(alerts: ReturnType<typeof setUp>['alerts']) {
@@ -117,5 +123,24 @@ describe('UserInfoComponent on a nav stack', () => {
     await TestBed.inject(ApplicationRef).whenStable();
     expect(element.textContent).toContain('Mario Rossi');
     await delegate.removeViewFromDom(container, element);
+  });
+
+  it('hands the copy of the data to the device as a JSON file', async () => {
+    const { profile, device, alerts, loading } = setUp();
+    await profile.downloadMyData();
+    expect(device.saveFile).toHaveBeenCalledWith(expect.stringMatching(/^tessaro-dati-\d{4}-\d{2}-\d{2}\.json$/), 'application/json', '{"profile":{}}');
+    expect(alerts.create).not.toHaveBeenCalled();
+    expect(loading.hide).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server\'s message', { status: 401, body: '{"ErrCode":"U401","ErrMessage":"Sessione scaduta: effettua di nuovo il login"}' }, 'Sessione scaduta: effettua di nuovo il login'],
+    ['the general message for a body that is not JSON', { status: 502, body: '<html>' }, 'Non è stato possibile scaricare i tuoi dati: riprova più tardi.'],
+  ])('a failed download shows %s and saves nothing', async (_name, failure, message) => {
+    const { profile, device, alerts, loading } = setUp({ myData: failure });
+    await profile.downloadMyData();
+    expect(device.saveFile).not.toHaveBeenCalled();
+    expect(alerts.create).toHaveBeenCalledWith(expect.objectContaining({ header: 'Errore!', message }));
+    expect(loading.hide).toHaveBeenCalled();
   });
 });

@@ -1,20 +1,22 @@
 import { Component, Input, Signal, computed, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { alertCircle, logOut } from 'ionicons/icons';
+import { alertCircle, download, logOut } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
-import { KEY_VALUE_PORT } from '../../platform/ports';
-import { failureText, initials } from './user-info-texts';
+import { DEVICE_PORT, KEY_VALUE_PORT } from '../../platform/ports';
+import { failureText, initials, myDataFileName } from './user-info-texts';
 
 const DELETE_QUESTION: ConfirmText = {
   title: 'Elimina Account!',
   message: 'Questa azione è irreversibile! Sei sicuro di voler eliminare definitivamente il tuo account e i suoi dati?',
   yes: 'Elimina',
 };
+const MY_DATA_FAILED = 'Non è stato possibile scaricare i tuoi dati: riprova più tardi.';
 
 /** The client's profile: personal data, sign-out and account deletion. */
 @Component({
@@ -28,6 +30,7 @@ export class UserInfoComponent {
   private readonly navigation = inject(NavigationService);
   private readonly dialogs = inject(DialogsService);
   private readonly keyValue = inject(KEY_VALUE_PORT);
+  private readonly device = inject(DEVICE_PORT);
 
   private readonly user = signal<Signal<User | undefined> | undefined>(undefined);
 
@@ -46,7 +49,7 @@ export class UserInfoComponent {
   protected readonly initials = computed(() => initials(this.profile()));
 
   constructor() {
-    addIcons({ logOut, alertCircle });
+    addIcons({ logOut, alertCircle, download });
   }
 
   /** Signs out; an unreachable server or identity service does not keep the client signed in here. */
@@ -56,6 +59,20 @@ export class UserInfoComponent {
       await this.backend.logoutFirebase().catch(() => undefined);
     }, 'logout');
     await this.navigation.setRoot('login', { logout: true });
+  }
+
+  /** "I miei dati": the client's copy of everything the shop holds of them, as one JSON file. */
+  async downloadMyData(): Promise<void> {
+    const refusal = await this.dialogs.withLoading(async () => {
+      try {
+        const text = await this.backend.getMyData();
+        await this.device.saveFile(myDataFileName(new Date()), 'application/json', text);
+        return undefined;
+      } catch (err) {
+        return readFailure(err)?.ErrMessage || MY_DATA_FAILED;
+      }
+    });
+    if (refusal !== undefined) await this.dialogs.alert({ title: 'Errore!', message: refusal });
   }
 
   async deleteUserFromFirebase(): Promise<void> {

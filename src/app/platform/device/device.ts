@@ -78,6 +78,22 @@ export class CapacitorDevice implements DevicePort {
     }
   }
 
+  async saveFile(fileName: string, mediaType: string, content: string): Promise<void> {
+    const url = URL.createObjectURL(new Blob([content], { type: mediaType }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      // Not at once: the browser reads the file after the click returns.
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    }
+  }
+
   onPause(handler: () => void): () => void {
     return this.listen('pause', handler);
   }
