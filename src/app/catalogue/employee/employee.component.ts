@@ -33,6 +33,7 @@ import {
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { DURATION_OPTIONS } from '../services/service-request';
+import { BarberCalendarFeedComponent } from './barber-calendar-feed.component';
 import {
   EMAIL_TAKEN,
   ServiceChoice,
@@ -75,6 +76,7 @@ const SAVE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nel 
     CatalogueFormCardComponent,
     CatalogueActionsComponent,
     PickerSheetComponent,
+    BarberCalendarFeedComponent,
   ],
   templateUrl: './employee.component.html',
   styleUrl: './employee.component.scss',
