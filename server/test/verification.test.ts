@@ -114,3 +114,36 @@ describe('the login time', () => {
     expect(unknown).toBeGreaterThan(known * 0.5);
   });
 });
+
+describe('the verification mail again', () => {
+  it('waits out the cooldown, then mails a new link that replaces the old one', async () => {
+    const email = `ancora.${++counter}@test.local`;
+    expect((await signUp(email)).status).toBe(200);
+    const idToken = (await createIdentity(email)).json.idToken as string;
+    const ask = () => call(s.url, 'POST', '/hosted/identity/verification', { bearer: idToken });
+    const wait = async () => (await call(s.url, 'GET', '/hosted/identity/verification', { bearer: idToken })).json;
+
+    expect(await wait()).toEqual({ waitSeconds: 0 });
+    expect((await ask()).status).toBe(204);
+    const first = lastLinkTo(s.config, email);
+    now = new Date(now.getTime() + 20_000);
+    expect(await wait()).toEqual({ waitSeconds: s.config.limits.mailCooldownMs / 1000 - 20 });
+    const early = await ask();
+    expect([early.status, early.json.error.code]).toEqual([429, 'auth/too-many-requests']);
+    expect(lastLinkTo(s.config, email)).toBe(first);
+
+    now = new Date(now.getTime() + s.config.limits.mailCooldownMs);
+    expect(await wait()).toEqual({ waitSeconds: 0 });
+    expect((await ask()).status).toBe(204);
+    const second = lastLinkTo(s.config, email);
+    expect(second).not.toBe(first);
+    expect((await fetch(first)).status).toBe(400);
+    expect((await fetch(second)).status).toBe(200);
+    expect((await login(email)).status).toBe(200);
+  });
+
+  it('answers the wait only to a signed-in identity', async () => {
+    const res = await call(s.url, 'GET', '/hosted/identity/verification');
+    expect(res.status).toBe(401);
+  });
+});

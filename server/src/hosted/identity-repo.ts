@@ -91,8 +91,10 @@ export async function closeAllIdentitySessions(db: Kysely<Database>, uid: string
   await db.deleteFrom('identity_sessions').where('uid', '=', uid).execute();
 }
 
+/** A new verification code for the account; the links mailed before stop working. */
 export async function createVerificationCode(db: Kysely<Database>, uid: string, now: Date): Promise<string> {
   const code = randomSecret(24);
+  await db.deleteFrom('identity_verifications').where('uid', '=', uid).execute();
   await db
     .insertInto('identity_verifications')
     .values({

@@ -73,9 +73,16 @@ const identity: FastifyPluginAsync = async (app) => {
     return { ...accountView(account), idToken };
   });
 
+  const verificationKey = (account: IdentityAccountRow) => `verify:${account.email}`;
+
+  // How long until another verification mail may be asked for, so the app can say so beforehand.
+  app.get('/identity/verification', { preHandler: requireIdentity }, async (request) => ({
+    waitSeconds: Math.ceil(app.throttles.mails.wait(verificationKey(request.identity!), app.now().getTime()) / 1000),
+  }));
+
   app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
-    refuseIfThrottled(request, reply, app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
+    refuseIfThrottled(request, reply, app.throttles.mails.take(verificationKey(account), app.now().getTime()));
     const code = await createVerificationCode(app.db, account.uid, app.now());
     const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
     await app.mail.send({

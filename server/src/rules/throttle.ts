@@ -56,6 +56,12 @@ export class Cooldown {
 
   constructor(private readonly gapMs: number) {}
 
+  /** Milliseconds until the key's next event is allowed; 0 when it is now. Records nothing. */
+  wait(key: string, now: number): number {
+    const last = this.keys.get(key);
+    return last === undefined ? 0 : Math.max(0, this.gapMs - (now - last));
+  }
+
   /** Records the event and answers 0, or answers the milliseconds left without recording it. */
   take(key: string, now: number): number {
     const last = this.keys.get(key);
