@@ -61,6 +61,7 @@ function setUp(platform: DevicePort['platform'] = 'web', push = fakePush()) {
     signIn: vi.fn(async (email: string) => ({ uid: 'u1', email, emailVerified: true })),
     createAccount: vi.fn(async (email: string) => ({ uid: 'u2', email, emailVerified: false })),
     sendVerification: vi.fn(async () => undefined),
+    verificationWait: vi.fn(async () => 0),
     signOut: vi.fn(async () => undefined),
     deleteCurrentAccount: vi.fn(async () => undefined),
     current: vi.fn(async () => null),

@@ -419,6 +419,16 @@ export class BackendService {
     );
   }
 
+  /** Seconds until the verification mail may be sent again to the signed-in identity; 0 when now. */
+  verificationWait(): Promise<number> {
+    return this.identity.verificationWait();
+  }
+
+  /** A new verification mail: its link replaces the ones sent before. */
+  sendVerificationAgain(): Promise<void> {
+    return this.identity.sendVerification();
+  }
+
   logoutFirebase(): Promise<void> {
     return this.identity.signOut();
   }

@@ -19,6 +19,8 @@ export interface IdentityPort {
   createAccount(email: string, password: string): Promise<IdentityAccount>;
   /** Sends the verification mail to the signed-in account. */
   sendVerification(): Promise<void>;
+  /** Seconds until the signed-in account may be sent another verification mail; 0 when now. */
+  verificationWait(): Promise<number>;
   signOut(): Promise<void>;
   deleteCurrentAccount(): Promise<void>;
   /** The signed-in account, if any. */

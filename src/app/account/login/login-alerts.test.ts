@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert, serverFailureMessage } from './login-alerts';
+import { UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert, serverFailureMessage, unverifiedAlert } from './login-alerts';
 
 describe('identity failure alert', () => {
   it.each([
@@ -40,5 +40,19 @@ describe('server failure alert', () => {
     [0, { ErrCode: 'U010' }, { title: 'Errore!', message: 'Errore connessione server' }],
   ])('status %i, body %j', (status, body, alert) => {
     expect(serverFailureAlert(status, body)).toEqual(alert);
+  });
+});
+
+describe('the unverified-account alert and the mail again', () => {
+  const base = "Per proseguire devi convalidare l'account tramite il link inviato alla mail";
+  it.each<[number | undefined, string]>([
+    [undefined, base],
+    [0, `${base}. Se la mail non è arrivata puoi chiederne una nuova.`],
+    [1, `${base}. Se la mail non è arrivata potrai chiederne una nuova tra 1 secondo.`],
+    [45, `${base}. Se la mail non è arrivata potrai chiederne una nuova tra 45 secondi.`],
+    [60, `${base}. Se la mail non è arrivata potrai chiederne una nuova tra 1 minuto.`],
+    [61, `${base}. Se la mail non è arrivata potrai chiederne una nuova tra 2 minuti.`],
+  ])('with %s seconds to wait: "%s"', (wait, message) => {
+    expect(unverifiedAlert(wait)).toEqual({ title: 'Convalida account!', message });
   });
 });

@@ -33,6 +33,33 @@ export const UNVERIFIED_ALERT: AlertText = {
   message: "Per proseguire devi convalidare l'account tramite il link inviato alla mail",
 };
 
+export const RESEND_BUTTON = 'Invia di nuovo';
+export const RESENT_ALERT: AlertText = {
+  title: 'Email inviata',
+  message: 'Ti abbiamo inviato un nuovo link di conferma: controlla la posta, anche nella cartella SPAM. I link precedenti non valgono più.',
+};
+export const RESEND_FAILED_ALERT: AlertText = { title: 'Errore!', message: "Non è stato possibile inviare la mail: riprova tra qualche minuto." };
+
+/** "2 minuti", "1 minuto", "45 secondi": the wait as the alert tells it, rounded up. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 secondo' : `${seconds} secondi`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minuti`;
+}
+
+/**
+ * The unverified-account alert with a line on the mail again: offered when the cooldown is over
+ * (`waitSeconds` 0), announced when it is not; without the wait (unknown) the alert stays as it was.
+ */
+export function unverifiedAlert(waitSeconds: number | undefined): AlertText {
+  if (waitSeconds === undefined) return UNVERIFIED_ALERT;
+  const again =
+    waitSeconds <= 0
+      ? 'Se la mail non è arrivata puoi chiederne una nuova.'
+      : `Se la mail non è arrivata potrai chiederne una nuova tra ${waitText(waitSeconds)}.`;
+  return { title: UNVERIFIED_ALERT.title, message: `${UNVERIFIED_ALERT.message}. ${again}` };
+}
+
 /**
  * Message of the "Errore!" alert for a failed server request: the server's own message when an answer
  * arrived with a JSON body naming one, the connection message otherwise.

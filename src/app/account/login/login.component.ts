@@ -23,7 +23,15 @@ import { DialogsService } from '../../core/ui/dialogs.service';
 import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
-import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert } from './login-alerts';
+import {
+  AlertText,
+  RESEND_BUTTON,
+  RESEND_FAILED_ALERT,
+  RESENT_ALERT,
+  identityFailureAlert,
+  serverFailureAlert,
+  unverifiedAlert,
+} from './login-alerts';
 
 /** Longest address a mailbox can have (RFC 5321 path). */
 const EMAIL_MAX_LENGTH = 254;
@@ -31,7 +39,12 @@ const EMAIL_MAX_LENGTH = 254;
 type PeriodsRead = { list: RewardCalendar[] } | { failure: unknown };
 
 /** How the sign-in behind the loading overlay ended. */
-type SignIn = { alert: AlertText } | { failure: unknown } | { response: ApiResponse; periodsRead: Promise<PeriodsRead> };
+type SignIn =
+  | { alert: AlertText }
+  /** Seconds until the verification mail may be sent again; undefined when it could not be read. */
+  | { unverified: number | undefined }
+  | { failure: unknown }
+  | { response: ApiResponse; periodsRead: Promise<PeriodsRead> };
 
 @Component({
   selector: 'app-login',
@@ -139,7 +152,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       } catch (failure) {
         return { alert: identityFailureAlert(failure) };
       }
-      if (!verified) return { alert: UNVERIFIED_ALERT };
+      if (!verified) return { unverified: await this.backend.verificationWait().catch(() => undefined) };
       try {
         const response = await this.backend.login({ email, password });
         await this.backend.setToken(response.headers.get('x-auth') ?? '');
@@ -152,6 +165,10 @@ export class LoginComponent implements OnInit, OnDestroy {
     });
     if ('alert' in signIn) {
       await this.dialogs.alert({ ...signIn.alert, button: 'OK' });
+      return;
+    }
+    if ('unverified' in signIn) {
+      await this.unverified(signIn.unverified);
       return;
     }
     if ('failure' in signIn) {
@@ -184,6 +201,18 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
     if (this.destroyed) return;
     await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+  }
+
+  /** "Convalida account!", offering the verification mail again once its cooldown is over. */
+  private async unverified(waitSeconds: number | undefined): Promise<void> {
+    const text = unverifiedAlert(waitSeconds);
+    if (waitSeconds !== 0) {
+      await this.dialogs.alert({ ...text, button: 'OK' });
+      return;
+    }
+    if (!(await this.dialogs.confirm({ ...text, no: 'OK', yes: RESEND_BUTTON }))) return;
+    const sent = await this.dialogs.withLoading(() => this.backend.sendVerificationAgain().then(() => true, () => false));
+    await this.dialogs.alert({ ...(sent ? RESENT_ALERT : RESEND_FAILED_ALERT), button: 'OK' });
   }
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */

@@ -39,6 +39,11 @@ export class FirebaseIdentity implements IdentityPort {
     return mapped(() => sendEmailVerification(this.signedIn()));
   }
 
+  /** The hosted service keeps its limits to itself: a send too soon fails with auth/too-many-requests. */
+  async verificationWait(): Promise<number> {
+    return 0;
+  }
+
   signOut(): Promise<void> {
     return mapped(() => signOut(this.auth));
   }

@@ -27,6 +27,11 @@ export class LocalIdentity implements IdentityPort {
     await this.client.request<void>('POST', '/identity/verification');
   }
 
+  async verificationWait(): Promise<number> {
+    const answer = await this.client.request<{ waitSeconds?: unknown }>('GET', '/identity/verification');
+    return typeof answer.waitSeconds === 'number' && answer.waitSeconds > 0 ? answer.waitSeconds : 0;
+  }
+
   async signOut(): Promise<void> {
     if (await this.client.sessionToken()) {
       try {
