@@ -25,7 +25,7 @@ const RENEW_FAILED = "Errore nel creare l'indirizzo del calendario";
     <div class="calendar-feed">
       <p>{{ stateText() }}</p>
       @if (address(); as url) {
-        <ion-input readonly label="Indirizzo da aggiungere ai calendari del telefono" labelPlacement="stacked" [value]="url" data-calendar-address></ion-input>
+        <ion-input readonly label="Indirizzo" labelPlacement="stacked" [value]="url" data-calendar-address></ion-input>
         <ion-button fill="clear" size="small" (click)="copy(url)">Copia</ion-button>
       }
       <ion-button fill="outline" size="small" [disabled]="state() === undefined" (click)="renew()">
@@ -58,7 +58,8 @@ export class BarberCalendarFeedComponent {
     const state = this.state();
     if (state === undefined) return '';
     if (!state.active || state.createdAt === null) return `L'agenda di ${this.firstName()} non ha ancora un indirizzo per il calendario del telefono.`;
-    return `Indirizzo del calendario attivo dal ${formatItalian(state.createdAt, 'd MMMM y')}.`;
+    const since = `Indirizzo del calendario attivo dal ${formatItalian(state.createdAt, 'd MMMM y')}.`;
+    return this.address() === undefined ? since : `${since} Aggiungilo ai calendari del telefono: è mostrato solo ora.`;
   });
 
   constructor() {
