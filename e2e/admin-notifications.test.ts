@@ -47,6 +47,28 @@ async function pushesWith(part: string): Promise<PushRecord[]> {
   return records.filter((record) => record.message.includes(part));
 }
 
+test('limited fields show their counter, and a line under a field says what is wrong with it', async ({ page }) => {
+  const screen = await openNotifications(page);
+  const notifiche = card(screen, 'Notifiche');
+  const convenzioni = card(screen, 'Convenzioni');
+  const note = (scope: Locator) => scope.locator('app-field-note');
+
+  // A fresh form tells nothing yet; the counters stand at 0.
+  await expect(note(notifiche)).toHaveText(['0/18', '0/350']);
+  await field(notifiche, 'Titolo').fill('t'.repeat(19));
+  await expect(note(notifiche).first()).toHaveText('Massimo 18 caratteri19/18');
+  await field(notifiche, 'Titolo').fill('Chiusura');
+  await field(notifiche, 'Titolo').fill('');
+  await expect(note(notifiche).first()).toHaveText('Campo obbligatorio0/18');
+
+  await field(convenzioni, 'Testo').fill('c'.repeat(42));
+  await expect(note(convenzioni)).toHaveText('Massimo 40 caratteri42/40');
+  await expect(button(convenzioni, 'Salva')).toHaveClass(/button-disabled/);
+  await field(convenzioni, 'Testo').fill('c'.repeat(40));
+  await expect(note(convenzioni)).toHaveText('40/40');
+  await expect(button(convenzioni, 'Salva')).not.toHaveClass(/button-disabled/);
+});
+
 test.describe('on a shop of its own', () => {
   let shop: OwnShop;
   let base = '';
