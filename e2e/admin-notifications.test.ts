@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { expect, test, newContext, alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
 
 // Journeys of "Notifiche/Avvisi". The notice board and the broadcasts reach every client, so their
 // journeys run on a server with a database of its own; the push outbox is read by a word of each test's own.
@@ -84,10 +84,8 @@ test.describe('on a shop of its own', () => {
     await shop?.close();
   });
 
-  const phoneContext = (browser: Browser) =>
-    browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
-  const tabletContext = (browser: Browser) =>
-    browser.newContext({ baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
+  const phoneContext = (browser: Browser) => newContext(browser, { baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
+  const tabletContext = (browser: Browser) => newContext(browser, { baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
 
   test('a broadcast is sent only after "Si", with the first character of its title and text raised, and shows at once on an open client app', async ({
     browser,
