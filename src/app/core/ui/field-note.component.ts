@@ -3,8 +3,8 @@ import { FieldRule, fieldProblem } from './field-rules';
 
 /**
  * The line under a form field: what is wrong with its text, and for a limited field its counter
- * ("42/40"). The field itself takes any length, so that a text pasted too long is seen and mended
- * rather than cut.
+ * ("42/40"). A field without `maxlength` keeps a text pasted too long, which the note then tells,
+ * so that it is mended rather than cut unseen.
  */
 @Component({
   selector: 'app-field-note',
