@@ -1,4 +1,4 @@
-import type { FigureAppointment } from '../rules/statistics.js';
+import type { FigureAppointment } from '../base/figures.js';
 import { barberName } from './appointments-repo.js';
 import type { Db } from './shop-repo.js';
 
