@@ -51,8 +51,7 @@ describe('NavigationService document title', () => {
       ionNavDidChange: changes,
       setRoot: vi.fn(async () => true),
       getActive: vi.fn(async () => ({ component })),
-      getLength: async () => 1,
-      getByIndex: async () => ({ component }),
+      getByIndex: async (index: number) => (index === 0 ? { component } : undefined),
     };
     navigation.attach(nav as unknown as IonNav);
     await navigation.setRoot(key);
@@ -85,7 +84,6 @@ describe('NavigationService and the browser history', () => {
       this.views = pages.map((page) => ({ component: page.component, params: page.componentProps }));
       return this.changed();
     });
-    getLength = async () => this.views.length;
     getByIndex = async (index: number) => this.views[index];
     getActive = async () => this.views.at(-1);
     canGoBack = async () => this.views.length > 1;

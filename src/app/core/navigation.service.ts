@@ -82,11 +82,11 @@ export class NavigationService {
     const nav = this.rootNav;
     if (!nav) return [];
     const addresses: string[] = [];
-    for (let i = 0, length = await nav.getLength(); i < length; i++) {
-      const view = await nav.getByIndex(i);
-      const key = this.keyOf(view?.component);
-      const address = key === undefined ? undefined : this.addresses.addressOf(key, view?.params);
-      addresses.push(address ?? addresses[i - 1] ?? location.pathname + location.search);
+    // Angular's ion-nav offers no getLength: the views are read until there is none.
+    for (let view = await nav.getByIndex(0); view; view = await nav.getByIndex(addresses.length)) {
+      const key = this.keyOf(view.component);
+      const address = key === undefined ? undefined : this.addresses.addressOf(key, view.params);
+      addresses.push(address ?? addresses.at(-1) ?? location.pathname + location.search);
     }
     return addresses;
   }
