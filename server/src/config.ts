@@ -136,6 +136,26 @@ function optionalSetting(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/**
+ * The server's clock. For tests only (NODE_ENV=test), TEST_NOW moves it: the clock reads that
+ * moment (ISO 8601 with its offset) at TEST_NOW_AT (milliseconds since the epoch on the real clock,
+ * default the start) and runs on from there, so processes given the same pair agree to the
+ * millisecond. Anywhere else the setting is refused: a shop must never run on a moved clock.
+ */
+export function clockSetting(env: NodeJS.ProcessEnv): () => Date {
+  const moment = optionalSetting(env.TEST_NOW?.trim());
+  if (moment === undefined) return () => new Date();
+  if (env.NODE_ENV !== 'test') throw new Error('Setting TEST_NOW is for tests only (NODE_ENV=test)');
+  const at = Date.parse(moment);
+  if (!/(Z|[+-]\d\d:\d\d)$/.test(moment) || Number.isNaN(at)) {
+    throw new Error(`Setting TEST_NOW must be an ISO 8601 moment with its offset, got "${moment}"`);
+  }
+  const anchor = env.TEST_NOW_AT === undefined ? Date.now() : Number(env.TEST_NOW_AT);
+  if (!Number.isSafeInteger(anchor)) throw new Error(`Setting TEST_NOW_AT must be milliseconds since the epoch, got "${env.TEST_NOW_AT}"`);
+  const shift = at - anchor;
+  return () => new Date(Date.now() + shift);
+}
+
 function databaseUrlSetting(value: string | undefined): string | undefined {
   const url = optionalSetting(value?.trim());
   if (url !== undefined && !isPostgresUrl(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
@@ -176,7 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: optionalSetting(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     tokenTtlHours: intSetting(env.TOKEN_TTL_HOURS, 24 * 30, 'TOKEN_TTL_HOURS'),
     logLevel: textSetting(env.LOG_LEVEL, 'info'),
-    now: () => new Date(),
+    now: clockSetting(env),
     shopPhone: textSetting(env.SHOP_PHONE, '+39 0000 000000'),
     facebookUrl: textSetting(env.FACEBOOK_URL, 'https://www.facebook.com/tessaro'),
     instagramUrl: textSetting(env.INSTAGRAM_URL, 'https://www.instagram.com/tessaro'),
