@@ -1,5 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createVerifiedClient, clientTab, isServerLogin, italianTitle, openLogin, openMenu, shopDay, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  clientTab,
+  createVerifiedClient,
+  expect,
+  isServerLogin,
+  italianTitle,
+  openLogin,
+  openMenu,
+  shopDay,
+  signInAsAdmin,
+  signInAsClient,
+  test,
+  topScreen,
+} from './fixtures';
 
 // The browser's address and back button follow the app's stack of screens, and a reload signs in
 // again with the remembered credentials and returns to the address's screen.
