@@ -24,7 +24,7 @@ export const SCREEN_REGISTRY = new InjectionToken<ScreenRegistry>('SCREEN_REGIST
 
 const log = new Logger('NavigationService');
 
-/** Longest wait for the browser to report a move back in its history (a tab in the background may lag). */
+/** Longest wait for the browser to report a move in its history (a tab in the background may lag). */
 const HISTORY_MOVE_TIMEOUT_MS = 1000;
 
 /**
