@@ -56,6 +56,27 @@ test('three pushes from the Dashboard each add an address, and the back buttons 
   expect(await page.evaluate(() => history.length)).toBe(entries + 1);
 });
 
+test("the back button closes a dialog open over the agenda and leaves the agenda and its address", async ({ page }) => {
+  await signInAsAdmin(page);
+  await page.locator('app-dashboard').getByRole('button', { name: /Oggi/ }).click();
+  const agenda = page.locator('app-admin');
+  await expect(agenda.locator('ion-title')).toContainText('Oggi');
+  const agendaAddress = `/admin?day=${dayParam(shopDay(0))}`;
+  await expect.poll(() => address(page)).toBe(agendaAddress);
+
+  await agenda.getByRole('button', { name: 'Prenotazioni Jolly' }).click();
+  const dialog = page.locator('ion-modal app-jolly-list');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(agenda.locator('ion-title')).toContainText('Oggi');
+  await expect.poll(() => address(page)).toBe(agendaAddress);
+  // The agenda is still the pushed screen: the next back pops it.
+  await page.goBack();
+  await expect(agenda).toHaveCount(0);
+  await expect.poll(() => address(page)).toBe('/dashboard');
+});
+
 test('"Oggi" of the menu leaves the calendar under the agenda: back shows it, its address, and then leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await signInAsAdmin(page);
@@ -111,11 +132,15 @@ test('the "admin" address opens the day agenda of today once the remembered admi
   await expect.poll(() => address(page)).toBe('/admin');
 });
 
-test("an administrator's address shows a client the client's home, and nobody signed in the login", async ({ page, request }) => {
+test("a client's reload returns to the client's home, as does an administrator's address; nobody signed in gets the login", async ({ page, request }) => {
   await openLogin(page, '/calendar');
   await expect.poll(() => address(page)).toBe('/login');
   const client = await createVerifiedClient(request);
   await signInAsClient(page, client);
+  await expect.poll(() => address(page)).toBe('/home');
+  await page.reload();
+  await expect(clientTab(page, 'Salone')).toBeVisible();
+  await expect(page.locator('app-user-tabs')).toHaveCount(1);
   await expect.poll(() => address(page)).toBe('/home');
 
   await page.goto('/dashboard');
