@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimNotice } from '../src/db/notices-repo.js';
+import { markNoShow } from '../src/db/appointments-repo.js';
 import { md5 } from './helpers.js';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
 
@@ -33,9 +34,12 @@ async function busyClient(firstName: string, start: number, pushToken: string) {
   const served = (await book(client.token, start + 20)).body;
   expect((await shop.call('PUT', `/appointment/${served._id}`, shop.admin)).status).toBe(200);
   expect((await shop.call('PUT', `/users/${client.email}`, shop.admin, { points: '3' })).status).toBe(200);
+  // Marked as the agenda does once the start is 15 minutes past (the shop's clock stays before it).
+  const missed = (await book(client.token, start + 40)).body;
+  await markNoShow(shop.server.app.db, missed._id);
   expect((await shop.call('POST', '/jolly', client.token)).status).toBe(200);
   expect(await claimNotice(shop.server.app.db, `reminder:${served._id}`, client.user._id, shop.clock.at)).toBe(true);
-  return { client, cancelled: cancelled._id as string, served: served._id as string, pushToken };
+  return { client, cancelled: cancelled._id as string, served: served._id as string, missed: missed._id as string, pushToken };
 }
 
 describe('a person\'s copy of their data', () => {
@@ -60,6 +64,7 @@ describe('a person\'s copy of their data', () => {
       expect.arrayContaining([
         expect.objectContaining({ _id: mine.cancelled, state: 'cancelled', day: '2026-12-24', startTime: 540, service: 'Taglio', barber: 'Luca Ferri' }),
         expect.objectContaining({ _id: mine.served, state: 'completed', startTime: 560, endTime: 580 }),
+        expect.objectContaining({ _id: mine.missed, state: 'no-show', lateCancel: false }),
       ]),
     );
     expect(data.cancellations).toEqual([expect.objectContaining({ appointment: mine.cancelled })]);
@@ -79,7 +84,7 @@ describe('a person\'s copy of their data', () => {
     expect(data.messages.map((m: { kind: string }) => m.kind).sort()).toEqual(['freed', 'reminder']);
 
     // Nothing of the other client nor of the walk-in, wherever it might hide.
-    for (const foreign of [theirs.client.user._id, theirs.client.email, 'Bruno', theirs.cancelled, theirs.served, 'bruno-phone', 'Zeno', walkIn.body._id]) {
+    for (const foreign of [theirs.client.user._id, theirs.client.email, 'Bruno', theirs.cancelled, theirs.served, theirs.missed, 'bruno-phone', 'Zeno', walkIn.body._id]) {
       expect(text).not.toContain(foreign);
     }
   });

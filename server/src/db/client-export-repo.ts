@@ -25,7 +25,10 @@ export interface ClientExport {
     endTime: number;
     service: string;
     barber: string;
-    state: 'booked' | 'cancelled' | 'completed';
+    /** no-show: the person did not come (which counts against online booking). */
+    state: 'booked' | 'cancelled' | 'completed' | 'no-show';
+    /** A cancellation close to the start, kept as late. */
+    lateCancel: boolean;
     bookedAt: string;
     cancelledAt: string | null;
   }[];
@@ -75,6 +78,8 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
         'appointments.end_time',
         'appointments.cancelled',
         'appointments.completed',
+        'appointments.no_show',
+        'appointments.late_cancel',
         'appointments.created_at',
         'appointments.cancelled_at',
         'services.name as service',
@@ -111,7 +116,8 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
       endTime: a.end_time,
       service: a.service,
       barber: barberName(a.barber_first, a.barber_last),
-      state: a.cancelled === 1 ? 'cancelled' : a.completed === 1 ? 'completed' : 'booked',
+      state: a.cancelled === 1 ? 'cancelled' : a.no_show === 1 ? 'no-show' : a.completed === 1 ? 'completed' : 'booked',
+      lateCancel: a.late_cancel === 1,
       bookedAt: moment(a.created_at),
       cancelledAt: a.cancelled_at === null ? null : moment(a.cancelled_at),
     })),

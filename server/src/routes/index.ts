@@ -11,6 +11,7 @@ import appointments from './appointments.js';
 import jolly from './jolly.js';
 import rewards from './rewards.js';
 import rewardCalendar from './reward-calendar.js';
+import statistics from './statistics.js';
 import myData from './my-data.js';
 import calendarFeeds from './calendar-feeds.js';
 
@@ -27,6 +28,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   jolly,
   rewards,
   rewardCalendar,
+  statistics,
   myData,
   calendarFeeds,
 ];

@@ -25,6 +25,7 @@ const exportSchema = {
       service: text,
       barber: text,
       state: text,
+      lateCancel: { type: 'boolean' },
       bookedAt: text,
       cancelledAt: nullableText,
     }),

@@ -2,7 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 import { withSerialId } from '../dialect.js';
 
 export const clientDataMigrations: Record<string, Migration> = {
-  '300_points_history': {
+  '320_points_history': {
     async up(db: Kysely<any>) {
       // Every change of a client's points, with the balance it left: what a person's copy of their
       // data tells of how the points came and went.
@@ -18,7 +18,7 @@ export const clientDataMigrations: Record<string, Migration> = {
       await db.schema.createIndex('points_history_user').on('points_history').columns(['user_id', 'at']).execute();
     },
   },
-  '310_calendar_feeds': {
+  '330_calendar_feeds': {
     async up(db: Kysely<any>) {
       // One subscription address per barber; only the hash of its token is kept.
       await db.schema

@@ -186,7 +186,7 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
 
     if (user.type === 'ADMIN') {
-      await this.navigation.setRoot('dashboard');
+      await this.navigation.setHome('dashboard');
       this.backend.clearOlds().then(
         () => console.log('clearOlds done'),
         (failure: unknown) => console.log('clearOlds failed', failure),
@@ -200,7 +200,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed) return;
-    await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+    await this.navigation.setHome('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
   }
 
   /** "Convalida account!", offering the verification mail again once its cooldown is over. */
