@@ -2,7 +2,8 @@ import { addDays, shopOffsetMinutes } from './shop-time.js';
 
 /**
  * iCalendar text (RFC 5545) of one appointment, as a booking confirmation (REQUEST) or its
- * cancellation (CANCEL), with the times in the shop's own zone, described by a VTIMEZONE.
+ * cancellation (CANCEL), and of a barber's agenda as a subscribed calendar (PUBLISH); the times in
+ * the shop's own zone, described by a VTIMEZONE.
  */
 
 export interface Person {

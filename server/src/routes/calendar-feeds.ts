@@ -8,7 +8,7 @@ import { publicBase } from '../plugins/public-base.js';
 import { barberName } from '../db/appointments-repo.js';
 import { barberOfFeed, feedAppointments, feedCreatedAt, replaceFeed } from '../db/calendar-feeds-repo.js';
 import { findBarber } from '../db/barbers-repo.js';
-import { inTransaction } from '../db/shop-repo.js';
+import { inTransaction, type Db } from '../db/shop-repo.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
 
@@ -24,8 +24,8 @@ const PAST_DAYS = 30;
  * the one before).
  */
 const calendarFeeds: FastifyPluginAsync = async (app) => {
-  async function requireBarber(id: string): Promise<void> {
-    if ((await findBarber(app.db, id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
+  async function requireBarber(db: Db, id: string): Promise<void> {
+    if ((await findBarber(db, id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
   }
 
   app.get<{ Params: { id: string } }>(
@@ -38,7 +38,7 @@ const calendarFeeds: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await requireBarber(request.params.id);
+      await requireBarber(app.db, request.params.id);
       const createdAt = await feedCreatedAt(app.db, request.params.id);
       return { active: createdAt !== undefined, createdAt: createdAt ?? null };
     },
@@ -55,7 +55,7 @@ const calendarFeeds: FastifyPluginAsync = async (app) => {
       const token = randomSecret(32);
       const now = app.now();
       await inTransaction(app.db, async (trx) => {
-        if ((await findBarber(trx, request.params.id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
+        await requireBarber(trx, request.params.id);
         await replaceFeed(trx, request.params.id, sha256Hex(token), now);
       });
       return { url: `${publicBase(app)}/api/calendar/${token}.ics`, createdAt: now.toISOString() };
