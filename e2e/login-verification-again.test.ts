@@ -3,7 +3,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, alert, closeAlert, createVerifiedClient, expectAlert, mailLink, mailsTo, md5, openLogin, signIn, startOwnShop, type OwnShop } from './fixtures';
 
-const COOLDOWN_SECONDS = 4;
+const COOLDOWN_SECONDS = 10;
 
 let shop: OwnShop;
 let api: APIRequestContext;
@@ -28,11 +28,11 @@ test('"Invia di nuovo" once the cooldown has passed sends a link that replaces t
 
   await openLogin(page, shop.base + '/');
   await signIn(page, client.email, client.password);
-  await expectAlert(page, 'Convalida account!', /potrai chiederne una nuova tra \d secondi/);
+  await expectAlert(page, 'Convalida account!', /potrai chiederne una nuova tra \d+ second[io]/);
   await expect(alert(page).getByRole('button', { name: 'Invia di nuovo' })).toHaveCount(0);
   await closeAlert(page, 'OK');
 
-  await expect.poll(async () => (await (await api.get('/hosted/identity/verification', { headers: bearer })).json()).waitSeconds, { timeout: 10_000 }).toBe(0);
+  await expect.poll(async () => (await (await api.get('/hosted/identity/verification', { headers: bearer })).json()).waitSeconds, { timeout: 15_000 }).toBe(0);
   await signIn(page, client.email, client.password);
   await expectAlert(page, 'Convalida account!', 'puoi chiederne una nuova');
   await alert(page).getByRole('button', { name: 'Invia di nuovo', exact: true }).click();

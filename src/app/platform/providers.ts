@@ -17,6 +17,7 @@ import {
   FILES_PORT,
   HOSTED_BASE_URL,
   IDENTITY_PORT,
+  IdentityPort,
   KEY_VALUE_PORT,
   PUSH_PORT,
   SECRET_STORE_PORT,
@@ -51,10 +52,11 @@ function hostedProviders(settings: Settings): Provider[] {
   return [
     {
       provide: IDENTITY_PORT,
-      useValue: deferredPort(() => set().then((s) => s.identity), 'auth/network-request-failed', {
+      useValue: deferredPort<IdentityPort>(() => set().then((s) => s.identity), 'auth/network-request-failed', {
         signIn: 'call',
         createAccount: 'call',
         sendVerification: 'call',
+        verificationWait: 'call',
         signOut: 'call',
         deleteCurrentAccount: 'call',
         current: 'call',
