@@ -28,10 +28,12 @@ import {
   RESEND_BUTTON,
   RESEND_FAILED_ALERT,
   RESENT_ALERT,
+  SESSION_ENDED_ALERT,
   identityFailureAlert,
   serverFailureAlert,
   unverifiedAlert,
 } from './login-alerts';
+import { SessionStore } from '../../core/session.store';
 
 /** Longest address a mailbox can have (RFC 5321 path). */
 const EMAIL_MAX_LENGTH = 254;
@@ -62,12 +64,17 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly secrets = inject(SECRET_STORE_PORT);
   private readonly device = inject(DEVICE_PORT);
   private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
 
   /**
    * Set when the screen is reached by an explicit logout: no automatic login then. A plain
    * property, not input(): Ionic's nav assigns its parameters to the instance (Object.assign).
    */
   @Input() logout?: boolean;
+  /** Set when the server ended the session: the automatic login opens it again, or the login says it ended. */
+  @Input() sessionEnded?: boolean;
+  /** The next failure is told as the ended session. */
+  private tellEnded = false;
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(EMAIL_MAX_LENGTH), emailValidator] }),
@@ -106,6 +113,10 @@ export class LoginComponent implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     const logout = this.logout === true;
+    if (this.sessionEnded === true) {
+      this.session.takeOver();
+      this.tellEnded = true;
+    }
     if ((await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') {
       await this.navigation.setRoot('gdpr');
       return;
@@ -119,6 +130,8 @@ export class LoginComponent implements OnInit, OnDestroy {
     this.form.controls.password.setValue(password);
     if (!logout && email !== '' && password !== '' && !this.destroyed) {
       await this.login();
+    } else if (this.tellEnded) {
+      await this.tell(SESSION_ENDED_ALERT);
     }
   }
 
@@ -164,7 +177,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       }
     });
     if ('alert' in signIn) {
-      await this.dialogs.alert({ ...signIn.alert, button: 'OK' });
+      await this.tell(signIn.alert);
       return;
     }
     if ('unverified' in signIn) {
@@ -184,6 +197,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       await this.showServerFailure(failure);
       return;
     }
+    this.tellEnded = false;
 
     if (user.type === 'ADMIN') {
       await this.navigation.setHome('dashboard');
@@ -206,8 +220,8 @@ export class LoginComponent implements OnInit, OnDestroy {
   /** "Convalida account!", offering the verification mail again once its cooldown is over. */
   private async unverified(waitSeconds: number | undefined): Promise<void> {
     const text = unverifiedAlert(waitSeconds);
-    if (waitSeconds !== 0) {
-      await this.dialogs.alert({ ...text, button: 'OK' });
+    if (waitSeconds !== 0 || this.tellEnded) {
+      await this.tell(text);
       return;
     }
     if (!(await this.dialogs.confirm({ ...text, no: 'OK', yes: RESEND_BUTTON }))) return;
@@ -257,6 +271,13 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   private async showServerFailure(failure: unknown): Promise<void> {
-    await this.dialogs.alert({ ...serverFailureAlert(failureStatus(failure), readFailure(failure)), button: 'OK' });
+    await this.tell(serverFailureAlert(failureStatus(failure), readFailure(failure)));
+  }
+
+  /** The login's alert, or the ended session's for the first failure after it. */
+  private async tell(text: AlertText): Promise<void> {
+    const shown = this.tellEnded ? SESSION_ENDED_ALERT : text;
+    this.tellEnded = false;
+    await this.dialogs.alert({ ...shown, button: 'OK' });
   }
 }
