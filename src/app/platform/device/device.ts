@@ -79,7 +79,18 @@ export class CapacitorDevice implements DevicePort {
   }
 
   async saveFile(fileName: string, mediaType: string, content: string): Promise<void> {
-    const url = URL.createObjectURL(new Blob([content], { type: mediaType }));
+    // An app's web view saves no downloads; where it can share a file (iOS) the share sheet saves it.
+    const file = new File([content], fileName, { type: mediaType });
+    if (this.isNative && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], title: fileName });
+      } catch (err) {
+        // The person closed the sheet: nothing went wrong.
+        if ((err as { name?: string }).name !== 'AbortError') throw err;
+      }
+      return;
+    }
+    const url = URL.createObjectURL(file);
     try {
       const link = document.createElement('a');
       link.href = url;
