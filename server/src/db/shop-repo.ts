@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
-import { beginWrite } from './dialect.js';
+import { beginWrite, type WriteLocks } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
 
@@ -13,15 +13,15 @@ export type Db = Kysely<Database>;
  * the work decides on (see `bookingLocks`); without them it excludes every other write
  * transaction. `work` must use the connection it is given, never the pool.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: readonly string[]): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: WriteLocks): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await beginWrite(conn, keys);
+    const open = await beginWrite(conn, keys);
     try {
       const result = await work(conn);
-      await sql`commit`.execute(conn);
+      if (open) await sql`commit`.execute(conn);
       return result;
     } catch (err) {
-      await sql`rollback`.execute(conn);
+      if (open) await sql`rollback`.execute(conn);
       throw err;
     }
   });

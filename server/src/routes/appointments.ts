@@ -41,7 +41,7 @@ const bookingBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now() };
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), bookingLocks: app.config.bookingLocks };
   const clock = () => shopClock(shop.timeZone, shop.now());
 
   async function recordOf(id: string) {

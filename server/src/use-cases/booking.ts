@@ -2,9 +2,10 @@ import { refuse } from '../base/refusals.js';
 import { shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
-import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount } from '../rules/booking.js';
+import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { readDocument } from '../hosted/documents-repo.js';
 import { bookingLocks, inTransaction, type Db } from '../db/shop-repo.js';
+import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findServiceOffer } from '../db/barbers-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
@@ -31,6 +32,8 @@ export interface Shop {
   db: Db;
   timeZone: string;
   now(): Date;
+  /** Off only in tests of the database's own refusal of overlaps (BOOKING_LOCKS=off). */
+  bookingLocks: boolean;
 }
 
 export interface BookingRequest {
@@ -92,9 +95,13 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       trx,
       { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
       now,
-    );
+    ).catch((err: unknown) => {
+      // The database's guard caught an overlap that the check above could not see.
+      if (isOverlapViolation(err)) refuseTaken();
+      throw err;
+    });
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  }, bookingLocks(request.barberId, day, client.id));
+  }, shop.bookingLocks ? bookingLocks(request.barberId, day, client.id) : NO_LOCKS);
 }
 
 /**
