@@ -12,8 +12,14 @@
  * to disk as SQLite does (see test/postgres-cluster.ts); without PostgreSQL installed its two
  * set-ups are skipped. The clients run on the same machine and share its processors.
  *
- *   npm run bench:server [-- --clients 120 --rounds 10]
+ * With `--pinned`, PostgreSQL alone, on processors apart: each instance on two of its own
+ * (taskset), the database server on others, these clients on the rest; then the two instances'
+ * bookings per second against one's, the ratio the instances add.
+ *
+ *   npm run bench:server [-- --clients 120 --rounds 10] [-- --pinned]
  */
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Kysely } from 'kysely';
@@ -45,6 +51,16 @@ const SHOP_TIMEZONE = 'Europe/Rome';
 /** The booking path alone, unless `--with-mail`: then each booking also sends its client the confirmation mail. */
 const WITH_MAIL = process.argv.includes('--with-mail');
 const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
+const PINNED = process.argv.includes('--pinned');
+
+/** Processors of the pinned set-ups: two for each of two instances, half the rest for PostgreSQL, the others for the clients. */
+function processorPlan(): { instances: string[]; postgres: string; clients: string } {
+  const count = os.availableParallelism();
+  if (count < 8) throw new Error(`--pinned needs 8 processors or more, this machine has ${count}`);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i).join(',');
+  const split = 4 + Math.floor((count - 4) / 2);
+  return { instances: [range(0, 2), range(2, 4)], postgres: range(4, split), clients: range(split, count) };
+}
 
 interface Answer {
   status: number;
@@ -205,14 +221,13 @@ function report(o: Outcome): boolean {
   return sound;
 }
 
-/** Starts `count` instances on the database, measures, stops them. */
-async function run(name: string, count: number, databaseUrl: string | undefined): Promise<Outcome> {
+/** Starts `count` instances on the database (pinned to `cpus`, one list each), measures, stops them. */
+async function run(name: string, count: number, databaseUrl: string | undefined, cpus: string[] = []): Promise<Outcome> {
   const instances: ServerProcess[] = [];
   let db: Kysely<Database> | undefined;
   try {
     // The first migrates a new database alone; the others join it.
-    instances.push(await startServerProcess(databaseUrl, QUIET));
-    for (let i = 1; i < count; i++) instances.push(await startServerProcess(databaseUrl, QUIET));
+    for (let i = 0; i < count; i++) instances.push(await startServerProcess(databaseUrl, QUIET, cpus[i]));
     db = openDatabase(databaseUrl ?? path.join(instances[0]!.dataDir, 'tessaro.sqlite'));
     return await measure(name, instances, db);
   } finally {
@@ -223,16 +238,21 @@ async function run(name: string, count: number, databaseUrl: string | undefined)
 
 const outcomes: Outcome[] = [];
 let cluster: PostgresCluster | undefined;
+const plan = PINNED ? processorPlan() : undefined;
 try {
-  outcomes.push(await run('SQLite, 1 instance', 1, undefined));
-  const adminUrl = process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true })).url);
+  if (plan === undefined) outcomes.push(await run('SQLite, 1 instance', 1, undefined));
+  else execFileSync('taskset', ['-a', '-cp', plan.clients, String(process.pid)], { stdio: 'ignore' });
+  const adminUrl =
+    process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true, cpus: plan?.postgres })).url);
   if (adminUrl === undefined) {
     console.log('\nPostgreSQL is not installed (apt-get install -y postgresql): its set-ups are skipped');
   } else {
-    for (const [name, count] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
+    if (plan !== undefined && process.env.TEST_DATABASE_URL) console.log('\nTEST_DATABASE_URL is set: PostgreSQL runs wherever it runs, unpinned');
+    const pinned = plan === undefined ? '' : ' (pinned)';
+    for (const [name, count] of [[`PostgreSQL, 1 instance${pinned}`, 1], [`PostgreSQL, 2 instances${pinned}`, 2]] as const) {
       const url = await createDatabase(adminUrl, 'tessaro_bench');
       try {
-        outcomes.push(await run(name, count, url));
+        outcomes.push(await run(name, count, url, plan?.instances));
       } finally {
         await dropDatabase(adminUrl, url);
       }
@@ -251,3 +271,11 @@ for (const o of outcomes) {
   );
 }
 process.exitCode = sound ? 0 : 1;
+if (plan !== undefined && outcomes.length === 2) {
+  const [one, two] = outcomes as [Outcome, Outcome];
+  console.log(`\nPinned: instances on processors ${plan.instances.join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
+  console.log('instances   bookings/s   p99 ms   ratio');
+  for (const [n, o] of [[1, one], [2, two]] as const) {
+    console.log(`${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)}`);
+  }
+}
