@@ -16,7 +16,7 @@
  * (taskset), the database server on others, these clients on the rest; then the two instances'
  * bookings per second against one's, the ratio the instances add.
  *
- *   npm run bench:server [-- --clients 120 --rounds 10] [-- --pinned]
+ *   npm run bench:server [-- --clients 120 --rounds 10] [--pinned] [--with-cancels]
  */
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -52,6 +52,12 @@ const SHOP_TIMEZONE = 'Europe/Rome';
 const WITH_MAIL = process.argv.includes('--with-mail');
 const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
 const PINNED = process.argv.includes('--pinned');
+/**
+ * With `--with-cancels` the clients book in two halves by turns, while the administrator cancels
+ * the bookings of the other half's last round through the instances (bookings and cancellations
+ * of one round run at once, as in a shop's day); else the cancellations come between rounds, untimed.
+ */
+const WITH_CANCELS = process.argv.includes('--with-cancels');
 
 /** Processors of the pinned set-ups: two for each of two instances, half the rest for PostgreSQL, the others for the clients. */
 function processorPlan(): { instances: string[]; postgres: string; clients: string } {
@@ -110,6 +116,8 @@ interface Outcome {
   reads: Phase;
   bookings: Phase;
   accepted: number;
+  /** Cancellations made during the booking rounds (--with-cancels). */
+  cancelled: number;
   refusals: Map<string, number>;
   /** Answers that were neither 200 nor a 4xx refusal, and reads that failed. */
   errors: number;
@@ -169,6 +177,9 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
   let accepted = 0;
   const refusals = new Map<string, number>();
   let errors = 0;
+  /** With cancellations: the bookings of the last round, which the next one cancels. */
+  let lastAccepted: string[] = [];
+  let cancelled = 0;
   const settings = async (base: string): Promise<Answer> => {
     const started = performance.now();
     const res = await fetch(`${base}/settings.json`);
@@ -183,27 +194,38 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
     await timed(reads, () => Promise.all(tokens.map((token, i) => timedRest(via(i + round), 'GET', '/service', token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
     const hot = slots.slice(round * 5, round * 5 + 5);
-    const answers = await timed(bookings, () =>
-      Promise.all(
-        tokens.map((token, i) => {
-          const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
-          return timedRest(via(i + round), 'POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
-        }),
-      ),
-    );
+    const booking = (token: string, i: number) => {
+      const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
+      return timedRest(via(i + round), 'POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
+    };
+    let answers: Answer[];
+    if (WITH_CANCELS) {
+      const half = tokens.filter((_, i) => i % 2 === round % 2);
+      const cancelling = lastAccepted.map((id, i) => rest(via(i), 'DELETE', `/appointment/${id}`, admin));
+      const started = performance.now();
+      const [booked, cancels] = await Promise.all([Promise.all(half.map(booking)), Promise.all(cancelling)]);
+      bookings.seconds += (performance.now() - started) / 1000;
+      for (const a of booked) bookings.latencies.push(a.ms);
+      errors += cancels.filter((c) => c.status !== 200).length;
+      cancelled += cancels.length;
+      answers = booked;
+      lastAccepted = booked.filter((a) => a.status === 200).map((a) => a.body._id as string);
+    } else {
+      answers = await timed(bookings, () => Promise.all(tokens.map(booking)));
+    }
     for (const a of answers) {
       if (a.status === 200) accepted++;
       else if (a.status >= 400 && a.status < 500) refusals.set(String(a.body?.ErrCode), (refusals.get(String(a.body?.ErrCode)) ?? 0) + 1);
       else errors++;
     }
     // The administrator frees the clients for the next round (its cancellations bring no ban); untimed.
-    if (round < ROUNDS - 1) {
+    if (round < ROUNDS - 1 && !WITH_CANCELS) {
       await Promise.all(answers.filter((a) => a.status === 200).map((a) => rest(first, 'DELETE', `/appointment/${a.body._id}`, admin)));
     }
   }
   // Bookings may be refused; the two reads must always answer 200.
   errors += cheap.failures + reads.failures;
-  return { name, cheap, reads, bookings, accepted, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+  return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
 }
 
 function report(o: Outcome): boolean {
@@ -215,7 +237,7 @@ function report(o: Outcome): boolean {
       `${route.padEnd(18)} ${rate(phase).toFixed(0).padStart(8)} ${(rate(phase) / cheapRate).toFixed(3).padStart(7)} ${median(phase).toFixed(1).padStart(11)} ${p99(phase).toFixed(1).padStart(8)}`,
     );
   }
-  console.log(`Accepted: ${o.accepted}; refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+  console.log(`Accepted: ${o.accepted}; ${WITH_CANCELS ? `cancelled meanwhile: ${o.cancelled}; ` : ''}refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
   const sound = o.overlaps === 0 && o.doubleClients === 0 && o.errors === 0;
   console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${o.overlaps} overlaps, ${o.doubleClients} clients with two bookings, ${o.errors} errors`);
   return sound;

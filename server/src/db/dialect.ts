@@ -175,10 +175,15 @@ export function isUniqueViolation(err: unknown): boolean {
 /** The name of the guard that refuses overlapping open appointments: PostgreSQL's constraint, SQLite's triggers' message. */
 export const OVERLAP_GUARD = 'appointments_no_overlap';
 
-/** Whether a query failed on that guard (PostgreSQL's exclusion violation 23P01, SQLite's trigger). */
+/**
+ * Whether an insert of an appointment failed on that guard: PostgreSQL's exclusion violation
+ * (23P01), or the deadlock (40P01) that two overlapping inserts under way can meet, each waiting
+ * for the other's outcome, of which PostgreSQL ends one; SQLite's trigger.
+ */
 export function isOverlapViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
   if (code === '23P01') return constraint === OVERLAP_GUARD;
+  if (code === '40P01') return true;
   return code === 'SQLITE_CONSTRAINT_TRIGGER' && message === OVERLAP_GUARD;
 }

@@ -30,9 +30,21 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, ke
 /**
  * The locks of a booking: the barber's day (no overlap, inside the schedules) and the client
  * (once per client, the ban). What else a booking reads is changed only by unkeyed transactions.
+ * The database refuses overlaps by itself too, but without the day's lock bookings racing for
+ * neighbouring slots would each wait for the other's insert, and PostgreSQL breaks such a
+ * deadlock only after a second.
  */
 export function bookingLocks(barberId: string, day: string, userId: string): string[] {
-  return [`barber-day:${barberId}:${day}`, `client:${userId}`];
+  return [`barber-day:${barberId}:${day}`, clientLock(userId)];
+}
+
+/** The locks of a change to one appointment (cancel, complete): the appointment and its client (ban, points). */
+export function appointmentLocks(row: { id: string; user_id: string }): string[] {
+  return [`appointment:${row.id}`, clientLock(row.user_id)];
+}
+
+function clientLock(userId: string): string {
+  return `client:${userId}`;
 }
 
 type SeqTable = 'services' | 'barbers' | 'jolly' | 'rewards' | 'reward_calendars';

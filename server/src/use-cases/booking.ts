@@ -96,7 +96,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
       now,
     ).catch((err: unknown) => {
-      // The database's guard caught an overlap that the check above could not see.
+      // An overlapping booking committed (or is committing) since the check above read the day.
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
