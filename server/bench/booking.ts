@@ -13,8 +13,8 @@
  * set-ups are skipped. The clients run on the same machine and share its processors.
  *
  * With `--pinned`, PostgreSQL alone, on processors apart: each instance on two of its own
- * (taskset), the database server on others, these clients on the rest; then the two instances'
- * bookings per second against one's, the ratio the instances add.
+ * (taskset), the database server on others, these clients on the rest; the one instance and the
+ * two take their rounds in turn, then the two instances' bookings per second against one's.
  *
  *   npm run bench:server [-- --clients 120 --rounds 10] [--pinned] [--with-cancels]
  */
@@ -59,13 +59,16 @@ const PINNED = process.argv.includes('--pinned');
  */
 const WITH_CANCELS = process.argv.includes('--with-cancels');
 
-/** Processors of the pinned set-ups: two for each of two instances, half the rest for PostgreSQL, the others for the clients. */
+/**
+ * Processors of the pinned set-ups: two for each of three instances (the one alone, the two
+ * together), half the rest for PostgreSQL, the others for the clients.
+ */
 function processorPlan(): { instances: string[]; postgres: string; clients: string } {
   const count = os.availableParallelism();
-  if (count < 8) throw new Error(`--pinned needs 8 processors or more, this machine has ${count}`);
+  if (count < 10) throw new Error(`--pinned needs 10 processors or more, this machine has ${count}`);
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i).join(',');
-  const split = 4 + Math.floor((count - 4) / 2);
-  return { instances: [range(0, 2), range(2, 4)], postgres: range(4, split), clients: range(split, count) };
+  const split = 6 + Math.floor((count - 6) / 2);
+  return { instances: [range(0, 2), range(2, 4), range(4, 6)], postgres: range(6, split), clients: range(split, count) };
 }
 
 interface Answer {
@@ -125,8 +128,14 @@ interface Outcome {
   doubleClients: number;
 }
 
-/** The shop, its clients and the rounds, on instances that share `db`. */
-async function measure(name: string, instances: ServerProcess[], db: Kysely<Database>): Promise<Outcome> {
+interface Measure {
+  round(round: number): Promise<void>;
+  /** The outcome once the rounds are done, with the database's check. */
+  finish(): Promise<Outcome>;
+}
+
+/** The shop and its clients on instances that share `db`; then its rounds, one by one. */
+async function prepare(name: string, instances: ServerProcess[], db: Kysely<Database>): Promise<Measure> {
   const urls = instances.map((i) => i.url);
   const first = urls[0]!;
   const via = (i: number) => urls[i % urls.length]!;
@@ -189,7 +198,7 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
   // One untimed round of the two reads warms the JIT and the caches for all three.
   await Promise.all(tokens.map((_, i) => settings(via(i))));
   await Promise.all(tokens.map((token, i) => rest(via(i), 'GET', '/service', token)));
-  for (let round = 0; round < ROUNDS; round++) {
+  async function runRound(round: number): Promise<void> {
     await timed(cheap, () => Promise.all(tokens.map((_, i) => settings(via(i + round)))));
     await timed(reads, () => Promise.all(tokens.map((token, i) => timedRest(via(i + round), 'GET', '/service', token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
@@ -223,9 +232,14 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
       await Promise.all(answers.filter((a) => a.status === 200).map((a) => rest(first, 'DELETE', `/appointment/${a.body._id}`, admin)));
     }
   }
-  // Bookings may be refused; the two reads must always answer 200.
-  errors += cheap.failures + reads.failures;
-  return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+  return {
+    round: runRound,
+    async finish() {
+      // Bookings may be refused; the two reads must always answer 200.
+      errors += cheap.failures + reads.failures;
+      return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+    },
+  };
 }
 
 function report(o: Outcome): boolean {
@@ -243,18 +257,43 @@ function report(o: Outcome): boolean {
   return sound;
 }
 
-/** Starts `count` instances on the database (pinned to `cpus`, one list each), measures, stops them. */
-async function run(name: string, count: number, databaseUrl: string | undefined, cpus: string[] = []): Promise<Outcome> {
-  const instances: ServerProcess[] = [];
-  let db: Kysely<Database> | undefined;
+/** A set-up: `count` instances on one database (each pinned to its `cpus` list when given). */
+interface SetUp {
+  name: string;
+  count: number;
+  databaseUrl: string | undefined;
+  cpus?: string[];
+}
+
+/**
+ * Starts each set-up's instances and prepares its shop, then runs the rounds: one set-up after the
+ * other, or with `interleaved` round by round in turn, so that whatever else the machine does
+ * weighs on each alike. Stops the instances.
+ */
+async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
+  const started: { instances: ServerProcess[]; db?: Kysely<Database> }[] = [];
   try {
-    // The first migrates a new database alone; the others join it.
-    for (let i = 0; i < count; i++) instances.push(await startServerProcess(databaseUrl, QUIET, cpus[i]));
-    db = openDatabase(databaseUrl ?? path.join(instances[0]!.dataDir, 'tessaro.sqlite'));
-    return await measure(name, instances, db);
+    const measures: Measure[] = [];
+    for (const setUp of setUps) {
+      const entry: (typeof started)[number] = { instances: [] };
+      started.push(entry);
+      // The first migrates a new database alone; the others join it.
+      for (let i = 0; i < setUp.count; i++) entry.instances.push(await startServerProcess(setUp.databaseUrl, QUIET, setUp.cpus?.[i]));
+      entry.db = openDatabase(setUp.databaseUrl ?? path.join(entry.instances[0]!.dataDir, 'tessaro.sqlite'));
+      const measure = await prepare(setUp.name, entry.instances, entry.db);
+      if (interleaved) measures.push(measure);
+      else {
+        for (let round = 0; round < ROUNDS; round++) await measure.round(round);
+        measures.push(measure);
+      }
+    }
+    if (interleaved) for (let round = 0; round < ROUNDS; round++) for (const m of measures) await m.round(round);
+    const outcomes: Outcome[] = [];
+    for (const m of measures) outcomes.push(await m.finish());
+    return outcomes;
   } finally {
-    await db?.destroy();
-    await Promise.all(instances.map((i) => i.stop()));
+    for (const entry of started) await entry.db?.destroy();
+    await Promise.all(started.flatMap((entry) => entry.instances.map((i) => i.stop())));
   }
 }
 
@@ -262,7 +301,7 @@ const outcomes: Outcome[] = [];
 let cluster: PostgresCluster | undefined;
 const plan = PINNED ? processorPlan() : undefined;
 try {
-  if (plan === undefined) outcomes.push(await run('SQLite, 1 instance', 1, undefined));
+  if (plan === undefined) outcomes.push(...(await run([{ name: 'SQLite, 1 instance', count: 1, databaseUrl: undefined }], false)));
   else execFileSync('taskset', ['-a', '-cp', plan.clients, String(process.pid)], { stdio: 'ignore' });
   const adminUrl =
     process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true, cpus: plan?.postgres })).url);
@@ -270,14 +309,18 @@ try {
     console.log('\nPostgreSQL is not installed (apt-get install -y postgresql): its set-ups are skipped');
   } else {
     if (plan !== undefined && process.env.TEST_DATABASE_URL) console.log('\nTEST_DATABASE_URL is set: PostgreSQL runs wherever it runs, unpinned');
-    const pinned = plan === undefined ? '' : ' (pinned)';
-    for (const [name, count] of [[`PostgreSQL, 1 instance${pinned}`, 1], [`PostgreSQL, 2 instances${pinned}`, 2]] as const) {
-      const url = await createDatabase(adminUrl, 'tessaro_bench');
-      try {
-        outcomes.push(await run(name, count, url, plan?.instances));
-      } finally {
-        await dropDatabase(adminUrl, url);
-      }
+    const urls = [await createDatabase(adminUrl, 'tessaro_bench'), await createDatabase(adminUrl, 'tessaro_bench')];
+    try {
+      // Pinned, the one instance and the two run side by side, their rounds in turn.
+      const pinned = plan === undefined ? '' : ' (pinned)';
+      const setUps: SetUp[] = [
+        { name: `PostgreSQL, 1 instance${pinned}`, count: 1, databaseUrl: urls[0], cpus: plan?.instances.slice(0, 1) },
+        { name: `PostgreSQL, 2 instances${pinned}`, count: 2, databaseUrl: urls[1], cpus: plan?.instances.slice(1) },
+      ];
+      if (plan !== undefined) outcomes.push(...(await run(setUps, true)));
+      else for (const setUp of setUps) outcomes.push(...(await run([setUp], false)));
+    } finally {
+      for (const url of urls) await dropDatabase(adminUrl, url);
     }
   }
 } finally {
@@ -295,7 +338,7 @@ for (const o of outcomes) {
 process.exitCode = sound ? 0 : 1;
 if (plan !== undefined && outcomes.length === 2) {
   const [one, two] = outcomes as [Outcome, Outcome];
-  console.log(`\nPinned: instances on processors ${plan.instances.join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
+  console.log(`\nPinned, rounds in turn: the one instance on processors ${plan.instances[0]}, the two on ${plan.instances.slice(1).join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
   console.log('instances   bookings/s   p99 ms   ratio');
   for (const [n, o] of [[1, one], [2, two]] as const) {
     console.log(`${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)}`);
