@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { adminEmail, adminPassword, apiToken, createVerifiedClient, openLogin, openMenu, openShopDay, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, newContext, adminEmail, adminPassword, apiToken, createVerifiedClient, openLogin, openMenu, openShopDay, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
 import { serviceRow } from './client-journey';
 
 // Journeys of the salon catalogue. The shop is shared by every journey: each test makes its own
@@ -193,7 +193,7 @@ test("a barber added from the Dashboard with two services of their own durations
   await expect(topScreen(page).locator('ion-title')).toHaveText('Dashboard');
 
   const client = await createVerifiedClient(request);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await newContext(browser, { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const phone = await context.newPage();
   await openLogin(phone);
   await signInAsClient(phone, client);

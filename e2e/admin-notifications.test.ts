@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, newContext, alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
 
 // Journeys of "Notifiche/Avvisi". The notice board is what every client sees, so its journey runs on
 // a server with a database of its own; the push outbox is read by a word of each test's own.
@@ -104,8 +104,8 @@ test.describe('on a shop of its own', () => {
     browser,
   }) => {
     const client = await createVerifiedClient(api);
-    const phoneContext = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
-    const tabletContext = await browser.newContext({ baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
+    const phoneContext = await newContext(browser, { baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
+    const tabletContext = await newContext(browser, { baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
     const phone = await phoneContext.newPage();
     const page = await tabletContext.newPage();
     await openLogin(phone);

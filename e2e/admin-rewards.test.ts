@@ -1,8 +1,11 @@
 // The administrator keeps the loyalty programme: the reward period, the rewards with their
 // pictures and the clients' points, each seen by a client in a second browser context.
 import { randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
+  expect,
+  test,
+  newContext,
   adminEmail,
   adminPassword,
   alert,
@@ -15,6 +18,7 @@ import {
   signInAsClient,
   startOwnShop,
   topScreen,
+  testNow,
   type OwnShop,
   type TestClient,
 } from './fixtures';
@@ -57,7 +61,7 @@ async function answer(page: Page, title: string, button: string): Promise<void> 
 
 /** A client signed in in a browser context of its own, on the "Premi" tab. */
 async function clientOnPrizes(browser: Browser, client: TestClient, base = ''): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await newContext(browser, {});
   const page = await context.newPage();
   await openLogin(page, base + '/');
   await signInAsClient(page, client);
@@ -96,7 +100,7 @@ test.describe('on a shop without demo data, so that it starts without a reward p
     await settings.getByRole('button', { name: 'salva' }).click();
 
     // Start on the earliest day, today's UTC date; end in January of next year, picked by month name.
-    const now = new Date();
+    const now = new Date(testNow());
     const two = (n: number) => String(n).padStart(2, '0');
     const today = { year: now.getUTCFullYear(), month: now.getUTCMonth() + 1, day: now.getUTCDate() };
     const path = `${two(today.day)}-${two(today.month)}-${today.year}`;

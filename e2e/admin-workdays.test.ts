@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
+  expect,
+  test,
+  newPage,
   adminEmail,
   adminPassword,
   alert,
@@ -301,7 +304,7 @@ test('availability switched off ("Barbiere non disponibile"): the booking wizard
     .format(new Date(Date.UTC(day.year, day.month - 1, day.day, 12)))
     .replace(' ', ', ');
 
-  const client = await browser.newPage();
+  const client = await newPage(browser);
   await signedInClient(client, request);
   const tiles = async () => {
     await serviceRow(client, 'Acconciatura').getByRole('heading', { name: 'Acconciatura', exact: true }).click();

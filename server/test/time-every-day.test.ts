@@ -25,14 +25,16 @@ interface Entry {
   barber: { name: string; id: string };
 }
 interface FreeSlots {
-  parseDay(text: string): Date;
   availableBooks(input: { serviceId: string; day: Date; entry: Entry; entries: Entry[]; now: Date; timeZone?: string }): {
     hours: { startTime: number; formattedTime: string }[];
   };
 }
 // eslint-disable-next-line @typescript-eslint/no-inferrable-types -- typed as a plain string so that tsc does not follow the import into the app
 const APP_MODULE: string = '../../src/app/booking/book/available-books.ts';
-const { availableBooks, parseDay } = (await import(APP_MODULE)) as FreeSlots;
+// eslint-disable-next-line @typescript-eslint/no-inferrable-types -- as above
+const DAY_MODULE: string = '../../src/app/core/served-day.ts';
+const { availableBooks } = (await import(APP_MODULE)) as FreeSlots;
+const { servedDay } = (await import(DAY_MODULE)) as { servedDay(text: string): Date };
 
 const ZONES = ['Europe/Rome', 'America/New_York', 'Australia/Sydney', 'Asia/Kolkata'] as const;
 const YEARS = [2026, 2027, 2028];
@@ -102,7 +104,7 @@ function entryOf(day: string): Entry {
   const rawDay = `${day}T00:00:00`;
   return {
     available: true,
-    day: parseDay(rawDay),
+    day: servedDay(rawDay),
     rawDay,
     schedules: BANDS.map((b) => ({ ...b, appointments: [] })),
     services: [{ _serviceID: 'taglio', duration: DURATION }],

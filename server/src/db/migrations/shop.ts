@@ -131,7 +131,8 @@ export const shopMigrations: Record<string, Migration> = {
       await db.schema.createIndex('appointments_workday').on('appointments').column('workday_id').execute();
     },
   },
-  '105_appointment_overlaps': {
+  // Numbered after every migration before it, which existing databases have run.
+  '400_appointment_overlaps': {
     async up(db: Kysely<any>) {
       // The database's own guard behind the booking rule: no two open appointments (neither
       // cancelled nor completed; past ones too, as the rule has it) of a barber overlap on a day.
