@@ -9,4 +9,10 @@ export const attendanceMigrations: Record<string, Migration> = {
       await db.schema.alterTable('appointments').addColumn('late_cancel', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '301_appointments_day': {
+    async up(db: Kysely<any>) {
+      // The shop's figures read a range of days across every barber.
+      await db.schema.createIndex('appointments_day').on('appointments').column('day').execute();
+    },
+  },
 };
