@@ -12,7 +12,7 @@ import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday } from '../src/base/shop-time.js';
 import { isDemoOpenDay } from '../src/base/holidays.js';
 import { newId } from '../src/base/ids.js';
-import { testClock, testPostgresUrl } from './helpers.js';
+import { suiteClock, testPostgresUrl } from './helpers.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import { startShop } from './shop-fixtures.js';
 import { addClients, adminLogin, overlappingAppointments, rest, startServerProcess, type ServerProcess, type TokenClient } from './instances-fixture.js';
@@ -100,7 +100,7 @@ describe.each(setups)('%s: two instances with the booking locks off', { timeout:
   let clients: TokenClient[];
   /** The shop's next working day. */
   const day = (() => {
-    for (let d = addDays(shopToday('Europe/Rome', testClock()), 1); ; d = addDays(d, 1)) if (isDemoOpenDay(d)) return d;
+    for (let d = addDays(shopToday('Europe/Rome', suiteClock()), 1); ; d = addDays(d, 1)) if (isDemoOpenDay(d)) return d;
   })();
   const dayParam = day.split('-').reverse().join('-');
 
@@ -134,7 +134,7 @@ describe.each(setups)('%s: two instances with the booking locks off', { timeout:
       })
     ).body._id;
     expect((await rest(a, 'POST', '/workday', admin, { day: dayParam, startTime: 480, endTime: 1320, description: '', barberID: barber })).status).toBe(200);
-    await writeDocument(db, 'settings', 'bookableDays', { bookableDays: 30 }, testClock());
+    await writeDocument(db, 'settings', 'bookableDays', { bookableDays: 30 }, suiteClock());
     const storeId = (await (await fetch(`${a}/settings.json`)).json()).storeId as string;
     clients = await addClients(db, ROUNDS * RACERS, 'racer', storeId);
   }, 120_000);
