@@ -28,6 +28,7 @@ import type { Database } from '../src/db/schema.js';
 import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
+import { startClients, type Answer, type Clients } from './clients.js';
 import {
   addClients,
   adminLogin,
@@ -58,6 +59,8 @@ const PINNED = process.argv.includes('--pinned');
  * of one round run at once, as in a shop's day); else the cancellations come between rounds, untimed.
  */
 const WITH_CANCELS = process.argv.includes('--with-cancels');
+/** Worker threads that send the clients' requests (`--client-threads`); pinned, one a processor of the clients'. */
+const CLIENT_THREADS = option('client-threads', PINNED ? Math.max(1, os.availableParallelism() - 6 - Math.floor((os.availableParallelism() - 6) / 2)) : 1);
 
 /**
  * Processors of the pinned set-ups: two for each of three instances (the one alone, the two
@@ -69,18 +72,6 @@ function processorPlan(): { instances: string[]; postgres: string; clients: stri
   const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i).join(',');
   const split = 6 + Math.floor((count - 6) / 2);
   return { instances: [range(0, 2), range(2, 4), range(4, 6)], postgres: range(6, split), clients: range(split, count) };
-}
-
-interface Answer {
-  status: number;
-  body: any;
-  ms: number;
-}
-
-async function timedRest(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<Answer> {
-  const started = performance.now();
-  const answer = await rest(base, method, url, token, body);
-  return { ...answer, ms: performance.now() - started };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -135,7 +126,7 @@ interface Measure {
 }
 
 /** The shop and its clients on instances that share `db`; then its rounds, one by one. */
-async function prepare(name: string, instances: ServerProcess[], db: Kysely<Database>): Promise<Measure> {
+async function prepare(name: string, instances: ServerProcess[], db: Kysely<Database>, clients: Clients): Promise<Measure> {
   const urls = instances.map((i) => i.url);
   const first = urls[0]!;
   const via = (i: number) => urls[i % urls.length]!;
@@ -189,38 +180,35 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
   /** With cancellations: the bookings of the last round, which the next one cancels. */
   let lastAccepted: string[] = [];
   let cancelled = 0;
-  const settings = async (base: string): Promise<Answer> => {
-    const started = performance.now();
-    const res = await fetch(`${base}/settings.json`);
-    await res.text();
-    return { status: res.status, body: undefined, ms: performance.now() - started };
-  };
+  const settings = (i: number) => ({ url: `${via(i)}/settings.json`, method: 'GET' });
+  const serviceList = (i: number, token: string) => ({ url: `${via(i)}/api/service`, method: 'GET', token });
   // One untimed round of the two reads warms the JIT and the caches for all three.
-  await Promise.all(tokens.map((_, i) => settings(via(i))));
-  await Promise.all(tokens.map((token, i) => rest(via(i), 'GET', '/service', token)));
+  await clients.all(tokens.map((_, i) => settings(i)));
+  await clients.all(tokens.map((token, i) => serviceList(i, token)));
   async function runRound(round: number): Promise<void> {
-    await timed(cheap, () => Promise.all(tokens.map((_, i) => settings(via(i + round)))));
-    await timed(reads, () => Promise.all(tokens.map((token, i) => timedRest(via(i + round), 'GET', '/service', token))));
+    await timed(cheap, () => clients.all(tokens.map((_, i) => settings(i + round))));
+    await timed(reads, () => clients.all(tokens.map((token, i) => serviceList(i + round, token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
     const hot = slots.slice(round * 5, round * 5 + 5);
     const booking = (token: string, i: number) => {
       const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
-      return timedRest(via(i + round), 'POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
+      return { url: `${via(i + round)}/api/appointment`, method: 'POST', token, body: { day: slot.day, time: slot.time, service: service._id, barber: slot.barber } };
     };
     let answers: Answer[];
     if (WITH_CANCELS) {
-      const half = tokens.filter((_, i) => i % 2 === round % 2);
-      const cancelling = lastAccepted.map((id, i) => rest(via(i), 'DELETE', `/appointment/${id}`, admin));
+      const half = tokens.filter((_, i) => i % 2 === round % 2).map(booking);
+      const cancelling = lastAccepted.map((id, i) => ({ url: `${via(i)}/api/appointment/${id}`, method: 'DELETE', token: admin }));
       const started = performance.now();
-      const [booked, cancels] = await Promise.all([Promise.all(half.map(booking)), Promise.all(cancelling)]);
+      const all = await clients.all([...half, ...cancelling]);
       bookings.seconds += (performance.now() - started) / 1000;
+      const [booked, cancels] = [all.slice(0, half.length), all.slice(half.length)];
       for (const a of booked) bookings.latencies.push(a.ms);
       errors += cancels.filter((c) => c.status !== 200).length;
       cancelled += cancels.length;
       answers = booked;
       lastAccepted = booked.filter((a) => a.status === 200).map((a) => a.body._id as string);
     } else {
-      answers = await timed(bookings, () => Promise.all(tokens.map(booking)));
+      answers = await timed(bookings, () => clients.all(tokens.map(booking)));
     }
     for (const a of answers) {
       if (a.status === 200) accepted++;
@@ -272,6 +260,7 @@ interface SetUp {
  */
 async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
   const started: { instances: ServerProcess[]; db?: Kysely<Database> }[] = [];
+  const clients = startClients(CLIENT_THREADS);
   try {
     const measures: Measure[] = [];
     for (const setUp of setUps) {
@@ -280,7 +269,7 @@ async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
       // The first migrates a new database alone; the others join it.
       for (let i = 0; i < setUp.count; i++) entry.instances.push(await startServerProcess(setUp.databaseUrl, QUIET, setUp.cpus?.[i]));
       entry.db = openDatabase(setUp.databaseUrl ?? path.join(entry.instances[0]!.dataDir, 'tessaro.sqlite'));
-      const measure = await prepare(setUp.name, entry.instances, entry.db);
+      const measure = await prepare(setUp.name, entry.instances, entry.db, clients);
       if (interleaved) measures.push(measure);
       else {
         for (let round = 0; round < ROUNDS; round++) await measure.round(round);
@@ -292,6 +281,7 @@ async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
     for (const m of measures) outcomes.push(await m.finish());
     return outcomes;
   } finally {
+    await clients.close();
     for (const entry of started) await entry.db?.destroy();
     await Promise.all(started.flatMap((entry) => entry.instances.map((i) => i.stop())));
   }
