@@ -52,7 +52,10 @@ export interface Clients {
 /** `threads` worker threads sharing each round's requests in turn; with one or none, this thread. */
 export function startClients(threads: number): Clients {
   if (threads <= 1) return { all: (requests) => Promise.all(requests.map(send)), close: async () => undefined };
-  const workers = Array.from({ length: threads }, () => new Worker(new URL('./client-worker.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }));
+  // A worker does not inherit tsx's loader: it registers it, then loads its TypeScript.
+  const entry = new URL('./client-worker.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  const workers = Array.from({ length: threads }, () => new Worker(boot, { eval: true }));
   let next = 0;
   const waiting = new Map<number, (answers: Answer[]) => void>();
   for (const w of workers) w.on('message', (m: { id: number; answers: Answer[] }) => waiting.get(m.id)?.(m.answers));
