@@ -22,7 +22,8 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../src/db/dialect.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { writeDocument } from '../src/hosted/documents-repo.js';
@@ -117,6 +118,48 @@ interface Outcome {
   errors: number;
   overlaps: number;
   doubleClients: number;
+  /** PostgreSQL: what the shop's connections were doing while bookings ran, in samples. */
+  waits: Map<string, number>;
+}
+
+/**
+ * Samples, every few milliseconds while `work` runs, what the database's connections of the shop
+ * do: running a statement, waiting for a booking's lock, for a row or transaction, for the disk,
+ * or holding a transaction open while its instance works out the next statement.
+ */
+async function sampleWaits<T>(db: Kysely<Database>, waits: Map<string, number>, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const rows = await sql<{ state: string; type: string | null; event: string | null }>`
+        select state, wait_event_type as type, wait_event as event from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and application_name = 'tessaro'
+          and state in ('active', 'idle in transaction')`.execute(db);
+      for (const r of rows.rows) {
+        const kind =
+          r.state === 'idle in transaction'
+            ? 'in a transaction, waiting for its instance'
+            : r.type === null
+              ? 'running a statement'
+              : r.type === 'Lock'
+                ? r.event === 'advisory'
+                  ? 'waiting for a lock of the server'
+                  : `waiting for a ${r.event} lock`
+                : r.type === 'IO' || r.event === 'WALWrite'
+                  ? 'waiting for the disk'
+                  : `${r.type}: ${r.event}`;
+        waits.set(kind, (waits.get(kind) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
 }
 
 interface Measure {
@@ -174,6 +217,7 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
   const cheap = newPhase();
   const reads = newPhase();
   const bookings = newPhase();
+  const waits = new Map<string, number>();
   let accepted = 0;
   const refusals = new Map<string, number>();
   let errors = 0;
@@ -199,7 +243,7 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
       const half = tokens.filter((_, i) => i % 2 === round % 2).map(booking);
       const cancelling = lastAccepted.map((id, i) => ({ url: `${via(i)}/api/appointment/${id}`, method: 'DELETE', token: admin }));
       const started = performance.now();
-      const all = await clients.all([...half, ...cancelling]);
+      const all = await sampleWaits(db, waits, () => clients.all([...half, ...cancelling]));
       bookings.seconds += (performance.now() - started) / 1000;
       const [booked, cancels] = [all.slice(0, half.length), all.slice(half.length)];
       for (const a of booked) bookings.latencies.push(a.ms);
@@ -208,7 +252,7 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
       answers = booked;
       lastAccepted = booked.filter((a) => a.status === 200).map((a) => a.body._id as string);
     } else {
-      answers = await timed(bookings, () => clients.all(tokens.map(booking)));
+      answers = await timed(bookings, () => sampleWaits(db, waits, () => clients.all(tokens.map(booking))));
     }
     for (const a of answers) {
       if (a.status === 200) accepted++;
@@ -225,7 +269,7 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
     async finish() {
       // Bookings may be refused; the two reads must always answer 200.
       errors += cheap.failures + reads.failures;
-      return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+      return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db), waits };
     },
   };
 }
@@ -240,6 +284,11 @@ function report(o: Outcome): boolean {
     );
   }
   console.log(`Accepted: ${o.accepted}; ${WITH_CANCELS ? `cancelled meanwhile: ${o.cancelled}; ` : ''}refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+  const samples = [...o.waits.values()].reduce((a, b) => a + b, 0);
+  if (samples > 0) {
+    const shares = [...o.waits].sort((a, b) => b[1] - a[1]).map(([kind, n]) => `${kind} ${((100 * n) / samples).toFixed(0)}%`);
+    console.log(`Database connections while booking (${samples} samples): ${shares.join(', ')}`);
+  }
   const sound = o.overlaps === 0 && o.doubleClients === 0 && o.errors === 0;
   console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${o.overlaps} overlaps, ${o.doubleClients} clients with two bookings, ${o.errors} errors`);
   return sound;
