@@ -28,14 +28,27 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, ke
 }
 
 /**
- * The locks of a booking: the barber's day (no overlap, inside the schedules) and the client
- * (once per client, the ban). What else a booking reads is changed only by unkeyed transactions.
- * The database refuses overlaps by itself too, but without the day's lock bookings racing for
- * neighbouring slots would each wait for the other's insert, and PostgreSQL breaks such a
- * deadlock only after a second.
+ * The locks a booking takes at its start: its client (once per client, the ban). What else a
+ * booking reads is changed only by unkeyed transactions, except the barber's appointments: see
+ * `slotLocks`.
  */
-export function bookingLocks(barberId: string, day: string, userId: string): string[] {
-  return [`barber-day:${barberId}:${day}`, clientLock(userId)];
+export function bookingLocks(userId: string): string[] {
+  return [clientLock(userId)];
+}
+
+const SLOT_CELL = 5;
+
+/**
+ * The locks a booking takes once it knows its length: the five-minute cells of the barber's day
+ * that it covers. Bookings that overlap share a cell and go one after the other; the others, on
+ * the same day too, run side by side. The database refuses overlaps by itself as well, but
+ * overlapping inserts that no lock orders wait for each other there, and PostgreSQL breaks each
+ * such deadlock only after a second.
+ */
+export function slotLocks(barberId: string, day: string, startTime: number, duration: number): string[] {
+  const cells: string[] = [];
+  for (let cell = Math.floor(startTime / SLOT_CELL); cell * SLOT_CELL < startTime + duration; cell++) cells.push(`slot:${barberId}:${day}:${cell}`);
+  return cells;
 }
 
 /** The locks of a change to one appointment (cancel, complete): the appointment and its client (ban, points). */

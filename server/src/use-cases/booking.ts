@@ -1,12 +1,13 @@
 import { refuse } from '../base/refusals.js';
+import { MAX_DURATION } from '../base/bounds.js';
 import { addDays, shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { readDocument } from '../hosted/documents-repo.js';
-import { bookingLocks, inTransaction, type Db } from '../db/shop-repo.js';
-import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
+import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
+import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findServiceOffer } from '../db/barbers-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
@@ -76,6 +77,11 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
     if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
     const { service, barber } = offer;
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
+    const duration = bookingDuration(barber.duration, service.default_duration);
+    // Before the barber's day is read; a length out of bounds is refused below, with nothing to lock.
+    if (shop.bookingLocks && Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION) {
+      await lockKeys(trx, slotLocks(barber.id, day, startTime, duration));
+    }
     if (!walkIn) {
       const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
       checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
@@ -91,7 +97,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       offered: barber.duration !== undefined,
       lastBookableDay: lastBookableDay(today.day, bookableDays),
       startTime,
-      duration: bookingDuration(barber.duration, service.default_duration),
+      duration,
       workday:
         found === undefined
           ? undefined
@@ -112,7 +118,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       throw err;
     });
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  }, shop.bookingLocks ? bookingLocks(request.barberId, day, client.id) : NO_LOCKS);
+  }, shop.bookingLocks ? bookingLocks(client.id) : NO_LOCKS);
 }
 
 /**
