@@ -1,22 +1,5 @@
 import { shopClock } from '../base/shop-time.js';
-
-/** An appointment as the shop's figures read it. */
-export interface FigureAppointment {
-  id: string;
-  barberId: string;
-  serviceId: string;
-  day: string;
-  startTime: number;
-  endTime: number;
-  cancelled: boolean;
-  completed: boolean;
-  noShow: boolean;
-  lateCancel: boolean;
-  createdAt: string;
-  cancelledAt: string | null;
-  /** The client's own booking (not a walk-in booked for someone without an account). */
-  clientId: string | undefined;
-}
+import type { FigureAppointment } from '../base/figures.js';
 
 export interface ServiceCount {
   serviceId: string;
