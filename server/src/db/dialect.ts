@@ -18,12 +18,10 @@ const SHOP_LOCKS = 1;
 const SHOP_WRITES = 0;
 const STARTUP = 1;
 const KEYED_LOCKS = 2;
-/** Keys taken inside a transaction (`lockKeys`): apart, so that no hash of them meets a key taken at its start. */
-const LATER_LOCKS = 3;
 
 /** `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for each other in a circle. */
-function keyLocks(namespace: number, keys: readonly string[]) {
-  return [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(namespace)}, hashtext(${key}))`);
+function keyLocks(keys: readonly string[]) {
+  return [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`);
 }
 
 /**
@@ -62,19 +60,19 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
   }
   // One statement, whose select list PostgreSQL runs in order. A hash collision only makes two
   // unrelated transactions wait for each other.
-  const locks = [sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`, ...keyLocks(KEYED_LOCKS, keys)];
+  const locks = [sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`, ...keyLocks(keys)];
   await sql`select ${sql.join(locks)}`.execute(conn);
   return true;
 }
 
 /**
- * Takes further keys inside a transaction that `beginWrite` started with keys, once what they
- * depend on is read (PostgreSQL; SQLite's one write lock already holds everything). Every
- * transaction takes them after its first keys, and in sorted order.
+ * Takes the keys of a transaction that `beginWrite` started with none (`[]`: the shop's lock
+ * shared), once it has read what they depend on; at most once, so that all its keys are taken
+ * together in sorted order (PostgreSQL; SQLite's one write lock already holds everything).
  */
 export async function lockKeys(conn: Kysely<Database>, keys: readonly string[]): Promise<void> {
   if (dialectOf(conn) === 'sqlite' || keys.length === 0) return;
-  await sql`select ${sql.join(keyLocks(LATER_LOCKS, keys))}`.execute(conn);
+  await sql`select ${sql.join(keyLocks(keys))}`.execute(conn);
 }
 
 /**

@@ -28,9 +28,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, ke
 }
 
 /**
- * The locks a booking takes at its start: its client (once per client, the ban). What else a
- * booking reads is changed only by unkeyed transactions, except the barber's appointments: see
- * `slotLocks`.
+ * The client's lock a booking takes (once per client, the ban, no-shows), with `slotLocks`. What
+ * else a booking reads is changed only by unkeyed transactions.
  */
 export function bookingLocks(userId: string): string[] {
   return [clientLock(userId)];
@@ -39,8 +38,8 @@ export function bookingLocks(userId: string): string[] {
 const SLOT_CELL = 5;
 
 /**
- * The locks a booking takes once it knows its length: the five-minute cells of the barber's day
- * that it covers. Bookings that overlap share a cell and go one after the other; the others, on
+ * The locks of a booking's slot, taken once its length is known: the five-minute cells of the
+ * barber's day that it covers. Bookings that overlap share a cell and go one after the other; the others, on
  * the same day too, run side by side. The database refuses overlaps by itself as well, but
  * overlapping inserts that no lock orders wait for each other there, and PostgreSQL breaks each
  * such deadlock only after a second.

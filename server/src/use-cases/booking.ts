@@ -70,6 +70,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
   const description = walkIn ? JSON.stringify(request.walkIn) : null;
+  // Begun with the shop's lock shared and no key: the keys follow once the catalogue and the workday are read.
   return inTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
@@ -77,19 +78,21 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
     if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
     const { service, barber } = offer;
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
+    const found = await findWorkdayWithSchedules(trx, barber.id, day);
+    // The administrator's walk-in books any day; only a client's booking reads the document.
+    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
+    // What the keys guard is read from here on: the client's bookings, cancellations and no-shows,
+    // and the barber's appointments. A length out of bounds is refused below, with no slot to lock.
     const duration = bookingDuration(barber.duration, service.default_duration);
-    // Before the barber's day is read; a length out of bounds is refused below, with nothing to lock.
-    if (shop.bookingLocks && Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION) {
-      await lockKeys(trx, slotLocks(barber.id, day, startTime, duration));
+    if (shop.bookingLocks) {
+      const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
+      await lockKeys(trx, [...bookingLocks(client.id), ...(bounded ? slotLocks(barber.id, day, startTime, duration) : [])]);
     }
     if (!walkIn) {
       const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
       checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
       await checkAttendance(trx, shop, client, today);
     }
-    const found = await findWorkdayWithSchedules(trx, barber.id, day);
-    // The administrator's walk-in books any day; only a client's booking reads the document.
-    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
     const { scheduleId, endTime } = checkBooking({
       now: today,
       walkIn,
@@ -118,7 +121,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       throw err;
     });
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  }, shop.bookingLocks ? bookingLocks(client.id) : NO_LOCKS);
+  }, shop.bookingLocks ? [] : NO_LOCKS);
 }
 
 /**
