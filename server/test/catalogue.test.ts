@@ -131,8 +131,21 @@ describe('barbers', () => {
     ['a malformed e-mail', { email: 'not-an-address' }, 400, 'C009'],
     ['no password', { email: 'x5@barbieri.test', password: undefined }, 400, 'C010'],
     ['changing an unknown barber', { _id: 'f'.repeat(24) }, 404, 'C404'],
+    ['a phone of 1e999', { email: 'x6@barbieri.test', phone: '1e999' }, 400, 'C011'],
+    ['a phone of true', { email: 'x7@barbieri.test', phone: true }, 400, 'C011'],
+    ['a phone with letters', { email: 'x8@barbieri.test', phone: '333abc' }, 400, 'C011'],
+    ['a negative phone', { email: 'x9@barbieri.test', phone: -1000000001 }, 400, 'C011'],
+    ['a phone of 21 digits', { email: 'x10@barbieri.test', phone: '3'.repeat(21) }, 400, 'C011'],
+    ['a fractional phone', { email: 'x11@barbieri.test', phone: 1000000000.5 }, 400, 'C011'],
   ])('refuses a barber with %s', async (_name, change, status, code) => {
     expect(refusal(await shop.call('POST', '/barber', shop.admin, newBarber(change)))).toEqual({ status, code, hasMessage: true });
+  });
+
+  it('refuses a phone sent as the JSON number 1e999, and keeps a phone of digits as text', async () => {
+    const body = JSON.stringify(newBarber({ email: 'x12@barbieri.test' })).replace('"phone":1000123456', '"phone":1e999');
+    expect(refusal(await shop.call('POST', '/barber', shop.admin, body))).toEqual({ status: 400, code: 'C011', hasMessage: true });
+    const kept = await shop.call('POST', '/barber', shop.admin, newBarber({ email: 'x13@barbieri.test', phone: ' 0612345678 ' }));
+    expect(kept.body._userID.phone).toBe('0612345678');
   });
 
   it('deletes a barber with its appointments, workdays and user', async () => {

@@ -18,6 +18,7 @@ import {
 } from '../db/barbers-repo.js';
 import type { Db } from '../db/shop-repo.js';
 import type { OfferInput } from '../base/input.js';
+import { CONTACT_PHONE_MAX, readPhoneDigits } from '../base/contacts.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
 
@@ -25,7 +26,7 @@ interface BarberBody {
   _id?: string;
   firstName?: string;
   lastName?: string;
-  phone?: string | number;
+  phone?: unknown;
   email?: string;
   password?: string;
   services: { duration: number | string; _serviceID: string | { _id: string } }[];
@@ -38,7 +39,8 @@ const barberBody = {
     _id: { type: 'string', maxLength: 64 },
     firstName: { type: 'string', maxLength: 60 },
     lastName: { type: 'string', maxLength: 60 },
-    phone: { anyOf: [{ type: 'string', maxLength: 30 }, { type: 'number' }] },
+    // Read by readPhoneDigits: a schema type here would let Ajv coerce `true` to "true".
+    phone: {},
     email: { type: 'string', maxLength: 254 },
     password: { type: 'string', maxLength: 200 },
     services: {
@@ -102,6 +104,8 @@ const routes: FastifyPluginAsync = async (app) => {
     if (firstName === '' || lastName === '') refuse('C008', 'Nome e cognome del barbiere sono obbligatori');
     if (!emailPattern.test(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
     if (typeof body.password !== 'string' || body.password.length < 6) refuse('C010', 'Password del barbiere non valida');
+    const phone = readPhoneDigits(body.phone);
+    if (phone === undefined) refuse('C011', `Il telefono del barbiere deve avere solo cifre, al massimo ${CONTACT_PHONE_MAX}`);
     await checkedOffer(app.db, body.services);
     if ((await findUserByEmail(app.db, email)) !== undefined) refuse(11000, 'Email già registrata', 409);
 
@@ -112,7 +116,7 @@ const routes: FastifyPluginAsync = async (app) => {
       passwordDigest: body.password,
       firstName,
       lastName,
-      phone: String(body.phone ?? '').trim(),
+      phone,
       type: 'BARBER',
       storeId: app.config.storeId,
       createdAt: app.now(),
