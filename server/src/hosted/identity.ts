@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
+import { isMailbox } from '../base/email.js';
 import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { publicBase } from '../plugins/public-base.js';
@@ -23,8 +24,6 @@ interface Credentials {
   password?: unknown;
 }
 
-/** Firebase's own rule is loose too: something, an at sign, something with a dot. */
-const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 
 function accountView(account: IdentityAccountRow) {
@@ -34,7 +33,7 @@ function accountView(account: IdentityAccountRow) {
 function readCredentials(body: Credentials | undefined): { email: string; password: string } {
   const email = typeof body?.email === 'string' ? body.email.trim() : '';
   const password = typeof body?.password === 'string' ? body.password : '';
-  if (email.length > 254 || !EMAIL_RULE.test(email)) refuseHosted('auth/invalid-email', 'Indirizzo email non valido', 400);
+  if (!isMailbox(email)) refuseHosted('auth/invalid-email', 'Indirizzo email non valido', 400);
   if (password.length > 1000) refuseHosted('auth/invalid-credential', 'Password non valida', 400);
   return { email, password };
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
 import { ID_PATTERN, isId } from '../base/ids.js';
-import { emailSchema, lenientInteger } from '../plugins/schemas.js';
+import { lenientInteger } from '../plugins/schemas.js';
+import { isMailbox } from '../base/email.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
@@ -63,8 +64,6 @@ const barberBody = {
   },
 } as const;
 
-const emailPattern = new RegExp(emailSchema.pattern);
-
 /** The offer, every service of which must be in the catalogue. */
 async function checkedOffer(db: Db, services: BarberBody['services']): Promise<OfferInput[]> {
   const offer = readOffer(services);
@@ -102,7 +101,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const lastName = (body.lastName ?? '').trim();
     const email = (body.email ?? '').trim().toLowerCase();
     if (firstName === '' || lastName === '') refuse('C008', 'Nome e cognome del barbiere sono obbligatori');
-    if (!emailPattern.test(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
+    if (!isMailbox(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
     if (typeof body.password !== 'string' || body.password.length < 6) refuse('C010', 'Password del barbiere non valida');
     const phone = readPhoneDigits(body.phone);
     if (phone === undefined) refuse('C011', `Il telefono del barbiere deve avere solo cifre, al massimo ${CONTACT_PHONE_MAX}`);
