@@ -8,6 +8,8 @@ import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { findService } from '../db/services-repo.js';
+import { barberOpenAppointmentCount } from '../db/appointments-repo.js';
+import { shopClock } from '../base/shop-time.js';
 import {
   barberColors,
   deleteBarber,
@@ -140,6 +142,14 @@ const routes: FastifyPluginAsync = async (app) => {
     await inTransaction(app.db, async (trx) => {
       const barber = await findBarber(trx, request.params.id);
       if (barber === undefined) refuse('C404', 'Barbiere non trovato', 404);
+      // His clients would lose their bookings unseen: the administrator cancels or moves them first.
+      const held = await barberOpenAppointmentCount(trx, barber.id, shopClock(app.config.shopTimezone, app.now()));
+      if (held > 0) {
+        const [loaded] = await loadBarbers(trx, [barber.id]);
+        const name = loaded?.user?.first_name ?? 'Il barbiere';
+        const bookings = held === 1 ? '1 prenotazione da svolgere: cancellala' : `${held} prenotazioni da svolgere: cancellale`;
+        refuse('C012', `${name} ha ancora ${bookings} prima di eliminare il barbiere`, 409);
+      }
       await deleteBarber(trx, barber);
     });
     return { _id: request.params.id };
