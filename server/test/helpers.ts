@@ -174,6 +174,17 @@ export async function call(
   return { status: res.status, headers: res.headers, text, json };
 }
 
+/**
+ * A client's shop registration only, as the app makes it before the identity account: the
+ * identity stand-in creates accounts only for registered addresses.
+ */
+export async function registerShopUser(base: string, email: string, shop = { storeId: TEST_STORE_ID, signupSecret: TEST_SIGNUP_SECRET }): Promise<void> {
+  const res = await call(base, 'POST', '/api/users', {
+    body: { firstName: 'Anna', lastName: 'Neri', phone: '3331234567', email, password: md5Hex('segreta1'), _storeID: shop.storeId, secret: shop.signupSecret },
+  });
+  if (res.status !== 200) throw new Error(`shop registration of ${email} failed: ${res.status} ${res.text}`);
+}
+
 export interface OutboxMail {
   file: string;
   to: string;

@@ -7,6 +7,7 @@ import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { publicBase } from '../plugins/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
+import { findUserByEmail } from '../db/users-repo.js';
 import { bearerOf, sessionGuards } from './session.js';
 import {
   closeIdentitySession,
@@ -50,6 +51,11 @@ const identity: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Credentials }>('/identity/accounts', limited, async (request) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < MIN_PASSWORD) refuseHosted('auth/weak-password', 'La password deve avere almeno 6 caratteri', 400);
+    // Only an address the shop knows: a registration made with the sign-up secret, or a shop user
+    // (the administrator of a new database). Else anyone could have the shop mail anyone.
+    if ((await findUserByEmail(app.db, email)) === undefined) {
+      refuseHosted('auth/admin-restricted-operation', "Registrati prima con il codice segreto del salone", 403);
+    }
     const existing = await findIdentityByEmail(app.db, email);
     if (existing !== undefined) {
       // An address registered and never verified within a day is free again.
