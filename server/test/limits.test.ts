@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { call, isErrorBody, lastLinkTo, md5, startTestServer, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
+import { call, isErrorBody, lastLinkTo, md5, postFrom, startTestServer, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
 
 const defaults = loadConfig({ DATA_DIR: '/tmp/unused', APP_DIR: '' }).limits;
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
@@ -28,6 +28,33 @@ describe('failed sign-ins', () => {
     expect(held.json.ErrCode).toBe(code);
     expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await attempt(other.email, other.password)).status).toBe(200);
+  });
+
+  const signIns = [
+    ['the shop login', '/api/users/login'],
+    ['the identity sign-in', '/hosted/identity/sessions'],
+  ] as const;
+
+  it.each(signIns)('%s counts parallel guesses before their check: no more are checked than one by one', async (_name, path) => {
+    const victim = await s.signUpClient();
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => postFrom('127.0.0.2', s.url, path, { email: victim.email, password: md5(`sbagliata${i}`) })),
+    );
+    const checked = guesses.filter((g) => g.status !== 429).length;
+    expect(checked).toBe(defaults.failuresBeforeBackoff);
+  });
+
+  it.each(signIns)("%s: a stranger's failures hold his address, never the owner's from another", async (_name, path) => {
+    const victim = await s.signUpClient();
+    const attempt = (from: string, password: string) => postFrom(from, s.url, path, { email: victim.email, password: md5(password) });
+    for (let i = 0; i <= defaults.failuresBeforeBackoff; i++) await attempt('127.0.0.3', 'sbagliata');
+    expect((await attempt('127.0.0.3', victim.password)).status).toBe(429);
+    expect((await attempt('127.0.0.1', victim.password)).status).toBe(200);
+    // Strangers from many addresses slow the account down for everyone: the owner waits, and gets in.
+    await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`127.0.1.${i + 1}`, 'sbagliata')));
+    const started = performance.now();
+    expect((await attempt('127.0.0.1', victim.password)).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('backs off wrong sign-up secrets of one address', async () => {

@@ -8,6 +8,7 @@ import { checkBand } from '../src/rules/workdays.js';
 import { parseWalkInContact } from '../src/base/contacts.js';
 import { readOffer, readService, pickColor, PALETTE } from '../src/rules/catalogue.js';
 import { readPeriod, readReward } from '../src/rules/loyalty.js';
+import { FailureBackoff, Pace } from '../src/rules/throttle.js';
 import { addDays, parseAppDate, shopClock, shopIsoMoment, weekday } from '../src/base/shop-time.js';
 
 function codeOf(fn: () => unknown): string | number | undefined {
@@ -279,5 +280,27 @@ describe('shop time', () => {
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
     expect(addDays('2027-03-01', -1)).toBe('2027-02-28');
     expect(weekday('2026-12-27')).toBe(0);
+  });
+});
+
+describe('throttles', () => {
+  it('counts an attempt when it is taken: the attempts after the free ones wait, however fast they come', () => {
+    const backoff = new FailureBackoff(3);
+    const waits = Array.from({ length: 5 }, () => backoff.take('k', 0));
+    expect(waits).toEqual([0, 0, 0, 1000, 1000]);
+    expect(backoff.take('k', 1000)).toBe(0);
+    expect(backoff.take('k', 1000)).toBe(2000);
+    backoff.clear('k');
+    expect(backoff.take('k', 1000)).toBe(0);
+  });
+
+  it('paces a key once it has failed enough: each check takes the next turn', () => {
+    const pace = new Pace(2, 1000);
+    pace.fail('k', 0);
+    expect(pace.take('k', 0)).toBe(0);
+    pace.fail('k', 0);
+    expect([pace.take('k', 0), pace.take('k', 0), pace.take('k', 500)]).toEqual([0, 1000, 1500]);
+    expect(pace.wait('k', 500)).toBe(2500);
+    expect(pace.wait('other', 500)).toBe(0);
   });
 });

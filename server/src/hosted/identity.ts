@@ -115,15 +115,15 @@ const identity: FastifyPluginAsync = async (app) => {
     if (password === '') refuseHosted('auth/missing-password', 'Inserisci la password', 400);
     const key = email.toLowerCase();
     const logins = app.throttles.logins;
-    refuseIfThrottled(request, reply, logins.wait(key, app.now().getTime()));
+    await logins.admit(request, reply, key);
     const account = await findIdentityByEmail(app.db, email);
     // The app tells an unknown address from a wrong password by these codes, as Firebase does; the
     // time taken does not tell them apart any further.
     const ok = account === undefined ? await verifyAgainstNothing(password) : await verifyPassword(password, account.password_hash);
-    if (!ok) logins.fail(key, app.now().getTime());
+    if (!ok) logins.failed(key);
     if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
     if (!ok) refuseHosted('auth/wrong-password', 'Password errata', 400);
-    logins.clear(key);
+    logins.succeeded(request, key);
     const idToken = await openIdentitySession(app.db, account.uid, app.now());
     return { ...accountView(account), idToken };
   });

@@ -3,12 +3,13 @@ import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HostedRefusal, Refusal } from '../base/refusals.js';
-import { Cooldown, FailureBackoff } from '../rules/throttle.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Cooldown, FailureBackoff, Pace } from '../rules/throttle.js';
 import { isHostedPath } from './errors.js';
 
 export interface Throttles {
-  /** Failed sign-ins per account (shop login and identity stand-in alike), keyed by e-mail. */
-  logins: FailureBackoff;
+  /** Sign-ins per account (shop login and identity stand-in alike), keyed by e-mail. */
+  logins: SignInThrottle;
   /** Wrong sign-up secrets per address. */
   secrets: FailureBackoff;
   /** Reset and verification mails per address. */
@@ -35,6 +36,57 @@ export function refuseIfThrottled(request: FastifyRequest, reply: FastifyReply, 
   if (waitMs <= 0) return;
   reply.header('retry-after', Math.ceil(waitMs / 1000));
   throw throttled(request, waitMs);
+}
+
+/** Failures of one account, from all addresses, after which its password checks take turns. */
+const PACED_AFTER_FAILURES = 20;
+/** Time between two turns of a paced account. */
+const PACE_GAP_MS = 1000;
+/** Longest a sign-in waits for its turn: beyond it an address failing for the account is refused, any other goes. */
+const MAX_TURN_WAIT_MS = 2000;
+
+/**
+ * The allowance of sign-ins of one account. Failures from one address back off that address for
+ * that account only, so a stranger cannot lock the owner out; an account failing from many
+ * addresses is paced, which delays its sign-ins by a few seconds at most and refuses only the
+ * addresses that are failing for it. Every attempt is counted before its password is checked.
+ */
+export class SignInThrottle {
+  private readonly fromAddress: FailureBackoff;
+  private readonly pace = new Pace(PACED_AFTER_FAILURES, PACE_GAP_MS);
+
+  constructor(
+    free: number,
+    private readonly now: () => number,
+  ) {
+    this.fromAddress = new FailureBackoff(free);
+  }
+
+  /** Refuses the attempt with 429, or lets it through once its turn has come. */
+  async admit(request: FastifyRequest, reply: FastifyReply, account: string): Promise<void> {
+    const key = `${account}\n${request.ip}`;
+    const now = this.now();
+    const failing = this.fromAddress.failures(key, now) > 0;
+    refuseIfThrottled(request, reply, this.fromAddress.take(key, now));
+    // The pace is of real time, whatever the shop's clock says.
+    const clock = Date.now();
+    const turn = this.pace.wait(account, clock);
+    if (turn > MAX_TURN_WAIT_MS) {
+      if (failing) refuseIfThrottled(request, reply, turn);
+      await sleep(MAX_TURN_WAIT_MS);
+      return;
+    }
+    const wait = this.pace.take(account, clock);
+    if (wait > 0) await sleep(wait);
+  }
+
+  failed(account: string): void {
+    this.pace.fail(account, Date.now());
+  }
+
+  succeeded(request: FastifyRequest, account: string): void {
+    this.fromAddress.clear(`${account}\n${request.ip}`);
+  }
 }
 
 /**
@@ -67,7 +119,7 @@ export default fp(
     });
     app.decorate('authRateLimit', { rateLimit: { max: limits.authRequestsPerMinute, timeWindow: 60_000 } });
     app.decorate('throttles', {
-      logins: new FailureBackoff(limits.failuresBeforeBackoff),
+      logins: new SignInThrottle(limits.failuresBeforeBackoff, () => app.now().getTime()),
       secrets: new FailureBackoff(limits.failuresBeforeBackoff),
       mails: new Cooldown(limits.mailCooldownMs),
     });

@@ -82,17 +82,17 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const key = normalizeEmail(request.body.email);
       const logins = app.throttles.logins;
-      refuseIfThrottled(request, reply, logins.wait(key, now()));
+      await logins.admit(request, reply, key);
       const user = await findUserByEmail(app.db, request.body.email);
       const digest = request.body.password.toLowerCase();
       // One answer, in the same time, for an unknown address and a wrong password: the login does
       // not reveal who is registered.
       const ok = user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.password_hash);
       if (!ok || user === undefined) {
-        logins.fail(key, now());
+        logins.failed(key);
         refuse('U002', 'Email o password errata', 401);
       }
-      logins.clear(key);
+      logins.succeeded(request, key);
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
       const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
