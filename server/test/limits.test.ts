@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { call, isErrorBody, lastLinkTo, md5, postFrom, startTestServer, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
+import { call, isErrorBody, lastLinkTo, md5, openEventStream, postFrom, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
 
 const defaults = loadConfig({ DATA_DIR: '/tmp/unused', APP_DIR: '' }).limits;
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
@@ -131,6 +131,44 @@ describe('connections', () => {
     expect(settled.filter((x) => x === 'closed').length).toBeGreaterThanOrEqual(3);
     expect(settled).toContain('open');
     for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('connections near the cap', () => {
+  let s: TestServer;
+  const cap = 30;
+  beforeAll(async () => {
+    s = await startTestServer({ limits: { ...defaults, maxConnections: cap } });
+  });
+  afterAll(() => s.close());
+
+  /** A connection from `from` that sends half a request's headers and holds. */
+  const slow = (from: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port: portOf(s), host: '127.0.0.1', localAddress: from }, () => {
+        socket.write('POST /api/users/login HTTP/1.1\r\nHost: localhost\r\n');
+        resolve(socket);
+      });
+      socket.on('error', () => undefined);
+    });
+
+  it('sheds the oldest slow connections for a new client, and keeps the requests being served', async () => {
+    const admin = await call(s.url, 'POST', '/hosted/identity/sessions', { body: { email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) } });
+    const stream = await openEventStream(`${s.url}/hosted/documents/settings/bookableDays/stream`, admin.json.idToken);
+    await stream.next();
+    const held: net.Socket[] = [];
+    onTestFinished(() => {
+      stream.close();
+      for (const socket of held) socket.destroy();
+    });
+    for (let i = 0; i < cap * 2; i++) held.push(await slow(`127.0.2.${(i % 10) + 1}`));
+    for (let i = 0; i < 5; i++) expect((await postFrom('127.0.0.1', s.url, '/api/users/login', { email: 'nessuno@test.local', password: md5('x') })).status).toBe(401);
+    const open = held.filter((socket) => !socket.destroyed && socket.readyState === 'open');
+    expect(open.length).toBeLessThan(cap);
+    // The stream, a request being answered, was not shed: it still brings the next change.
+    const patch = { bearer: admin.json.idToken, body: { field: 'bookableDays', value: 9 } };
+    expect((await call(s.url, 'PATCH', '/hosted/documents/settings/bookableDays', patch)).status).toBe(200);
+    expect(await stream.next()).toMatchObject({ bookableDays: 9 });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
@@ -89,6 +90,61 @@ export class SignInThrottle {
   }
 }
 
+interface Connection {
+  address: string;
+  /** The request being answered, if any. */
+  request: IncomingMessage | undefined;
+}
+
+/**
+ * Caps the connections in all and of each address. At the cap a new client is not refused while
+ * a connection is only holding its place: the oldest that is not answering a complete request
+ * (idle, or still sending its headers or body) is closed for it. Connections are kept in the
+ * order they opened, so the first found is the oldest.
+ */
+function watchConnections(server: Server, max: number, maxPerAddress: number): void {
+  const open = new Map<Socket, Connection>();
+  const perAddress = new Map<string, number>();
+  const holdingOnly = (c: Connection) => c.request === undefined || !c.request.complete;
+  const shedOne = (): boolean => {
+    for (const [socket, c] of open) {
+      if (!holdingOnly(c)) continue;
+      socket.destroy();
+      open.delete(socket);
+      return true;
+    }
+    return false;
+  };
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = perAddress.get(address) ?? 0;
+    if (count >= maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    if (open.size >= max && !shedOne()) {
+      socket.destroy();
+      return;
+    }
+    open.set(socket, { address, request: undefined });
+    perAddress.set(address, count + 1);
+    socket.once('close', () => {
+      open.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const c = open.get(request.socket);
+    if (c === undefined) return;
+    c.request = request;
+    response.once('close', () => {
+      if (c.request === request) c.request = undefined;
+    });
+  });
+}
+
 /**
  * Caps connections (in all and per address), the request rate of the routes that sign in, sign up
  * or send mail, and the back-offs and cooldowns those routes consult.
@@ -96,22 +152,7 @@ export class SignInThrottle {
 export default fp(
   async (app) => {
     const limits = app.config.limits;
-    app.server.maxConnections = limits.maxConnections;
-    const perAddress = new Map<string, number>();
-    app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
-      const open = perAddress.get(address) ?? 0;
-      if (open >= limits.maxConnectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      perAddress.set(address, open + 1);
-      socket.once('close', () => {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left <= 0) perAddress.delete(address);
-        else perAddress.set(address, left);
-      });
-    });
+    watchConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress);
 
     await app.register(rateLimit, {
       global: false,
