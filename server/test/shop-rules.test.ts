@@ -294,13 +294,15 @@ describe('throttles', () => {
     expect(backoff.take('k', 1000)).toBe(0);
   });
 
-  it('paces a key once it has failed enough: each check takes the next turn', () => {
+  it('paces a key once it has had enough attempts: each further check takes the next turn', () => {
     const pace = new Pace(2, 1000);
-    pace.fail('k', 0);
-    expect(pace.take('k', 0)).toBe(0);
-    pace.fail('k', 0);
+    expect([pace.take('k', 0), pace.take('k', 0)]).toEqual([0, 0]);
     expect([pace.take('k', 0), pace.take('k', 0), pace.take('k', 500)]).toEqual([0, 1000, 1500]);
     expect(pace.wait('k', 500)).toBe(2500);
     expect(pace.wait('other', 500)).toBe(0);
+    const forgiven = new Pace(2, 1000);
+    forgiven.take('k', 0);
+    forgiven.forgive('k');
+    expect([forgiven.take('k', 0), forgiven.take('k', 0), forgiven.take('k', 0)]).toEqual([0, 0, 0]);
   });
 });

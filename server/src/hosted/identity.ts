@@ -120,7 +120,6 @@ const identity: FastifyPluginAsync = async (app) => {
     // The app tells an unknown address from a wrong password by these codes, as Firebase does; the
     // time taken does not tell them apart any further.
     const ok = account === undefined ? await verifyAgainstNothing(password) : await verifyPassword(password, account.password_hash);
-    if (!ok) logins.failed(key);
     if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
     if (!ok) refuseHosted('auth/wrong-password', 'Password errata', 400);
     logins.succeeded(request, key);

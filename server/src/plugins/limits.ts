@@ -39,7 +39,7 @@ export function refuseIfThrottled(request: FastifyRequest, reply: FastifyReply, 
   throw throttled(request, waitMs);
 }
 
-/** Failures of one account, from all addresses, after which its password checks take turns. */
+/** Attempts of one account not followed by a success, from all addresses, after which its password checks take turns. */
 const PACED_AFTER_FAILURES = 20;
 /** Time between two turns of a paced account. */
 const PACE_GAP_MS = 1000;
@@ -74,6 +74,7 @@ export class SignInThrottle {
     const turn = this.pace.wait(account, clock);
     if (turn > MAX_TURN_WAIT_MS) {
       if (failing) refuseIfThrottled(request, reply, turn);
+      this.pace.count(account, clock);
       await sleep(MAX_TURN_WAIT_MS);
       return;
     }
@@ -81,12 +82,10 @@ export class SignInThrottle {
     if (wait > 0) await sleep(wait);
   }
 
-  failed(account: string): void {
-    this.pace.fail(account, Date.now());
-  }
-
+  /** The password was right: the attempt does not count against the account or its address. */
   succeeded(request: FastifyRequest, account: string): void {
     this.fromAddress.clear(`${account}\n${request.ip}`);
+    this.pace.forgive(account);
   }
 }
 

@@ -88,10 +88,7 @@ const users: FastifyPluginAsync = async (app) => {
       // One answer, in the same time, for an unknown address and a wrong password: the login does
       // not reveal who is registered.
       const ok = user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.password_hash);
-      if (!ok || user === undefined) {
-        logins.failed(key);
-        refuse('U002', 'Email o password errata', 401);
-      }
+      if (!ok || user === undefined) refuse('U002', 'Email o password errata', 401);
       logins.succeeded(request, key);
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);

@@ -76,14 +76,15 @@ export class FailureBackoff {
 }
 
 interface Turns {
-  failures: number;
+  attempts: number;
   last: number;
   next: number;
 }
 
 /**
- * Once a key has failed `free` times (from anywhere), its checks take turns `gapMs` apart: many
- * addresses guessing one account together get no more checks than the pace allows.
+ * Once a key has had `free` attempts that did not succeed (from anywhere), its checks take turns
+ * `gapMs` apart: many addresses guessing one account together get no more checks than the pace
+ * allows. Attempts are counted when they are taken, before their check.
  */
 export class Pace {
   private readonly keys = new Map<string, Turns>();
@@ -93,33 +94,41 @@ export class Pace {
     private readonly gapMs: number,
   ) {}
 
-  private current(key: string, now: number): Turns | undefined {
+  private current(key: string, now: number): Turns {
     const t = this.keys.get(key);
-    if (t !== undefined && now - t.last > MAX_BACKOFF_MS && t.next <= now) {
-      this.keys.delete(key);
-      return undefined;
-    }
-    return t;
+    if (t !== undefined && (now - t.last <= MAX_BACKOFF_MS || t.next > now)) return t;
+    const fresh = { attempts: 0, last: now, next: 0 };
+    remember(this.keys, key, fresh);
+    return fresh;
   }
 
   /** Milliseconds until the key's next turn; 0 while it is not paced. */
   wait(key: string, now: number): number {
-    const t = this.current(key, now);
-    return t === undefined || t.failures < this.free ? 0 : Math.max(0, t.next - now);
+    const t = this.keys.get(key);
+    return t === undefined || t.attempts < this.free ? 0 : Math.max(0, t.next - now);
   }
 
-  /** Takes the key's next turn and answers the milliseconds until it (0 while the key is not paced). */
+  /** Counts an attempt that takes the key's next turn; answers the milliseconds until it (0 while the key is not paced). */
   take(key: string, now: number): number {
-    const t = this.current(key, now);
-    if (t === undefined || t.failures < this.free) return 0;
+    const t = this.count(key, now);
+    if (t.attempts <= this.free) return 0;
     const turn = Math.max(now, t.next);
     t.next = turn + this.gapMs;
     return turn - now;
   }
 
-  fail(key: string, now: number): void {
+  /** Counts an attempt that does not wait for a turn. */
+  count(key: string, now: number): Turns {
     const t = this.current(key, now);
-    remember(this.keys, key, { failures: (t?.failures ?? 0) + 1, last: now, next: t?.next ?? 0 });
+    t.attempts += 1;
+    t.last = now;
+    return t;
+  }
+
+  /** An attempt succeeded: it does not count against the key. */
+  forgive(key: string): void {
+    const t = this.keys.get(key);
+    if (t !== undefined && t.attempts > 0) t.attempts -= 1;
   }
 }
 
