@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { italianTitle, openMenu, shopDay, signInAsAdmin, topScreen } from './fixtures';
+import { expect, test, isOpen, italianTitle, openAgendaOf, openMenu, openShopDay, shopDay, signInAsAdmin, topScreen } from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -9,8 +8,8 @@ test('the login lands on the Dashboard of today; "Oggi" opens today\'s agenda an
   const today = shopDay(0);
   await expect(dashboard.locator('ion-card-title').first()).toHaveText(italianTitle(today));
 
-  // The demo shop is closed on Sundays: no barber then.
-  const working = today.weekday === 0 ? 0 : 3;
+  // The demo shop is closed on Sundays and public holidays: no barber then.
+  const working = isOpen(today) ? 3 : 0;
   await expect(dashboard.getByText(`Barbieri disponibili: ${working}`)).toBeVisible();
   await expect(dashboard.locator('[data-barber-tile]')).toHaveCount(working);
   if (working) await expect(dashboard.locator('[data-barber-tile]')).toHaveText(['Luca', 'Paolo', 'Andrea']);
@@ -65,11 +64,13 @@ test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test("the agenda's columns scroll sideways without overlapping", async ({ page }) => {
-    test.skip(shopDay(0).weekday === 0, 'the demo shop is closed on Sundays');
     await signInAsAdmin(page);
-    await openMenu(page, 'Oggi');
+    const day = openShopDay(0);
+    if (day.path === shopDay(0).path) await openMenu(page, 'Oggi');
+    else await openAgendaOf(page, day);
+    // Other journeys may add barbers of their own to that day: the demo shop's three are there.
     const columns = page.locator('app-admin .column');
-    await expect(columns).toHaveCount(3);
+    for (const name of ['Andrea', 'Luca', 'Paolo']) await expect(columns.locator('h2', { hasText: name })).toHaveCount(1);
     const boxes = await columns.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right);
     expect(await page.locator('app-admin .columns').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
