@@ -9,6 +9,7 @@ import { parseWalkInContact } from '../src/base/contacts.js';
 import { readOffer, readService, pickColor, PALETTE } from '../src/rules/catalogue.js';
 import { readPeriod, readReward } from '../src/rules/loyalty.js';
 import { FailureBackoff, Pace } from '../src/rules/throttle.js';
+import { MemoryAllowances } from '../src/base/allowances.js';
 import { addDays, parseAppDate, shopClock, shopIsoMoment, weekday } from '../src/base/shop-time.js';
 
 function codeOf(fn: () => unknown): string | number | undefined {
@@ -284,25 +285,29 @@ describe('shop time', () => {
 });
 
 describe('throttles', () => {
-  it('counts an attempt when it is taken: the attempts after the free ones wait, however fast they come', () => {
-    const backoff = new FailureBackoff(3);
-    const waits = Array.from({ length: 5 }, () => backoff.take('k', 0));
-    expect(waits).toEqual([0, 0, 0, 1000, 1000]);
-    expect(backoff.take('k', 1000)).toBe(0);
-    expect(backoff.take('k', 1000)).toBe(2000);
-    backoff.clear('k');
-    expect(backoff.take('k', 1000)).toBe(0);
+  it('counts an attempt when it is taken: the attempts after the free ones wait, however fast they come', async () => {
+    const backoff = new FailureBackoff(new MemoryAllowances(), 'test', 3);
+    const waits = await Promise.all(Array.from({ length: 5 }, () => backoff.take('k', 0)));
+    expect(waits.map((w) => w.wait)).toEqual([0, 0, 0, 1000, 1000]);
+    expect(waits.map((w) => w.failing)).toEqual([false, true, true, true, true]);
+    expect((await backoff.take('k', 1000)).wait).toBe(0);
+    expect((await backoff.take('k', 1000)).wait).toBe(2000);
+    await backoff.clear('k');
+    expect(await backoff.take('k', 1000)).toEqual({ wait: 0, failing: false });
   });
 
-  it('paces a key once it has had enough attempts: each further check takes the next turn', () => {
-    const pace = new Pace(2, 1000);
-    expect([pace.take('k', 0), pace.take('k', 0)]).toEqual([0, 0]);
-    expect([pace.take('k', 0), pace.take('k', 0), pace.take('k', 500)]).toEqual([0, 1000, 1500]);
-    expect(pace.wait('k', 500)).toBe(2500);
-    expect(pace.wait('other', 500)).toBe(0);
-    const forgiven = new Pace(2, 1000);
-    forgiven.take('k', 0);
-    forgiven.forgive('k');
-    expect([forgiven.take('k', 0), forgiven.take('k', 0), forgiven.take('k', 0)]).toEqual([0, 0, 0]);
+  it('paces a key once it has had enough attempts: each further check takes the next turn', async () => {
+    const pace = new Pace(new MemoryAllowances(), 'test', 2, 1000);
+    const turn = (at: number, maxWait = 2000, mayRefuse = true) => pace.turn('k', at, maxWait, mayRefuse);
+    expect([await turn(0), await turn(0)]).toEqual([{ wait: 0 }, { wait: 0 }]);
+    expect([await turn(0), await turn(0), await turn(500)]).toEqual([{ wait: 0 }, { wait: 1000 }, { wait: 1500 }]);
+    // The next turn is 2.5 s away: a failing address is refused, any other waits the longest wait.
+    expect(await turn(500)).toEqual({ refused: 2500 });
+    expect(await turn(500, 2000, false)).toEqual({ wait: 2000 });
+    expect(await pace.turn('other', 500, 2000, true)).toEqual({ wait: 0 });
+    const forgiven = new Pace(new MemoryAllowances(), 'test', 2, 1000);
+    await forgiven.turn('k', 0, 2000, true);
+    await forgiven.forgive('k');
+    expect([await forgiven.turn('k', 0, 2000, true), await forgiven.turn('k', 0, 2000, true)]).toEqual([{ wait: 0 }, { wait: 0 }]);
   });
 });

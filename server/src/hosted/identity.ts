@@ -80,7 +80,7 @@ const identity: FastifyPluginAsync = async (app) => {
 
   app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
-    refuseIfThrottled(request, reply, app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
+    refuseIfThrottled(request, reply, await app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
     const code = await createVerificationCode(app.db, account.uid, app.now());
     const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
     await app.mail.send({
@@ -122,7 +122,7 @@ const identity: FastifyPluginAsync = async (app) => {
     const ok = account === undefined ? await verifyAgainstNothing(password) : await verifyPassword(password, account.password_hash);
     if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
     if (!ok) refuseHosted('auth/wrong-password', 'Password errata', 400);
-    logins.succeeded(request, key);
+    await logins.succeeded(request, key);
     const idToken = await openIdentitySession(app.db, account.uid, app.now());
     return { ...accountView(account), idToken };
   });

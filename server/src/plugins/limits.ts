@@ -1,10 +1,13 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HostedRefusal, Refusal } from '../base/refusals.js';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { MemoryAllowances, type AllowanceStore } from '../base/allowances.js';
+import { DatabaseAllowances } from '../db/allowances-repo.js';
+import { dialectOf } from '../db/dialect.js';
 import { Cooldown, FailureBackoff, Pace } from '../rules/throttle.js';
 import { isHostedPath } from './errors.js';
 
@@ -54,38 +57,60 @@ const MAX_TURN_WAIT_MS = 2000;
  */
 export class SignInThrottle {
   private readonly fromAddress: FailureBackoff;
-  private readonly pace = new Pace(PACED_AFTER_FAILURES, PACE_GAP_MS);
+  private readonly pace: Pace;
 
   constructor(
+    store: AllowanceStore,
     free: number,
     private readonly now: () => number,
   ) {
-    this.fromAddress = new FailureBackoff(free);
+    this.fromAddress = new FailureBackoff(store, 'sign-in', free);
+    this.pace = new Pace(store, 'sign-in-pace', PACED_AFTER_FAILURES, PACE_GAP_MS);
   }
 
   /** Refuses the attempt with 429, or lets it through once its turn has come. */
   async admit(request: FastifyRequest, reply: FastifyReply, account: string): Promise<void> {
-    const key = `${account}\n${request.ip}`;
-    const now = this.now();
-    const failing = this.fromAddress.failures(key, now) > 0;
-    refuseIfThrottled(request, reply, this.fromAddress.take(key, now));
+    const { wait, failing } = await this.fromAddress.take(`${account}\n${request.ip}`, this.now());
+    refuseIfThrottled(request, reply, wait);
     // The pace is of real time, whatever the shop's clock says.
-    const clock = Date.now();
-    const turn = this.pace.wait(account, clock);
-    if (turn > MAX_TURN_WAIT_MS) {
-      if (failing) refuseIfThrottled(request, reply, turn);
-      this.pace.count(account, clock);
-      await sleep(MAX_TURN_WAIT_MS);
-      return;
-    }
-    const wait = this.pace.take(account, clock);
-    if (wait > 0) await sleep(wait);
+    const turn = await this.pace.turn(account, Date.now(), MAX_TURN_WAIT_MS, failing);
+    if ('refused' in turn) refuseIfThrottled(request, reply, turn.refused);
+    else if (turn.wait > 0) await sleep(turn.wait);
   }
 
   /** The password was right: the attempt does not count against the account or its address. */
-  succeeded(request: FastifyRequest, account: string): void {
-    this.fromAddress.clear(`${account}\n${request.ip}`);
-    this.pace.forgive(account);
+  async succeeded(request: FastifyRequest, account: string): Promise<void> {
+    await this.fromAddress.clear(`${account}\n${request.ip}`);
+    await this.pace.forgive(account);
+  }
+}
+
+interface RateWindow {
+  count: number;
+  start: number;
+}
+
+/** The request rate per route and address of @fastify/rate-limit, counted in an allowance store. */
+class SharedRateStore {
+  constructor(
+    private readonly store: AllowanceStore,
+    private readonly prefix = '',
+  ) {}
+
+  incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    this.store
+      .update<RateWindow, { current: number; ttl: number }>('rate', this.prefix + key, timeWindow, (w) => {
+        const now = Date.now();
+        if (w === undefined || w.start + timeWindow <= now) return [{ count: 1, start: now }, { current: 1, ttl: timeWindow }];
+        return [{ count: w.count + 1, start: w.start }, { current: w.count + 1, ttl: timeWindow - (now - w.start) }];
+      })
+      .then((res) => done(null, res), (err: Error) => done(err));
+  }
+
+  /** The store of one route: the plugin passes the route's options under `routeInfo`. */
+  child(options: object): SharedRateStore {
+    const route = (options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+    return new SharedRateStore(this.store, `${String(route?.method)} ${String(route?.url)} `);
   }
 }
 
@@ -153,16 +178,27 @@ export default fp(
     const limits = app.config.limits;
     watchConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress);
 
+    // On PostgreSQL every instance counts against one allowance; a SQLite file has one process.
+    const shared = dialectOf(app.db) === 'postgres' ? new DatabaseAllowances(app.db) : undefined;
+    const store: AllowanceStore = shared ?? new MemoryAllowances();
+    if (shared !== undefined) {
+      const purge = setInterval(() => shared.purge().catch((err: unknown) => app.log.error({ err }, 'purge of allowances failed')), 600_000);
+      purge.unref();
+      app.addHook('onClose', async () => clearInterval(purge));
+    }
+
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: (request, context) => throttled(request, context.ttl),
+      // A store class, as the plugin wants one.
+      ...(shared === undefined ? {} : { store: class extends SharedRateStore { constructor() { super(shared!); } } }),
     });
     app.decorate('authRateLimit', { rateLimit: { max: limits.authRequestsPerMinute, timeWindow: 60_000 } });
     app.decorate('throttles', {
-      logins: new SignInThrottle(limits.failuresBeforeBackoff, () => app.now().getTime()),
-      secrets: new FailureBackoff(limits.failuresBeforeBackoff),
-      mails: new Cooldown(limits.mailCooldownMs),
+      logins: new SignInThrottle(store, limits.failuresBeforeBackoff, () => app.now().getTime()),
+      secrets: new FailureBackoff(store, 'sign-up-secret', limits.failuresBeforeBackoff),
+      mails: new Cooldown(store, 'mail', limits.mailCooldownMs),
     });
   },
-  { name: 'tessaro-limits', fastify: '5.x', decorators: { fastify: ['config'] } },
+  { name: 'tessaro-limits', fastify: '5.x', decorators: { fastify: ['config', 'db', 'now'] } },
 );
