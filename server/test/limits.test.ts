@@ -9,7 +9,9 @@ const portOf = (s: TestServer) => Number(new URL(s.url).port);
 describe('failed sign-ins', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    // A still clock: no back-off runs out while a test's attempts are under way on a busy machine.
+    const at = new Date();
+    s = await startTestServer({ now: () => at });
   });
   afterAll(() => s.close());
 

@@ -115,7 +115,6 @@ class SharedRateStore {
 }
 
 interface Connection {
-  address: string;
   /** The request being answered, if any. */
   request: IncomingMessage | undefined;
 }
@@ -150,7 +149,7 @@ function watchConnections(server: Server, max: number, maxPerAddress: number): v
       socket.destroy();
       return;
     }
-    open.set(socket, { address, request: undefined });
+    open.set(socket, { request: undefined });
     perAddress.set(address, count + 1);
     socket.once('close', () => {
       open.delete(socket);
