@@ -290,10 +290,12 @@ describe('throttles', () => {
     const waits = await Promise.all(Array.from({ length: 5 }, () => backoff.take('k', 0)));
     expect(waits.map((w) => w.wait)).toEqual([0, 0, 0, 1000, 1000]);
     expect(waits.map((w) => w.failing)).toEqual([false, true, true, true, true]);
+    // The third, the last free one, sets the hold the next ones meet.
+    expect(waits.map((w) => w.until)).toEqual([0, 0, 1000, 1000, 1000]);
     expect((await backoff.take('k', 1000)).wait).toBe(0);
     expect((await backoff.take('k', 1000)).wait).toBe(2000);
     await backoff.clear('k');
-    expect(await backoff.take('k', 1000)).toEqual({ wait: 0, failing: false });
+    expect(await backoff.take('k', 1000)).toEqual({ wait: 0, failing: false, until: 0 });
   });
 
   it('paces a key once it has had enough attempts: each further check takes the next turn', async () => {

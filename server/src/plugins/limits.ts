@@ -46,6 +46,8 @@ export function refuseIfThrottled(request: FastifyRequest, reply: FastifyReply, 
 const PACED_AFTER_FAILURES = 20;
 /** Time between two turns of a paced account. */
 const PACE_GAP_MS = 1000;
+/** Accounts-and-addresses whose hold an instance remembers at most. */
+const MAX_HELD_HERE = 10_000;
 /** Longest a sign-in waits for its turn: beyond it an address failing for the account is refused, any other goes. */
 const MAX_TURN_WAIT_MS = 2000;
 
@@ -58,6 +60,8 @@ const MAX_TURN_WAIT_MS = 2000;
 export class SignInThrottle {
   private readonly fromAddress: FailureBackoff;
   private readonly pace: Pace;
+  /** Accounts-and-addresses held, to when, as this instance last read them from the store. */
+  private readonly heldHere = new Map<string, number>();
 
   constructor(
     store: AllowanceStore,
@@ -70,7 +74,18 @@ export class SignInThrottle {
 
   /** Refuses the attempt with 429, or lets it through once its turn has come. */
   async admit(request: FastifyRequest, reply: FastifyReply, account: string): Promise<void> {
-    const { wait, failing } = await this.fromAddress.take(`${account}\n${request.ip}`, this.now());
+    const key = `${account}\n${request.ip}`;
+    const now = this.now();
+    // An address this instance knows to be held is refused without a round trip to the store: a
+    // flood of refused guesses would otherwise queue the owner's sign-in behind it.
+    const held = this.heldHere.get(key) ?? 0;
+    refuseIfThrottled(request, reply, held - now);
+    const { wait, failing, until } = await this.fromAddress.take(key, now);
+    if (until > now) {
+      this.heldHere.delete(key);
+      this.heldHere.set(key, until);
+      if (this.heldHere.size > MAX_HELD_HERE) this.heldHere.delete(this.heldHere.keys().next().value!);
+    }
     refuseIfThrottled(request, reply, wait);
     // The pace is of real time, whatever the shop's clock says.
     const turn = await this.pace.turn(account, Date.now(), MAX_TURN_WAIT_MS, failing);
@@ -80,6 +95,7 @@ export class SignInThrottle {
 
   /** The password was right: the attempt does not count against the account or its address. */
   async succeeded(request: FastifyRequest, account: string): Promise<void> {
+    this.heldHere.delete(`${account}\n${request.ip}`);
     await this.fromAddress.clear(`${account}\n${request.ip}`);
     await this.pace.forgive(account);
   }

@@ -52,14 +52,16 @@ export class FailureBackoff {
 
   /**
    * Answers the milliseconds the key must still wait, counting nothing; or 0, counting the attempt
-   * as failed until `clear`. `failing`: whether the key had failures on record before.
+   * as failed until `clear`. `failing`: whether the key had failures on record before; `until`:
+   * the time up to which its next attempts wait (0: none).
    */
-  async take(key: string, now: number): Promise<{ wait: number; failing: boolean }> {
-    return this.store.update<Failures, { wait: number; failing: boolean }>(this.kind, key, MAX_BACKOFF_MS, (before) => {
+  async take(key: string, now: number): Promise<{ wait: number; failing: boolean; until: number }> {
+    return this.store.update<Failures, { wait: number; failing: boolean; until: number }>(this.kind, key, MAX_BACKOFF_MS, (before) => {
       const f = alive(before, now);
       const failing = f !== undefined && f.count > 0;
-      if (f !== undefined && f.until > now) return [f, { wait: f.until - now, failing }];
-      return [this.counted(f, now), { wait: 0, failing }];
+      if (f !== undefined && f.until > now) return [f, { wait: f.until - now, failing, until: f.until }];
+      const counted = this.counted(f, now);
+      return [counted, { wait: 0, failing, until: counted.until > now ? counted.until : 0 }];
     });
   }
 
