@@ -47,20 +47,30 @@ export async function plannedMinutesBetween(db: Db, from: string, to: string): P
   return new Map(rows.map((r) => [r.barberId, Number(r.minutes)]));
 }
 
-/** Which of `clientIds` had a kept appointment of their own before `day` (the `appointments_user_day` index). */
+/**
+ * Which of `clientIds` had a kept appointment of their own before `day`: one look-up a client that
+ * stops at the first such appointment (the `appointments_user_day` index), whatever their history.
+ */
 export async function clientsSeenBefore(db: Db, clientIds: readonly string[], day: string): Promise<Set<string>> {
   const seen = new Set<string>();
   for (let i = 0; i < clientIds.length; i += IN_CHUNK) {
     const rows = await db
-      .selectFrom('appointments')
-      .select('user_id')
-      .distinct()
-      .where('user_id', 'in', clientIds.slice(i, i + IN_CHUNK))
-      .where('day', '<', day)
-      .where('cancelled', '=', 0)
-      .where('description', 'is', null)
+      .selectFrom('users')
+      .select('users.id')
+      .where('users.id', 'in', clientIds.slice(i, i + IN_CHUNK))
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('appointments')
+            .select('appointments.id')
+            .whereRef('appointments.user_id', '=', 'users.id')
+            .where('appointments.day', '<', day)
+            .where('appointments.cancelled', '=', 0)
+            .where('appointments.description', 'is', null),
+        ),
+      )
       .execute();
-    for (const r of rows) seen.add(r.user_id);
+    for (const r of rows) seen.add(r.id);
   }
   return seen;
 }
