@@ -14,6 +14,13 @@ export interface AllowanceStore {
 /** Keys kept at most a kind; the oldest are forgotten first, so a flood of keys cannot grow memory. */
 const MAX_KEYS = 50_000;
 
+/** Sets the key as the newest of the map, forgetting the oldest beyond `max`. */
+export function rememberNewest<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > max) map.delete(map.keys().next().value!);
+}
+
 /** The counters of one process. */
 export class MemoryAllowances implements AllowanceStore {
   private readonly kinds = new Map<string, Map<string, unknown>>();
@@ -22,11 +29,8 @@ export class MemoryAllowances implements AllowanceStore {
     let map = this.kinds.get(kind);
     if (map === undefined) this.kinds.set(kind, (map = new Map()));
     const [state, result] = change(map.get(key) as S | undefined);
-    map.delete(key);
-    if (state !== undefined) {
-      map.set(key, state);
-      if (map.size > MAX_KEYS) map.delete(map.keys().next().value!);
-    }
+    if (state === undefined) map.delete(key);
+    else rememberNewest(map, key, state, MAX_KEYS);
     return result;
   }
 }

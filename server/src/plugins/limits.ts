@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HostedRefusal, Refusal } from '../base/refusals.js';
-import { MemoryAllowances, type AllowanceStore } from '../base/allowances.js';
+import { MemoryAllowances, rememberNewest, type AllowanceStore } from '../base/allowances.js';
 import { DatabaseAllowances } from '../db/allowances-repo.js';
 import { dialectOf } from '../db/dialect.js';
 import { Cooldown, FailureBackoff, Pace } from '../rules/throttle.js';
@@ -43,13 +43,16 @@ export function refuseIfThrottled(request: FastifyRequest, reply: FastifyReply, 
 }
 
 /** Attempts of one account not followed by a success, from all addresses, after which its password checks take turns. */
-const PACED_AFTER_FAILURES = 20;
+const PACED_AFTER_ATTEMPTS = 20;
 /** Time between two turns of a paced account. */
 const PACE_GAP_MS = 1000;
 /** Accounts-and-addresses whose hold an instance remembers at most. */
 const MAX_HELD_HERE = 10_000;
 /** Longest a sign-in waits for its turn: beyond it an address failing for the account is refused, any other goes. */
 const MAX_TURN_WAIT_MS = 2000;
+
+/** The back-off's key: an account from one address. */
+const keyOf = (request: FastifyRequest, account: string) => `${account}\n${request.ip}`;
 
 /**
  * The allowance of sign-ins of one account. Failures from one address back off that address for
@@ -69,23 +72,19 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {
     this.fromAddress = new FailureBackoff(store, 'sign-in', free);
-    this.pace = new Pace(store, 'sign-in-pace', PACED_AFTER_FAILURES, PACE_GAP_MS);
+    this.pace = new Pace(store, 'sign-in-pace', PACED_AFTER_ATTEMPTS, PACE_GAP_MS);
   }
 
   /** Refuses the attempt with 429, or lets it through once its turn has come. */
   async admit(request: FastifyRequest, reply: FastifyReply, account: string): Promise<void> {
-    const key = `${account}\n${request.ip}`;
+    const key = keyOf(request, account);
     const now = this.now();
     // An address this instance knows to be held is refused without a round trip to the store: a
     // flood of refused guesses would otherwise queue the owner's sign-in behind it.
     const held = this.heldHere.get(key) ?? 0;
     refuseIfThrottled(request, reply, held - now);
     const { wait, failing, until } = await this.fromAddress.take(key, now);
-    if (until > now) {
-      this.heldHere.delete(key);
-      this.heldHere.set(key, until);
-      if (this.heldHere.size > MAX_HELD_HERE) this.heldHere.delete(this.heldHere.keys().next().value!);
-    }
+    if (until > now) rememberNewest(this.heldHere, key, until, MAX_HELD_HERE);
     refuseIfThrottled(request, reply, wait);
     // The pace is of real time, whatever the shop's clock says.
     const turn = await this.pace.turn(account, Date.now(), MAX_TURN_WAIT_MS, failing);
@@ -95,8 +94,9 @@ export class SignInThrottle {
 
   /** The password was right: the attempt does not count against the account or its address. */
   async succeeded(request: FastifyRequest, account: string): Promise<void> {
-    this.heldHere.delete(`${account}\n${request.ip}`);
-    await this.fromAddress.clear(`${account}\n${request.ip}`);
+    const key = keyOf(request, account);
+    this.heldHere.delete(key);
+    await this.fromAddress.clear(key);
     await this.pace.forgive(account);
   }
 }
