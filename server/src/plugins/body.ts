@@ -18,11 +18,12 @@ export const MAX_BODY_DEPTH = 32;
  */
 function checkedBody(text: string, parsed: unknown): Refusal | null {
   const surrogates = ESCAPED_SURROGATE.test(text);
+  const invalidText = () => new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400);
   const stack: [unknown, number][] = [[parsed, 0]];
   while (stack.length > 0) {
     const [value, depth] = stack.pop()!;
     if (typeof value === 'string') {
-      if (surrogates && LONE_SURROGATE.test(value)) return new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400);
+      if (surrogates && LONE_SURROGATE.test(value)) return invalidText();
       continue;
     }
     if (typeof value !== 'object' || value === null) continue;
@@ -32,7 +33,7 @@ function checkedBody(text: string, parsed: unknown): Refusal | null {
       continue;
     }
     for (const [key, item] of Object.entries(value)) {
-      if (surrogates && LONE_SURROGATE.test(key)) return new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400);
+      if (surrogates && LONE_SURROGATE.test(key)) return invalidText();
       stack.push([item, depth + 1]);
     }
   }
