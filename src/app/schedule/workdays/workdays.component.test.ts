@@ -97,7 +97,7 @@ function setUp() {
 
 /** The screen opened on March 2019 (as the widget reports it), with Luca chosen. */
 async function openedOnMarch(setup: ReturnType<typeof setUp>, date = new Date(2019, 2, 4)) {
-  await setup.screen.ngOnInit();
+  await setup.screen.open();
   setup.screen.onCurrentDateChanged(date);
   setup.screen.chooseEmployee('b1');
   await flush();
@@ -117,7 +117,7 @@ const morning = (appointments: (typeof booked)[] = []): Workday['schedules'] => 
 describe('WorkdaysComponent', () => {
   it('opens with the barber list behind the loading overlay; the marks wait for a barber', async () => {
     const s = setUp();
-    await s.screen.ngOnInit();
+    await s.screen.open();
     expect(s.screen.allEmployees().map((b) => b._id)).toEqual(['b1', 'b2']);
     expect(s.texts).toEqual(['', '(hidden)']);
     s.screen.onCurrentDateChanged(new Date(2019, 2, 4));
@@ -128,7 +128,7 @@ describe('WorkdaysComponent', () => {
   it('tells when the barber list cannot be loaded, and leaves it empty', async () => {
     const s = setUp();
     s.backend.getAllEmployees.mockRejectedValueOnce({ status: 0, body: '' });
-    await s.screen.ngOnInit();
+    await s.screen.open();
     expect(s.texts).toEqual(['', '(hidden)']);
     expect(s.dialogs.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Errore!', button: 'OK' }));
     expect(s.screen.allEmployees()).toEqual([]);
@@ -138,7 +138,7 @@ describe('WorkdaysComponent', () => {
     const s = setUp();
     const answers: ((list: Workday[]) => void)[] = [];
     s.backend.getWorkdaysEmployeeRange.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve(ok(list)))));
-    await s.screen.ngOnInit();
+    await s.screen.open();
     s.screen.onCurrentDateChanged(new Date(2019, 2, 20));
     s.screen.chooseEmployee('b1');
     s.screen.chooseEmployee('b2');
@@ -229,7 +229,7 @@ describe('WorkdaysComponent', () => {
 
   it('taps without a barber fill the barber list only', async () => {
     const s = setUp();
-    await s.screen.ngOnInit();
+    await s.screen.open();
     s.screen.onTimeSelected(new Date(2019, 2, 4));
     await flush();
     expect(s.backend.getWorkdayEmployee).not.toHaveBeenCalled();

@@ -179,8 +179,12 @@ export class WorkdaysComponent implements OnInit {
     addIcons({ trash, bookmark, refresh });
   }
 
+  ngOnInit(): void {
+    void this.open();
+  }
+
   /** Opening: the barber list, behind the loading overlay. */
-  async ngOnInit(): Promise<void> {
+  async open(): Promise<void> {
     try {
       const barbers = json<Barber[]>(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
       this.allEmployees.set(Array.isArray(barbers) ? barbers : []);
