@@ -197,7 +197,9 @@ export default fp(
     const shared = dialectOf(app.db) === 'postgres' ? new DatabaseAllowances(app.db) : undefined;
     const store: AllowanceStore = shared ?? new MemoryAllowances();
     if (shared !== undefined) {
-      const purge = setInterval(() => shared.purge().catch((err: unknown) => app.log.error({ err }, 'purge of allowances failed')), 600_000);
+      const purge = setInterval(() => {
+        shared.purge().catch((err: unknown) => app.log.error({ err }, 'purge of allowances failed'));
+      }, 600_000);
       purge.unref();
       app.addHook('onClose', async () => clearInterval(purge));
     }
