@@ -42,7 +42,7 @@ import { BAR_HEIGHT, BarChart } from './figures';
       fill: var(--ion-color-primary, #3880ff);
     }
     .total .bar {
-      fill: var(--ion-color-dark, #222428);
+      fill: var(--ion-color-medium, #636469);
     }
     .total .label {
       font-weight: 700;
