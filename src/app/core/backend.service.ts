@@ -513,7 +513,7 @@ function toApiResponse(response: HttpResponse<string>): ApiResponse {
   return { status: response.status, headers: response.headers, body: response.body ?? '' };
 }
 
-/** A blob's text as UTF-8 (FileReader: Blob.text is missing from some web views). */
+/** A blob's text as UTF-8, through FileReader, which older web views (and the unit tests' DOM) have where Blob.text is missing. */
 function blobText(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
