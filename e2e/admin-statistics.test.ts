@@ -257,12 +257,16 @@ test.describe('the figures on a shop of its own', () => {
     });
   }
 
-  test('a CSV the server does not give shows an error, and the overlay closes', async ({ browser }) => {
+  test('a CSV the server does not give shows an error, and the overlay closes; a reload at the address reopens the screen', async ({ browser }) => {
     const page = await newPage(browser, { baseURL: shop.base, viewport: { width: 1024, height: 768 }, hasTouch: true, serviceWorkers: 'block' });
     await openWeek(page);
     await page.route('**/api/statistics/*/csv', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }));
     await page.locator('app-statistics').getByRole('button', { name: 'Esporta CSV' }).click();
     await expectAlert(page, 'Errore!', 'Impossibile esportare il file CSV, riprova');
     await expect(page.locator('app-loading-overlay')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('app-statistics ion-title')).toHaveText('Statistiche');
+    await expect(page).toHaveURL(/\/statistics$/);
   });
 });
