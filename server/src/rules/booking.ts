@@ -74,8 +74,13 @@ export function checkBooking(c: BookingCheck): { scheduleId: string; endTime: nu
   const schedule = c.workday.schedules.find((s) => s.startTime <= slot.startTime && slot.endTime <= s.endTime);
   if (schedule === undefined) refuse('A006', "L'orario scelto è fuori dall'orario di lavoro del barbiere");
   const taken = c.barberAppointments.some((a) => !a.cancelled && !a.completed && overlaps(a, slot));
-  if (taken) refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
+  if (taken) refuseTaken();
   return { scheduleId: schedule.id, endTime: slot.endTime };
+}
+
+/** The refusal of a slot that another open appointment of the barber overlaps. */
+export function refuseTaken(): never {
+  refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
 }
 
 /** What the once-per-client rule counts: the client's open appointments plus its jolly requests. */
