@@ -94,7 +94,7 @@ export interface DevicePort {
   /** Picks a saved photo as JPEG; resolves null when the person cancels. */
   pickPhoto(options?: { width?: number; height?: number; quality?: number }): Promise<PickedPhoto | null>;
   /** Hands a file to the person: a download in a browser, the share sheet in an app that has one. */
-  saveFile(fileName: string, mediaType: string, content: string): Promise<void>;
+  saveFile(fileName: string, content: Blob): Promise<void>;
   onPause(handler: () => void): () => void;
   onResume(handler: () => void): () => void;
   /**

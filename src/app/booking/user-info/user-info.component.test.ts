@@ -31,7 +31,7 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?
       return '{"profile":{}}';
     }),
   };
-  const device = { saveFile: vi.fn(async (_name: string, _type: string, _content: string) => undefined) };
+  const device = { saveFile: vi.fn(async (_name: string, _content: Blob) => undefined) };
   const navigation = { setRoot: vi.fn(async () => undefined) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
@@ -128,7 +128,15 @@ describe('UserInfoComponent on a nav stack', () => {
   it('hands the copy of the data to the device as a JSON file', async () => {
     const { profile, device, alerts, loading } = setUp();
     await profile.downloadMyData();
-    expect(device.saveFile).toHaveBeenCalledWith(expect.stringMatching(/^tessaro-dati-\d{4}-\d{2}-\d{2}\.json$/), 'application/json', '{"profile":{}}');
+    const [name, content] = device.saveFile.mock.calls[0];
+    expect(name).toMatch(/^tessaro-dati-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(content.type).toBe('application/json');
+    const text = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(content);
+    });
+    expect(text).toBe('{"profile":{}}');
     expect(alerts.create).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalled();
   });

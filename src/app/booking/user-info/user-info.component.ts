@@ -66,7 +66,7 @@ export class UserInfoComponent {
     const refusal = await this.dialogs.withLoading(async () => {
       try {
         const text = await this.backend.getMyData();
-        await this.device.saveFile(myDataFileName(new Date()), 'application/json', text);
+        await this.device.saveFile(myDataFileName(new Date()), new Blob([text], { type: 'application/json' }));
         return undefined;
       } catch (err) {
         return readFailure(err)?.ErrMessage || MY_DATA_FAILED;

@@ -8,6 +8,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DevicePlatform, DevicePort, PickedPhoto } from '../ports';
 
+/** How long a saved file's address stays valid: the browser has taken the file by then. */
+const FILE_URL_MS = 30_000;
+
 /** Device services through Capacitor; on the web, links and the browser's own events stand in. */
 @Injectable()
 export class CapacitorDevice implements DevicePort {
@@ -78,9 +81,9 @@ export class CapacitorDevice implements DevicePort {
     }
   }
 
-  async saveFile(fileName: string, mediaType: string, content: string): Promise<void> {
+  async saveFile(fileName: string, content: Blob): Promise<void> {
     // An app's web view saves no downloads; where it can share a file (iOS) the share sheet saves it.
-    const file = new File([content], fileName, { type: mediaType });
+    const file = new File([content], fileName, { type: content.type });
     if (this.isNative && navigator.canShare?.({ files: [file] })) {
       try {
         await navigator.share({ files: [file], title: fileName });
@@ -101,7 +104,7 @@ export class CapacitorDevice implements DevicePort {
       link.remove();
     } finally {
       // Not at once: the browser reads the file after the click returns.
-      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      setTimeout(() => URL.revokeObjectURL(url), FILE_URL_MS);
     }
   }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BackendService } from '../../core/backend.service';
 import { Statistics } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { DEVICE_PORT } from '../../platform/ports';
 import { StatisticsComponent } from './statistics.component';
 
 const answer = (from: string): Statistics => ({
@@ -26,6 +27,7 @@ function setUp() {
     providers: [
       { provide: BackendService, useValue: backend },
       { provide: DialogsService, useValue: dialogs },
+      { provide: DEVICE_PORT, useValue: { saveFile: vi.fn(async () => undefined) } },
     ],
   });
   // What is tested here is the screen's logic; its template is drawn in the browser tests.

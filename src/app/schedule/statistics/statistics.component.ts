@@ -21,11 +21,9 @@ import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { DownloadedFile, Statistics } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { DEVICE_PORT } from '../../platform/ports';
 import { BarChartComponent } from './bar-chart.component';
 import { PeriodKind, figureLines, occupancyChart, periodOf, periodTitle, servicesChart, shifted } from './figures';
-
-/** How long a saved file's address stays valid: the browser has taken the file by then. */
-const FILE_URL_MS = 30_000;
 
 /** The shop's figures of a week or a month, per barber and in all, as charts and as a CSV file. */
 @Component({
@@ -56,6 +54,7 @@ const FILE_URL_MS = 30_000;
 export class StatisticsComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
+  private readonly device = inject(DEVICE_PORT);
 
   readonly period = signal(periodOf('week', new Date()));
   readonly statistics = signal<Statistics | undefined>(undefined);
@@ -122,11 +121,6 @@ export class StatisticsComponent implements OnInit {
       await this.dialogs.alert({ title: 'Errore!', message: readFailure(error)?.ErrMessage || 'Impossibile esportare il file CSV, riprova', button: 'Ok' });
       return;
     }
-    const url = URL.createObjectURL(file.blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), FILE_URL_MS);
+    await this.device.saveFile(file.name, file.blob);
   }
 }
