@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -56,6 +56,8 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly documents = inject(LiveDocumentsService);
   private readonly dialogs = inject(DialogsService);
+  private readonly injector = inject(Injector);
+  private readonly bookButton = viewChild<string, ElementRef<HTMLElement>>('bookButton', { read: ElementRef });
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -174,6 +176,8 @@ export class BookComponent implements OnInit, OnDestroy {
 
   hourSelectedFunc(start: string | number): void {
     this.hourSelected.set(this.hours().find((h) => h.startTime === Number(start)));
+    // "Prenota" appears below the choices: it is brought into view clear of the jolly button.
+    afterNextRender(() => this.bookButton()?.nativeElement.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), { injector: this.injector });
   }
 
   async book(): Promise<void> {
