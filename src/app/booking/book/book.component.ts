@@ -177,7 +177,16 @@ export class BookComponent implements OnInit, OnDestroy {
   hourSelectedFunc(start: string | number): void {
     this.hourSelected.set(this.hours().find((h) => h.startTime === Number(start)));
     // "Prenota" appears below the choices: it is brought into view clear of the jolly button.
-    afterNextRender(() => this.bookButton()?.nativeElement.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), { injector: this.injector });
+    afterNextRender(() => void this.showBookButton(), { injector: this.injector });
+  }
+
+  /** Once drawn (an Ionic button has no box for a frame or two), "Prenota" scrolls up clear of the jolly button. */
+  private async showBookButton(): Promise<void> {
+    const button = this.bookButton()?.nativeElement;
+    for (let frame = 0; button && button.offsetHeight === 0 && frame < 10; frame++) {
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+    }
+    button?.scrollIntoView({ block: 'nearest' });
   }
 
   async book(): Promise<void> {
