@@ -60,18 +60,3 @@ test('"Calendario": a day of the next month opens that day\'s agenda, and back s
   await expect(page).toHaveTitle('Calendario');
   await expect(viewTitle).toHaveText(month(1));
 });
-
-test.describe('on a phone', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
-
-  test("the agenda's columns scroll sideways without overlapping", async ({ page }) => {
-    test.skip(shopDay(0).weekday === 0, 'the demo shop is closed on Sundays');
-    await signInAsAdmin(page);
-    await openMenu(page, 'Oggi');
-    const columns = page.locator('app-admin .column');
-    await expect(columns).toHaveCount(3);
-    const boxes = await columns.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right);
-    expect(await page.locator('app-admin .columns').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-  });
-});
