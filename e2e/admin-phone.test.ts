@@ -2,29 +2,12 @@
 // in view, every barber of the day a tap away, and the booked barber's column shown after a booking.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { adminEmail, adminPassword, apiToken, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen, type ShopDay } from './fixtures';
+import { brokenWords } from './layout-checks';
 
 const phones = [
   { width: 360, height: 740 },
   { width: 390, height: 844 },
 ];
-
-/** The words inside `scope` that a line break cuts in two ("Tagl" / "io"). */
-function brokenWords(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const broken: string[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, word.index);
-        range.setEnd(node, word.index + word[0].length);
-        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.bottom)));
-        if (lines.size > 1) broken.push(word[0]);
-      }
-    }
-    return broken;
-  });
-}
 
 /** Taps the last entry of a catalogue list, whose words must all be whole, and expects its form in view. */
 async function tapLastEntry(list: Locator, entries: Locator, form: Locator, heading: string): Promise<void> {

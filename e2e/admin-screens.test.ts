@@ -1,8 +1,9 @@
-// Every administrator screen at phone and tablet widths: no serious or critical accessibility
-// finding. With SHOTS_DIR set, each screen is also photographed there (docs/screenshots/ holds a set).
+// Every administrator screen at phone and tablet widths: no word broken inside itself, no serious
+// or critical accessibility finding. With SHOTS_DIR set, each screen is also photographed there (docs/screenshots/ holds a set).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen } from './fixtures';
+import { brokenWords } from './layout-checks';
 
 const shotsDir = process.env.SHOTS_DIR;
 
@@ -15,6 +16,7 @@ async function check(page: Page, name: string, width: number): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(grave, `${name} at ${width} px`).toEqual([]);
+  expect.soft(await brokenWords(page.locator('ion-app')), `words broken on ${name} at ${width} px`).toEqual([]);
 }
 
 async function tab(page: Page, host: string, title: string): Promise<void> {
