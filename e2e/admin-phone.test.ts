@@ -187,9 +187,14 @@ test.describe('on a tablet (768 × 1024)', () => {
 
     await openMenu(page, 'Gestione salone');
     const services = page.locator('app-services');
-    const list = (await services.locator('app-catalogue-card[list] ion-card').boundingBox())!;
-    const form = (await services.locator('app-catalogue-form-card ion-card').boundingBox())!;
-    expect(form.x).toBeGreaterThan(list.x + list.width);
-    expect(form.y).toBe(list.y);
+    await expect(services.locator('[data-service-entry]').first()).toBeVisible();
+    // Measured once the screen's entrance has settled: side by side, tops level.
+    await expect
+      .poll(async () => {
+        const list = (await services.locator('app-catalogue-card[list] ion-card').boundingBox())!;
+        const form = (await services.locator('app-catalogue-form-card ion-card').boundingBox())!;
+        return form.x > list.x + list.width && Math.abs(form.y - list.y) < 1;
+      })
+      .toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // or critical accessibility finding. With SHOTS_DIR set, each screen is also photographed there (docs/screenshots/ holds a set).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen } from './fixtures';
+import { demoClientEmail, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen } from './fixtures';
 import { brokenWords } from './layout-checks';
 
 const shotsDir = process.env.SHOTS_DIR;
@@ -89,7 +89,11 @@ for (const size of sizes) {
       await rewards.locator('[data-reward-entry]').first().click();
       await check(page, 'rewards', size.width);
       await tab(page, 'app-rewards-management', 'Utenti');
-      await expect(page.locator('app-edit-user-points ion-title')).toHaveText('Punti utenti');
+      const points = page.locator('app-edit-user-points');
+      await expect(points.locator('ion-title')).toHaveText('Punti utenti');
+      await points.getByLabel('Ricerca').fill(demoClientEmail);
+      await points.getByRole('button', { name: 'Cerca' }).click();
+      await expect(points.locator('[data-user-row]')).toHaveCount(1);
       await check(page, 'user-points', size.width);
 
       await openMenu(page, 'Notifiche/Avvisi');
