@@ -115,14 +115,15 @@ for (const size of phones) {
       const agenda = await agendaOf(page, day, 7 * 60);
 
       const title = agenda.locator('ion-title .day');
-      const fits = await title.evaluate((span) => {
-        const range = document.createRange();
-        range.selectNodeContents(span);
-        const text = range.getBoundingClientRect();
-        const box = span.closest('ion-title')!.getBoundingClientRect();
-        return text.left >= box.left && text.right <= box.right;
-      });
-      expect(fits, await title.textContent()).toBe(true);
+      const titleFits = () =>
+        title.evaluate((span) => {
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          const text = range.getBoundingClientRect();
+          const box = span.closest('ion-title')!.getBoundingClientRect();
+          return text.left >= box.left && text.right <= box.right;
+        });
+      expect(await titleFits(), await title.textContent()).toBe(true);
 
       // One column at a time, nothing to the side; each barber's choice shows his column.
       const strip = agenda.locator('.columns');
@@ -151,6 +152,10 @@ for (const size of phones) {
       await expect(paolo).toBeInViewport();
       await expect(paolo.locator('[data-entry]', { hasText: name })).toBeVisible();
       await expect(agenda.locator('[data-barber-choice="Paolo"]')).toHaveClass(/segment-button-checked/);
+
+      // The longest date a title can show fits as well.
+      await title.evaluate((span) => (span.textContent = 'Mercoledì 30 Settembre 2026'));
+      expect(await titleFits()).toBe(true);
     });
 
     test('swiping the entry in progress reveals "Avanti il prossimo" without moving the screen sideways', async ({ page, request }) => {
