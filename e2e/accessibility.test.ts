@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { clientTab, openLogin } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, clientTab, openLogin } from './fixtures';
 import { serviceRow, signedInClient } from './client-journey';
 
 /** Screenshots of each screen go to this folder when it is set (outside the repository). */

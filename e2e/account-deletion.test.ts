@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
 import {
+  expect,
+  test,
+  newContext,
   adminEmail,
   adminPassword,
   alert,
@@ -56,7 +58,7 @@ test('a deleted account frees its address for a new sign-up and leaves the agend
   await expectAlert(page, 'Conferma email!', "Completa l'iscrizione tramite il link inviato alla mail");
 
   // The administrator's agenda of that day no longer names the person.
-  const tablet = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const tablet = await newContext(browser, { viewport: { width: 1024, height: 768 }, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
   const adminPage = await tablet.newPage();
   await adminPage.clock.install({ time: shopMoment(day, 540) });
   await signInAsAdmin(adminPage);

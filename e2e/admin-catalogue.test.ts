@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { adminEmail, adminPassword, apiToken, createVerifiedClient, openLogin, openMenu, openShopDay, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, newContext, adminEmail, adminPassword, apiToken, createVerifiedClient, openLogin, openMenu, openShopDay, signInAsAdmin, signInAsClient, topScreen } from './fixtures';
 import { serviceRow } from './client-journey';
 
 // Journeys of the salon catalogue. The shop is shared by every journey: each test makes its own
@@ -146,6 +146,9 @@ test("a barber added from the Dashboard with two services of their own durations
   const firstName = 'zeno' + letters(6);
   const nameField = barbers.getByLabel('Nome', { exact: true });
   await nameField.fill(firstName + 'abcdef');
+  await expect(barbers.locator('app-field-note').first()).toHaveText('Massimo 15 caratteri16/15');
+  await expect(button(barbers, 'Salva')).toHaveClass(/button-disabled/);
+  await nameField.fill('');
   await nameField.blur();
   await expect(barbers.getByText('Campo obbligatorio')).toBeVisible();
   await nameField.fill(firstName);
@@ -193,7 +196,7 @@ test("a barber added from the Dashboard with two services of their own durations
   await expect(topScreen(page).locator('ion-title')).toHaveText('Dashboard');
 
   const client = await createVerifiedClient(request);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await newContext(browser, { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const phone = await context.newPage();
   await openLogin(phone);
   await signInAsClient(phone, client);

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { italianTitle, openMenu, shopDay, signInAsAdmin, topScreen } from './fixtures';
+import { expect, test, isOpen, italianTitle, openMenu, shopDay, signInAsAdmin, topScreen } from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -9,8 +8,8 @@ test('the login lands on the Dashboard of today; "Oggi" opens today\'s agenda an
   const today = shopDay(0);
   await expect(dashboard.locator('ion-card-title').first()).toHaveText(italianTitle(today));
 
-  // The demo shop is closed on Sundays: no barber then.
-  const working = today.weekday === 0 ? 0 : 3;
+  // The demo shop is closed on Sundays and public holidays: no barber then.
+  const working = isOpen(today) ? 3 : 0;
   await expect(dashboard.getByText(`Barbieri disponibili: ${working}`)).toBeVisible();
   await expect(dashboard.locator('[data-barber-tile]')).toHaveCount(working);
   if (working) await expect(dashboard.locator('[data-barber-tile]')).toHaveText(['Luca', 'Paolo', 'Andrea']);

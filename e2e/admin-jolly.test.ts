@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { adminEmail, adminPassword, alert, apiToken, createVerifiedClient, expectAlert, openMenu, signInAsAdmin } from './fixtures';
+import { expect, test, adminEmail, adminPassword, alert, apiToken, createVerifiedClient, expectAlert, openMenu, signInAsAdmin } from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 

@@ -1,8 +1,10 @@
 // The administrator's screens on a phone: lists whose words stay whole, the form of a tapped entry
 // in view, every barber of the day a tap away, and the booked barber's column shown after a booking.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { adminEmail, adminPassword, apiToken, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen, type ShopDay } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, adminEmail, adminPassword, apiToken, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen, type ShopDay } from './fixtures';
 import { brokenWords } from './layout-checks';
+
+const DEMO_BARBERS = ['Andrea', 'Luca', 'Paolo'];
 
 const phones = [
   { width: 360, height: 740 },
@@ -48,7 +50,8 @@ async function agendaOf(page: Page, day: ShopDay, minutes: number): Promise<Loca
   await signInAsAdmin(page);
   await openMenu(page, 'Oggi');
   const agenda = page.locator('app-admin');
-  await expect(agenda.locator('section[data-barber]')).toHaveCount(3);
+  // Other journeys may add barbers of their own to the day: the demo shop's three are there.
+  for (const name of DEMO_BARBERS) await expect(agenda.locator(`section[data-barber="${name}"]`)).toHaveCount(1);
   return agenda;
 }
 
@@ -128,7 +131,7 @@ for (const size of phones) {
       // One column at a time, nothing to the side; each barber's choice shows his column.
       const strip = agenda.locator('.columns');
       expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-      for (const name of ['Paolo', 'Andrea', 'Luca']) {
+      for (const name of [...DEMO_BARBERS].reverse()) {
         await agenda.locator(`[data-barber-choice="${name}"]`).click();
         await expect(agenda.locator(`section[data-barber="${name}"]`)).toBeInViewport();
         await expect(agenda.locator('section[data-barber]:visible')).toHaveCount(1);

@@ -1,5 +1,8 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import {
+  expect,
+  test,
+  newContext,
   TestClient,
   adminEmail,
   adminPassword,
@@ -94,7 +97,7 @@ test('the appointment whose start has passed is "In corso:"; "Avanti il prossimo
   await expect(card).toHaveCount(0);
 
   // The first client, at the next login, has the service's points (times the period's multiplier).
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
   const client = await context.newPage();
   await openLogin(client);
   await signInAsClient(client, first);

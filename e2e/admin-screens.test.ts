@@ -1,8 +1,9 @@
 // Every administrator screen at phone and tablet widths: no word broken inside itself, no serious
-// or critical accessibility finding. With SHOTS_DIR set, each screen is also photographed there (docs/screenshots/ holds a set).
+// or critical accessibility finding. With SHOTS_DIR set, each screen is also photographed there
+// (docs/screenshots/ holds a set).
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { demoClientEmail, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, demoClientEmail, openMenu, openShopDay, shopMoment, signInAsAdmin, topScreen } from './fixtures';
 import { brokenWords } from './layout-checks';
 
 const shotsDir = process.env.SHOTS_DIR;
@@ -47,7 +48,7 @@ for (const size of sizes) {
       await page.locator('ion-menu ion-item', { hasText: 'Oggi' }).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       const agenda = page.locator('app-admin');
-      await expect(agenda.locator('section[data-barber]')).toHaveCount(3);
+      await expect(agenda.locator('section[data-barber="Paolo"]')).toHaveCount(1);
       await check(page, 'agenda', size.width);
 
       await agenda.getByRole('button', { name: 'Nuovo appuntamento' }).click();

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { alert, closeAlert, expectAlert } from './fixtures';
+import { expect, test, alert, closeAlert, expectAlert } from './fixtures';
 import { appointmentCards, bookSlot, chooseSlot, serviceRow, signedInClient } from './client-journey';
 
 // Each test books on its own day and barber, so that parallel journeys seldom want one slot.

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { alert, createVerifiedClient, expectAlert, loginButton, md5, openLogin, signInAsClient, storedValue } from './fixtures';
+import { expect, test, alert, createVerifiedClient, expectAlert, loginButton, md5, openLogin, signInAsClient, storedValue } from './fixtures';
 import { adminToken, clientTab, signedInClient } from './client-journey';
 
 test('with an active period the client lands on three tabs and is greeted with the notices and conventions', async ({

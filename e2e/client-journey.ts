@@ -1,6 +1,6 @@
 // Steps of the client's journey shared by the client-*.test.ts files.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { adminEmail, adminPassword, clientTab, createVerifiedClient, md5, openLogin, signInAsClient, type TestClient } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, adminEmail, adminPassword, clientTab, createVerifiedClient, md5, openLogin, signInAsClient, type TestClient } from './fixtures';
 
 /** A fresh verified client, signed in through the login form, on the "Salone" tab. */
 export async function signedInClient(page: Page, request: APIRequestContext, options: Partial<TestClient> = {}): Promise<TestClient> {

@@ -1,7 +1,7 @@
 // Journeys that change what every client sees (the reward period, the notice board) run against a
 // server with a database of its own, so that the other journeys keep the shared demo shop as it is.
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { adminEmail, adminPassword, createVerifiedClient, md5, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test, adminEmail, adminPassword, createVerifiedClient, md5, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
 import { adminToken, clientTab } from './client-journey';
 
 test.describe.configure({ mode: 'serial' });

@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { closeAlert, expectAlert, loginButton, mailLink, openLogin, signIn, signInAsClient, signupSecret, startOwnShop, uniqueEmail, type OwnShop } from './fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, newContext, closeAlert, expectAlert, loginButton, mailLink, openLogin, signIn, signInAsClient, signupSecret, startOwnShop, uniqueEmail, type OwnShop } from './fixtures';
 
 const PROJECT = 'demo-tessaro';
 
@@ -52,7 +52,7 @@ test.afterAll(async () => {
 
 /** A page of a browser of its own, reaching only this machine: Firestore and Storage have no emulator here. */
 async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await newContext(browser, {});
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
     (route) => route.abort(),

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loginButton } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, newContext, loginButton } from './fixtures';
 
 // index.html carries a copy of the first screen, painted before any script runs: the consent
 // screen's works on its own until "Prosegui", the login's is replaced by the app's form without
@@ -24,12 +24,14 @@ test.describe('the first screen painted by index.html', () => {
     await expect(copy(page).getByText('Informativa Privacy')).toBeHidden();
   });
 
-  test('an unknown address starts there too, the sign-up address does not', async ({ page }) => {
+  test('an unknown address starts there too, the sign-up and password reset addresses do not', async ({ page }) => {
     await withoutScripts(page);
     await page.goto('/da/nessuna/parte');
     await expect(copy(page).getByText('Informativa Privacy')).toBeVisible();
-    await page.goto('/subscription');
-    await expect(copy(page)).toBeHidden();
+    for (const address of ['/subscription', '/reset-password/']) {
+      await page.goto(address);
+      await expect(copy(page)).toBeHidden();
+    }
   });
 
   test("the app's script is fetched once the login's copy is on screen, not with the page", async ({ page }) => {
@@ -120,7 +122,7 @@ test.describe('the first screen painted by index.html', () => {
   test('settings choosing the Firebase set change nothing the first screens fetch: that set loads at its first use', async ({ browser }) => {
     const firebase = { apiKey: 'k', authDomain: 'd.example', projectId: 'demo-p', storageBucket: 'b.example', messagingSenderId: '1', appId: '1:1:web:1' };
     const fetched = async (hosted: 'local' | 'firebase', login: boolean) => {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await newContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
       if (login) await consented(page);
       await page.route('**/settings.json', async (route) => {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { acceptConsent, loginButton } from './fixtures';
+import { expect, test, acceptConsent, loginButton } from './fixtures';
 
 test.describe('first start on a new device', () => {
   test('an unknown address shows the privacy notice, which leads to the login once accepted', async ({ page }) => {

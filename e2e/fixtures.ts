@@ -17,12 +17,51 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { expect, request as playwrightRequest, type APIRequestContext, type Page, type Response } from '@playwright/test';
+import {
+  expect,
+  request as playwrightRequest,
+  test as base,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Response,
+} from '@playwright/test';
 import SparkMD5 from 'spark-md5';
-import { adminEmail, adminPassword, dataDir, serverEnv, signupSecret } from './env';
-import { isPublicHoliday } from '../server/src/base/holidays';
+import { adminEmail, adminPassword, clockShift, dataDir, serverEnv, signupSecret, testNow } from './env';
+import { isDemoOpenDay } from '../server/src/base/holidays';
 
 export * from './env';
+export { expect };
+
+/** Starts a browser context's clock at the journeys' moment (under E2E_NOW; else the real clock). */
+async function setClock(context: BrowserContext): Promise<void> {
+  if (clockShift !== 0) await context.clock.install({ time: testNow() });
+}
+
+/** Playwright's test, with every page on the journeys' clock. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await setClock(context);
+    await use(context);
+  },
+});
+
+/** A second browser context of a journey (another person's device), on the journeys' clock. */
+export async function newContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await setClock(context);
+  return context;
+}
+
+/** A page of a context of its own, on the journeys' clock; closing the page closes the context. */
+export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  page.once('close', () => void context.close());
+  return page;
+}
 
 export const md5 = (text: string): string => SparkMD5.hash(text);
 
@@ -265,17 +304,22 @@ function zoneParts(ms: number): { year: number; month: number; day: number; hour
 }
 
 export function shopDay(offset: number): ShopDay {
-  const today = zoneParts(Date.now());
+  const today = zoneParts(testNow());
   const date = new Date(Date.UTC(today.year, today.month - 1, today.day + offset));
   const [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
   const two = (n: number) => String(n).padStart(2, '0');
   return { year, month, day, weekday: date.getUTCDay(), path: `${two(day)}-${two(month)}-${year}` };
 }
 
-/** The first day from `offset` on that the demo shop is open: not a Sunday, not a public holiday. */
+/** Whether the demo shop opens on `day`: not on Sundays, not on public holidays. */
+export function isOpen(day: ShopDay): boolean {
+  return isDemoOpenDay(`${day.year}-${day.path.slice(3, 5)}-${day.path.slice(0, 2)}`);
+}
+
+/** The first day from `offset` on that the demo shop is open. */
 export function openShopDay(offset: number): ShopDay {
   let day = shopDay(offset);
-  while (day.weekday === 0 || isPublicHoliday(`${day.year}-${day.path.slice(3, 5)}-${day.path.slice(0, 2)}`)) day = shopDay(++offset);
+  while (!isOpen(day)) day = shopDay(++offset);
   return day;
 }
 
@@ -292,6 +336,20 @@ export function italianTitle(day: ShopDay): string {
     new Date(Date.UTC(day.year, day.month - 1, day.day, 12)),
   );
   return text.replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
+}
+
+/** Opens the agenda of `day` through the side menu's calendar, browsing to its month. */
+export async function openAgendaOf(page: Page, day: ShopDay): Promise<void> {
+  await openMenu(page, 'Calendario');
+  const calendar = page.locator('app-admin-calendar');
+  const today = shopDay(0);
+  const months = (day.year - today.year) * 12 + (day.month - today.month);
+  for (let i = 0; i < months; i++) await calendar.getByRole('button', { name: 'Mese successivo' }).click();
+  // The grid redraws its buttons in place: the day is looked up once the month is shown.
+  const month = new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', month: 'long', year: 'numeric' }).format(new Date(Date.UTC(day.year, day.month - 1, 1)));
+  await expect(calendar.locator('.view-title')).toHaveText(month);
+  await calendar.locator('td button', { hasText: new RegExp(`^\\s*${day.day}\\s*$`) }).click();
+  await expect(page.locator('app-admin ion-title')).toHaveText(italianTitle(day));
 }
 
 // ---- a shop of its own

@@ -1,5 +1,5 @@
-import { expect, test, type Browser } from '@playwright/test';
-import { alert, apiToken, closeAlert, createVerifiedClient, expectAlert, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
+import type { Browser } from '@playwright/test';
+import { expect, test, newContext, alert, apiToken, closeAlert, createVerifiedClient, expectAlert, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
 import { appointmentCards, bookSlot } from './client-journey';
 
 // Messages to clients are off on the shared shop (a reminder or a freed place would pop up in
@@ -17,7 +17,7 @@ test.describe('a freed place', () => {
   });
 
   const phone = (browser: Browser) =>
-    browser.newContext({
+    newContext(browser, {
       baseURL: shop.base,
       viewport: { width: 390, height: 844 },
       hasTouch: true,

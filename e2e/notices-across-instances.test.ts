@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { adminEmail, adminPassword, createVerifiedClient, md5, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
+import { expect, test, adminEmail, adminPassword, createVerifiedClient, md5, openLogin, signInAsClient, startOwnShop, type OwnShop } from './fixtures';
 import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../server/test/postgres-cluster';
 
 // Two server instances on one PostgreSQL database, as behind a load balancer: what the

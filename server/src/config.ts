@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isPostgresUrl } from './db/connection.js';
+import { DEFAULT_ATTENDANCE, type AttendancePolicy } from './rules/attendance.js';
 
 /** Every setting of the server, read from the environment once at start (tests build it directly). */
 export interface ServerConfig {
@@ -38,6 +39,7 @@ export interface ServerConfig {
   notifyClients: boolean;
   /** Hour of the shop's day before an appointment from which its reminder goes (REMINDER_HOUR). */
   reminderHour: number;
+  attendance: AttendancePolicy;
   limits: Limits;
   /** Mail through this SMTP server when set; else the mail outbox. */
   smtp: SmtpSettings | undefined;
@@ -136,6 +138,26 @@ function optionalSetting(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/**
+ * The server's clock. For tests only (NODE_ENV=test), TEST_NOW moves it: the clock reads that
+ * moment (ISO 8601 with its offset) at TEST_NOW_AT (milliseconds since the epoch on the real clock,
+ * default the start) and runs on from there, so processes given the same pair agree to the
+ * millisecond. Anywhere else the setting is refused: a shop must never run on a moved clock.
+ */
+export function clockSetting(env: NodeJS.ProcessEnv): () => Date {
+  const moment = optionalSetting(env.TEST_NOW?.trim());
+  if (moment === undefined) return () => new Date();
+  if (env.NODE_ENV !== 'test') throw new Error('Setting TEST_NOW is for tests only (NODE_ENV=test)');
+  const at = Date.parse(moment);
+  if (!/(Z|[+-]\d\d:\d\d)$/.test(moment) || Number.isNaN(at)) {
+    throw new Error(`Setting TEST_NOW must be an ISO 8601 moment with its offset, got "${moment}"`);
+  }
+  const anchor = env.TEST_NOW_AT === undefined ? Date.now() : Number(env.TEST_NOW_AT);
+  if (!Number.isSafeInteger(anchor)) throw new Error(`Setting TEST_NOW_AT must be milliseconds since the epoch, got "${env.TEST_NOW_AT}"`);
+  const shift = at - anchor;
+  return () => new Date(Date.now() + shift);
+}
+
 function databaseUrlSetting(value: string | undefined): string | undefined {
   const url = optionalSetting(value?.trim());
   if (url !== undefined && !isPostgresUrl(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
@@ -160,6 +182,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushOutboxDir: path.join(dataDir, 'push-outbox'),
     notifyClients: !['0', 'false', 'off', 'no'].includes(textSetting(env.NOTIFY_CLIENTS, '1').toLowerCase()),
     reminderHour: hourSetting(env.REMINDER_HOUR, 18),
+    attendance: {
+      noShowLimit: intSetting(env.NO_SHOW_LIMIT, DEFAULT_ATTENDANCE.noShowLimit, 'NO_SHOW_LIMIT'),
+      noShowWindowDays: intSetting(env.NO_SHOW_WINDOW_DAYS, DEFAULT_ATTENDANCE.noShowWindowDays, 'NO_SHOW_WINDOW_DAYS'),
+      blockDays: intSetting(env.NO_SHOW_BLOCK_DAYS, DEFAULT_ATTENDANCE.blockDays, 'NO_SHOW_BLOCK_DAYS'),
+      lateCancelMinutes: intSetting(env.LATE_CANCEL_HOURS, DEFAULT_ATTENDANCE.lateCancelMinutes / 60, 'LATE_CANCEL_HOURS') * 60,
+    },
     // A folder every instance shares when several serve one shop (relative to DATA_DIR).
     filesDir: path.resolve(dataDir, textSetting(env.FILES_DIR, 'files')),
     signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),
@@ -176,7 +204,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: optionalSetting(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     tokenTtlHours: intSetting(env.TOKEN_TTL_HOURS, 24 * 30, 'TOKEN_TTL_HOURS'),
     logLevel: textSetting(env.LOG_LEVEL, 'info'),
-    now: () => new Date(),
+    now: clockSetting(env),
     shopPhone: textSetting(env.SHOP_PHONE, '+39 0000 000000'),
     facebookUrl: textSetting(env.FACEBOOK_URL, 'https://www.facebook.com/tessaro'),
     instagramUrl: textSetting(env.INSTAGRAM_URL, 'https://www.instagram.com/tessaro'),

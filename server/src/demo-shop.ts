@@ -12,8 +12,8 @@ import { insertBarber, setOffer } from './db/barbers-repo.js';
 import { insertSchedule, insertWorkday } from './db/workdays-repo.js';
 import { insertPeriod, insertReward } from './db/rewards-repo.js';
 import { PALETTE } from './rules/catalogue.js';
-import { addDays, shopToday, weekday } from './base/shop-time.js';
-import { isPublicHoliday } from './base/holidays.js';
+import { addDays, shopToday } from './base/shop-time.js';
+import { isDemoOpenDay } from './base/holidays.js';
 import { storeFile } from './hosted/file-store.js';
 
 /** The catalogue: names that have icons in the app, with price, points and standard minutes. */
@@ -106,7 +106,7 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
       );
       for (let d = 0; d < DEMO_DAYS; d++) {
         const day = addDays(today, d);
-        if (weekday(day) === 0 || isPublicHoliday(day)) continue;
+        if (!isDemoOpenDay(day)) continue;
         const workday = await insertWorkday(trx, barberId, day, now);
         for (const band of BANDS) await insertSchedule(trx, workday.id, band.startTime, band.endTime, '');
       }

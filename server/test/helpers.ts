@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import { clockSetting, loadConfig, type ServerConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
 import { createIdentityAccount, openIdentitySession } from '../src/hosted/identity-repo.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
@@ -47,10 +47,17 @@ let counter = 0;
  */
 export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL || undefined;
 
+/**
+ * The tests' clock: the real one, or under TEST_NOW (and TEST_NOW_AT) the moment the suite runs at,
+ * as the servers it starts read it.
+ */
+export const suiteClock: () => Date = clockSetting({ NODE_ENV: 'test', TEST_NOW: process.env.TEST_NOW, TEST_NOW_AT: process.env.TEST_NOW_AT });
+
 /** A test server's settings on `dataDir`: the known administrator and secrets, no demo data, silent. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
+    now: suiteClock,
     port: 0,
     host: '127.0.0.1',
     signupSecret: TEST_SIGNUP_SECRET,

@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
-import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
-import { isPublicHoliday } from '../src/base/holidays.js';
+import { addDays, shopToday } from '../src/base/shop-time.js';
+import { isDemoOpenDay } from '../src/base/holidays.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import { openEventStream, testPostgresUrl } from './helpers.js';
+import { openEventStream, suiteClock, testPostgresUrl } from './helpers.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import {
   INSTANCE_ADMIN,
@@ -34,7 +34,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
   const fresh = (n: number) => clients.slice(taken, (taken += n));
   /** The shop's next working day (not a Sunday or a holiday), within the bookable days. */
   const day = (() => {
-    for (let d = addDays(shopToday('Europe/Rome', new Date()), 1); ; d = addDays(d, 1)) if (weekday(d) !== 0 && !isPublicHoliday(d)) return d;
+    for (let d = addDays(shopToday('Europe/Rome', suiteClock()), 1); ; d = addDays(d, 1)) if (isDemoOpenDay(d)) return d;
   })();
   const dayParam = day.split('-').reverse().join('-');
   /** Requests go to the two instances in turn, as a load balancer would send them. */
@@ -123,7 +123,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     // A day of its own for Luca, so that no slot is taken: a booking can be refused only for the
     // open appointment (A002) or, once it is cancelled, for the ban (A003).
     let later = addDays(day, 1);
-    while (weekday(later) === 0 || isPublicHoliday(later)) later = addDays(later, 1);
+    while (!isDemoOpenDay(later)) later = addDays(later, 1);
     const laterParam = later.split('-').reverse().join('-');
     const luca = barbers[0]!;
     expect((await rest(b.url, 'POST', '/workday', admin, { day: laterParam, startTime: 540, endTime: 1140, description: '', barberID: luca })).status).toBe(200);
@@ -150,7 +150,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
   });
 
   it("credits a completed appointment's points once when both instances complete it at once", async () => {
-    const today = shopToday('Europe/Rome', new Date());
+    const today = shopToday('Europe/Rome', suiteClock());
     const period = await rest(a.url, 'POST', '/rewardCalendar', admin, {
       startDay: today.split('-').reverse().join('-'),
       endDay: addDays(today, 30).split('-').reverse().join('-'),

@@ -47,3 +47,9 @@ export function nextPublicHoliday(day: string): string {
 export function italianDayMonth(day: string): string {
   return `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`;
 }
+
+/** Whether the demo shop opens on `day` ("YYYY-MM-DD"): every day but Sundays and public holidays. */
+export function isDemoOpenDay(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay() !== 0 && !isPublicHoliday(day);
+}
