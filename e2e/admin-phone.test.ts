@@ -113,8 +113,8 @@ for (const size of phones) {
     });
 
     test('every barber of the day is one tap away, the title fits, and the booked barber shows after "Appuntamento creato"', async ({ page }) => {
-      // Before opening time, so that every slot of the day is still free to book.
-      const day = openShopDay(8);
+      // Before opening time, on a day no other journey books, so that its slots are free.
+      const day = openShopDay(11);
       const agenda = await agendaOf(page, day, 7 * 60);
 
       const title = agenda.locator('ion-title .day');
@@ -204,5 +204,43 @@ test.describe('on a tablet (768 × 1024)', () => {
         return form.x > list.x + list.width && Math.abs(form.y - list.y) < 1;
       })
       .toBe(true);
+  });
+});
+
+test.describe('on a tablet (1024 × 768) with more barbers than fit', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('the booked barber\'s column scrolls into view after "Appuntamento creato"', async ({ page }) => {
+    const day = openShopDay(12);
+    // Two more barbers work that day, in this browser only: Paolo's column is the fifth, off-screen.
+    const extra = ['Bruno', 'Carlo'].map((firstName, i) => ({
+      _id: String(i + 1).repeat(24),
+      _userID: { _id: String(i + 3).repeat(24), firstName, lastName: 'Prova' },
+      services: [],
+      color: '#546e7a',
+    }));
+    await page.route('**/api/barber', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: [...(await response.json()), ...extra] });
+    });
+    await page.route(`**/api/appointment/${day.path}`, async (route) => {
+      const response = await route.fetch();
+      const workdays = extra.map((b) => ({ day: '', available: true, _barberID: b._id, schedules: [] }));
+      await route.fulfill({ response, json: [...(await response.json()), ...workdays] });
+    });
+    const agenda = await agendaOf(page, day, 7 * 60);
+    const paolo = agenda.locator('section[data-barber="Paolo"]');
+    await expect(paolo).not.toBeInViewport({ ratio: 0.9 });
+
+    await agenda.getByRole('button', { name: 'Nuovo appuntamento' }).click();
+    const dialog = page.locator('app-admin-book');
+    await dialog.getByLabel('Nome').fill('Ospite largo');
+    await dialog.getByLabel('Numero').fill('3471234567');
+    await dialog.locator('ion-radio', { hasText: /^Taglio$/ }).click();
+    await dialog.locator('ion-radio', { hasText: /^Paolo$/ }).click();
+    await dialog.locator('.hours ion-radio').nth(1).click();
+    await dialog.getByRole('button', { name: 'Prenota' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Appuntamento creato');
+    await expect(paolo).toBeInViewport({ ratio: 0.9 });
   });
 });
