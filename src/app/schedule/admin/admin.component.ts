@@ -240,7 +240,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   /** Shows that barber's column: on a phone the only one shown, on a tablet scrolled into view. */
-  showBarber(id: unknown): void {
+  protected showBarber(id: unknown): void {
     if (typeof id !== 'string') return;
     this.chosenId.set(id);
     afterNextRender(
