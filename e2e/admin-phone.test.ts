@@ -55,6 +55,12 @@ async function agendaOf(page: Page, day: ShopDay, minutes: number): Promise<Loca
   return agenda;
 }
 
+/** The methods of an ion-item-sliding that the journeys call. */
+interface Sliding {
+  getOpenAmount(): Promise<number>;
+  close(): Promise<void>;
+}
+
 /** A swipe of a finger from (x, y) by dx, as touch events. */
 async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -126,7 +132,7 @@ for (const size of phones) {
           const box = span.closest('ion-title')!.getBoundingClientRect();
           return text.left >= box.left && text.right <= box.right;
         });
-      expect(await titleFits(), await title.textContent()).toBe(true);
+      expect(await titleFits(), (await title.textContent()) ?? '').toBe(true);
 
       // One column at a time, nothing to the side; each barber's choice shows his column.
       const strip = agenda.locator('.columns');
@@ -171,12 +177,14 @@ for (const size of phones) {
 
       const box = (await item.boundingBox())!;
       await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -box.width / 2);
-      await expect.poll(() => item.evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount())).toBeGreaterThan(0);
+      await expect.poll(() => item.evaluate((el) => (el as unknown as Sliding).getOpenAmount())).toBeGreaterThan(0);
       await expect(item.getByLabel('Avanti il prossimo')).toBeInViewport();
       expect(await agenda.locator('.columns').evaluate((el) => el.scrollLeft)).toBe(0);
-      const scroller = await topScreen(page).locator('ion-content').evaluateHandle((el: HTMLIonContentElement) => el.getScrollElement());
+      const scroller = await topScreen(page)
+        .locator('ion-content')
+        .evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
       expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(0);
-      await item.evaluate((el: HTMLIonItemSlidingElement) => el.close());
+      await item.evaluate((el) => (el as unknown as Sliding).close());
     });
   });
 }
