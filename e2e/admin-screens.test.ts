@@ -100,6 +100,10 @@ for (const size of sizes) {
       await openMenu(page, 'Notifiche/Avvisi');
       await expect(topScreen(page).locator('ion-title').first()).toBeVisible();
       await check(page, 'notices', size.width);
+
+      await openMenu(page, 'Statistiche');
+      await expect(topScreen(page).locator('ion-title').first()).toHaveText('Statistiche');
+      await check(page, 'statistics', size.width);
     });
   });
 }
