@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
 import { ApiResponse, BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
-import { releaseFirstScreen } from '../../core/first-screen';
+import { releaseFirstScreen, releaseSessionScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
 import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
@@ -183,6 +183,7 @@ export class LoginComponent implements OnInit, OnDestroy {
 
     if (user.type === 'ADMIN') {
       await this.navigation.setHome('dashboard');
+      releaseSessionScreen();
       this.backend.clearOlds().then(
         () => console.log('clearOlds done'),
         (failure: unknown) => console.log('clearOlds failed', failure),
@@ -197,6 +198,7 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
     if (this.destroyed) return;
     await this.navigation.setHome('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+    releaseSessionScreen();
   }
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */
