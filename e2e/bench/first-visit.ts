@@ -121,6 +121,7 @@ async function untilQuiet(proxy: DelayingProxy, quietMs: number, maxMs: number):
 async function measure(browser: Browser, target: Target, delayMs: number): Promise<Sample> {
   target.proxy.delayMs = delayMs;
   target.proxy.reset();
+  // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'allow' });
   try {
     const page = await context.newPage();
