@@ -52,7 +52,7 @@ async function readUntil(base: string, tokens: string[], stop: Promise<unknown>)
   return latencies;
 }
 
-const server = await startServerProcess(undefined, { NOTIFY_CLIENTS: '0' }, ROOT);
+const server = await startServerProcess(undefined, { NOTIFY_CLIENTS: '0' }, undefined, ROOT);
 const db = openDatabase(path.join(server.dataDir, 'tessaro.sqlite'));
 try {
   const admin = await adminLogin(server.url);

@@ -63,7 +63,7 @@ const percentile = (xs: number[], p: number) => {
 };
 const rate = (p: Phase) => p.latencies.length / p.seconds;
 
-const server = await startServerProcess(undefined, { APP_DIR }, ROOT);
+const server = await startServerProcess(undefined, { APP_DIR }, undefined, ROOT);
 try {
   const settings: Phase = { seconds: 0, latencies: [] };
   const hashed: Phase = { seconds: 0, latencies: [] };

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { smtpMail, type SmtpMailService } from '../src/hosted/smtp-mail.js';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, call } from './helpers.js';
+import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, call, registerShopUser } from './helpers.js';
 
 interface Received {
   to: string[];
@@ -108,6 +108,7 @@ const linkIn = (text: string) => text.match(/^https?:\/\/\S+$/m)?.[0];
 describe('mail through an SMTP server', () => {
   it('delivers the verification and the reset mail with working links, and attachments', async () => {
     const { smtp, mail, app, url } = await setUp();
+    await registerShopUser(url, 'nuovo@test.local', app.config);
     const created = await call(url, 'POST', '/hosted/identity/accounts', { body: { email: 'nuovo@test.local', password: 'digest-123' } });
     expect(created.status).toBe(200);
     expect((await call(url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken })).status).toBe(204);

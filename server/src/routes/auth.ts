@@ -48,7 +48,7 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
-      refuseIfThrottled(request, reply, app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
+      refuseIfThrottled(request, reply, await app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
       const code = await createResetCode(app.db, user.id, app.now());
       const link = `${publicBase(app)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
       await app.mail.send({

@@ -97,7 +97,12 @@ export class LoginComponent implements OnInit, OnDestroy {
     });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** Opening the screen: consent, the remembered credentials, then the automatic login. */
+  async open(): Promise<void> {
     const logout = this.logout === true;
     if (this.sessionEnded === true) {
       this.session.takeOver();

@@ -69,6 +69,16 @@ export class DialogsService {
     }
   }
 
+  /** The same, for long work: the overlay tells its progress, from `opening` on, as the call reports it. */
+  async withProgress<T>(opening: string, call: (report: (text: string) => void) => Promise<T>): Promise<T> {
+    await this.loading.show('default', opening);
+    try {
+      return await call((text) => this.loading.setText(text));
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
   private load(): Promise<Overlays> {
     return import('./overlays').then((m) => new m.Overlays(this.injector));
   }
