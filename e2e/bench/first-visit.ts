@@ -111,7 +111,7 @@ const stamp = (page: Page, name: string) =>
       name,
       { timeout: 120_000, polling: 50 },
     )
-    .then((handle) => handle.jsonValue());
+    .then(async (handle) => (await handle.jsonValue())!);
 
 async function untilQuiet(proxy: DelayingProxy, quietMs: number, maxMs: number): Promise<void> {
   const started = Date.now();
