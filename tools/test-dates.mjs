@@ -30,6 +30,8 @@ const JOURNEYS = [
   'e2e/admin-jolly.test.ts',
   'e2e/admin-workdays.test.ts',
   'e2e/admin-rewards.test.ts',
+  'e2e/admin-phone.test.ts',
+  'e2e/admin-screens.test.ts',
 ];
 
 /** The moment "YYYY-MM-DDTHH:MM" of the shop's wall clock, as ISO 8601 with its offset. */
