@@ -31,15 +31,16 @@ export interface ServerProcess {
  * Starts `tsx server/src/main.ts` on a free port with a data folder of its own, on
  * `databaseUrl` (PostgreSQL) or a SQLite file in that folder; resolves once it answers.
  * The caps meant for one address are raised: every test client comes from loopback. `cpus`
- * (a taskset list, "0,1") pins the process to those processors.
+ * (a taskset list, "0,1") pins the process to those processors; `root` is the checkout whose
+ * server runs (a benchmark may start an older one beside this).
  */
-export async function startServerProcess(databaseUrl: string | undefined, env: Record<string, string> = {}, cpus?: string): Promise<ServerProcess> {
+export async function startServerProcess(databaseUrl: string | undefined, env: Record<string, string> = {}, cpus?: string, root = ROOT): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-instance-'));
   const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
   const child: ChildProcess = spawn(file!, args, {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
