@@ -24,7 +24,7 @@ async function registration(identity: 'verified' | 'unverified' | 'none'): Promi
   const created = await createIdentity(email);
   if (identity === 'verified') {
     await call(s.url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken });
-    expect((await fetch(lastLinkTo(s.config, email))).status).toBe(200);
+    expect((await fetch(await lastLinkTo(s, email))).status).toBe(200);
   }
   return email;
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -70,6 +70,15 @@ export function withSerialId<T extends string>(db: Kysely<Database>, table: Crea
   return dialectOf(db) === 'postgres'
     ? table.addColumn(column, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
     : table.addColumn(column, 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * The rows a claiming statement takes: on PostgreSQL locked by it and skipped by another
+ * instance's claim running at the same moment (`FOR UPDATE SKIP LOCKED`), so no two take one row;
+ * SQLite's one writer runs such statements one after another.
+ */
+export function skippingLocked<DB, TB extends keyof DB, O>(db: Kysely<Database>, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
 const CHANNEL = /^[a-z_]{1,63}$/;
