@@ -180,7 +180,7 @@ describe('sending', () => {
     });
     const now = () => shop.clock.at;
     expect(await deliverDue({ db: app.db, mail, push, now, log }, { retryDelaysMs: [60_000], holdMs: 60_000 })).toBe(5);
-    expect(push.toDevices.mock.calls.map(([p]) => p.tokens)).toEqual(holders.map((h) => [h.device]));
+    expect(push.toDevices.mock.calls.map(([p]) => p.tokens).sort()).toEqual(holders.map((h) => [h.device]));
     expect(mail.send).toHaveBeenCalledTimes(3);
     expect(log.warn).toHaveBeenCalledTimes(3);
     const cancellation = (await appointmentMessages(app.db, id)).find((m) => m.kind === 'cancelled');

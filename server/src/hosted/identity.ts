@@ -88,7 +88,8 @@ const identity: FastifyPluginAsync = async (app) => {
         links: [link],
       };
       await queueMessages(trx, [{ channel: 'mail', kind: 'verification', recipient: mail.to, payload: mail }], app.now());
-    });
+      // Nothing a booking decides on: a lock of its own, not the shop's.
+    }, [`verification:${account.uid}`]);
     app.messages.committed('verification');
     return reply.code(204).send();
   });

@@ -66,7 +66,8 @@ const auth: FastifyPluginAsync = async (app) => {
           links: [link],
         };
         await queueMessages(trx, [{ channel: 'mail', kind: 'reset', recipient: mail.to, payload: mail }], app.now());
-      });
+        // Nothing a booking decides on: a lock of its own, not the shop's.
+      }, [`reset:${user.id}`]);
       app.messages.committed('reset');
       return { message: 'Il link per resettare la password è stato inviato' };
     },

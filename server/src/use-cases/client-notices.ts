@@ -11,6 +11,7 @@ import {
   appointmentNotices,
   barberOffer,
   claimNotice,
+  claimedNotices,
   deviceTokensOf,
   jollyHolders,
   purgeSentNotices,
@@ -57,8 +58,9 @@ export class ClientNotices {
   /** A client booked: the confirmation mail with the calendar event. */
   async booked(trx: Db, appointmentId: string): Promise<void> {
     if (!this.settings.enabled) return;
+    const now = this.deps.now();
     for (const a of await appointmentNotices(trx, { ids: [appointmentId] })) {
-      await queueClientMessage(trx, 'booked', bookedMessage(a, this.settings, this.deps.now()), this.deps.now());
+      await queueClientMessage(trx, 'booked', bookedMessage(a, this.settings, now), now);
     }
   }
 
@@ -112,16 +114,18 @@ export class ClientNotices {
       const at = shopClock(this.settings.timeZone, new Date(created));
       return at.day < clock.day || (at.day === clock.day && at.minutes < hour);
     };
+    const due = (await appointmentNotices(db, { day: addDays(clock.day, 1) })).filter((a) => before(a.createdAt));
+    const claimed = await claimedNotices(db, due.map((a) => `reminder:${a.id}`));
     let queued = false;
-    for (const a of await appointmentNotices(db, { day: addDays(clock.day, 1) })) {
-      if (!before(a.createdAt)) continue;
+    for (const a of due.filter((x) => !claimed.has(`reminder:${x.id}`))) {
+      const key = `reminder:${a.id}`;
       // The claim and the message commit together: neither a crash nor a second server loses or repeats it.
-      queued =
-        (await inTransaction(db, async (trx) => {
-          if (!(await claimNotice(trx, `reminder:${a.id}`, a.client.id, now))) return false;
-          await queueClientMessage(trx, 'reminder', reminderMessage(a), now);
-          return true;
-        })) || queued;
+      const claim = async (trx: Db) => {
+        if (!(await claimNotice(trx, key, a.client.id, now))) return false;
+        await queueClientMessage(trx, 'reminder', reminderMessage(a), now);
+        return true;
+      };
+      queued = (await inTransaction(db, claim, [key])) || queued;
     }
     const purgeBefore = new Date(now.getTime() - SENT_RECORD_DAYS * 86_400_000);
     await purgeSentNotices(db, purgeBefore);

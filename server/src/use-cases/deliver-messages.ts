@@ -55,6 +55,8 @@ class NoDevice extends Error {
 export async function deliverDue(deps: DeliveryDeps, settings: DeliverySettings): Promise<number> {
   const now = deps.now();
   const rows = await claimDueMessages(deps.db, now, new Date(now.getTime() + settings.holdMs), ROUND);
+  // The claim answers in no order: oldest first.
+  rows.sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at) || a.created_at.localeCompare(b.created_at));
   for (const row of rows) await deliverOne(deps, settings, row);
   return rows.length;
 }
