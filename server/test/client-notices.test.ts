@@ -194,6 +194,27 @@ describe('sending', () => {
   });
 });
 
+describe("an appointment's messages", () => {
+  withShop();
+
+  it('are the administrator\'s to read, each with its delivery state; a push goes only to a client with a device', async () => {
+    const { client, id } = await booking(600, 'device-marco');
+    const other = await booking(640);
+    expect((await shop.call('DELETE', `/appointment/${id}`, shop.admin)).status).toBe(200);
+    await shop.server.app.messages.idle();
+    const messages = await shop.call('GET', `/appointment/${id}/messages`, shop.admin);
+    expect(messages.status).toBe(200);
+    const sent = { status: 'sent', attempts: 1, lastError: null, sentAt: expect.any(String) };
+    expect(messages.body).toEqual([
+      { _id: expect.any(String), channel: 'mail', kind: 'booked', to: client.email, createdAt: expect.any(String), ...sent },
+      { _id: expect.any(String), channel: 'mail', kind: 'deleted-by-shop', to: client.email, createdAt: expect.any(String), ...sent },
+      { _id: expect.any(String), channel: 'push', kind: 'deleted-by-shop', to: client.user._id, createdAt: expect.any(String), ...sent },
+    ]);
+    expect((await shop.call('GET', `/appointment/${id}/messages`, other.token)).status).toBe(403);
+    expect((await shop.call('GET', '/appointment/bbbbbbbbbbbbbbbbbbbbbbbb/messages', shop.admin)).status).toBe(404);
+  });
+});
+
 describe('with NOTIFY_CLIENTS=0', () => {
   describe('on a shop', () => {
     withShop();
