@@ -42,26 +42,29 @@ export default fp(
     let closed = false;
     let timer: NodeJS.Timeout | undefined;
 
-    /** Runs rounds until one finds nothing due, then waits for the next due message or the poll. */
+    /**
+     * Runs rounds until one finds nothing due, then waits for the next due message or the poll.
+     * Called while a round runs, it runs again after that one: what was committed meanwhile may
+     * have missed its claim.
+     */
     function run(): Promise<void> {
       if (round !== undefined) {
         again = true;
         return round;
       }
+      again = false;
       round = (async () => {
         try {
-          do {
-            again = false;
-            while (!closed && (await deliverDue(deps, settings)) > 0);
-          } while (again && !closed);
+          while (!closed && (await deliverDue(deps, settings)) > 0);
           await schedule();
         } catch (err) {
           app.log.error({ err }, 'message delivery failed');
-          schedule(POLL_MS);
-        } finally {
-          round = undefined;
+          void schedule(POLL_MS);
         }
-      })();
+      })().finally(() => {
+        round = undefined;
+        if (again && !closed) void run();
+      });
       return round;
     }
 

@@ -30,7 +30,7 @@ export interface DeliverySettings {
 const ROUND = 20;
 
 /** The failure's text without anything of the message: a mail server's reply line or the error's code and text. */
-export function reasonOf(error: unknown): string {
+function reasonOf(error: unknown): string {
   const e = error as { responseCode?: number; response?: string; code?: string; message?: string };
   if (e.responseCode !== undefined) return `${e.responseCode} ${(e.response ?? '').slice(0, 200)}`;
   return `${e.code ?? 'error'} ${(e.message ?? '').slice(0, 200)}`.trim();
