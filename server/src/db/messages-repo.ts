@@ -107,26 +107,29 @@ export async function claimDueMessages(db: Db, now: Date, until: Date, limit: nu
     .execute();
 }
 
-/** Records a delivery; `payload` replaces the stored one (without the links, which carry secrets). */
-export async function recordSent(db: Db, id: string, payload: unknown, now: Date): Promise<void> {
-  await tables(db)
-    .updateTable('outbox_messages')
-    .set({ status: 'sent', sent_at: now.toISOString(), claimed_until: null, last_error: null, payload: JSON.stringify(payload) })
-    .where('id', '=', id)
-    .execute();
-}
+/**
+ * What became of one attempt: sent, failed with another attempt due at `retryAt`, or given up.
+ * A message done keeps `payload` in place of its own (without the links, which carry secrets).
+ */
+export type DeliveryOutcome =
+  | { id: string; sentAt: Date; payload: unknown }
+  | { id: string; reason: string; retryAt: Date }
+  | { id: string; reason: string; givenUp: unknown };
 
-/** Records a failed attempt: another is due at `retryAt`, or none is left (and `payload` replaces the stored one). */
-export async function recordFailure(db: Db, id: string, reason: string, next: { retryAt: Date } | { givenUp: unknown }): Promise<void> {
-  await tables(db)
-    .updateTable('outbox_messages')
-    .set(
-      'retryAt' in next
-        ? { status: 'failed', last_error: reason, claimed_until: null, next_attempt_at: next.retryAt.toISOString() }
-        : { status: 'given_up', last_error: reason, claimed_until: null, payload: JSON.stringify(next.givenUp) },
-    )
-    .where('id', '=', id)
-    .execute();
+/** Records a round's outcomes, in one commit. */
+export async function recordOutcomes(db: Db, outcomes: DeliveryOutcome[]): Promise<void> {
+  if (outcomes.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const o of outcomes) {
+      const set =
+        'sentAt' in o
+          ? { status: 'sent' as const, sent_at: o.sentAt.toISOString(), last_error: null, payload: JSON.stringify(o.payload) }
+          : 'retryAt' in o
+            ? { status: 'failed' as const, last_error: o.reason, next_attempt_at: o.retryAt.toISOString() }
+            : { status: 'given_up' as const, last_error: o.reason, payload: JSON.stringify(o.givenUp) };
+      await tables(trx).updateTable('outbox_messages').set({ ...set, claimed_until: null }).where('id', '=', o.id).execute();
+    }
+  });
 }
 
 /** The soonest moment a waiting message is due (or its hold ends); undefined when none waits. */

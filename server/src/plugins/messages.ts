@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { nextMessageDue, queueMessages } from '../db/messages-repo.js';
+import { nextMessageDue, purgeMessages, queueMessages } from '../db/messages-repo.js';
 import { leftInQueueFolder } from '../hosted/smtp-mail.js';
 import { deliverDue, type DeliveryDeps } from '../use-cases/deliver-messages.js';
 
@@ -22,6 +22,9 @@ export interface MessageDelivery {
 const POLL_MS = 5_000;
 /** A delivery taking longer than this (the mail transport's own time-outs are shorter) may be taken again. */
 const HOLD_MS = 5 * 60_000;
+/** How long the record of a message done is kept, and how often the older ones are dropped. */
+const KEPT_MS = 30 * 86_400_000;
+const PURGE_EVERY_MS = 3600_000;
 /** How long closing waits for a delivery under way; one cut off is taken again once its hold ends. */
 const CLOSE_WAIT_MS = 5_000;
 
@@ -98,9 +101,14 @@ export default fp(
 
     await adoptQueueFolder();
     app.addHook('onReady', async () => void run());
+    const purge = setInterval(() => {
+      purgeMessages(app.db, new Date(app.now().getTime() - KEPT_MS)).catch((err: unknown) => app.log.error({ err }, 'purge of old messages failed'));
+    }, PURGE_EVERY_MS);
+    purge.unref();
     app.addHook('onClose', async () => {
       closed = true;
       clearTimeout(timer);
+      clearInterval(purge);
       if (round !== undefined) await Promise.race([round, sleep(CLOSE_WAIT_MS)]);
     });
 

@@ -4,7 +4,7 @@ import { bookingDuration, lastBookableDay, notEnded } from '../rules/booking.js'
 import { firstFreedPlace } from '../rules/freed-places.js';
 import { readDocument } from '../hosted/documents-repo.js';
 import { inTransaction, type Db } from '../db/shop-repo.js';
-import { purgeMessages, queueMessages, type MessageKind, type NewMessage } from '../db/messages-repo.js';
+import { queueMessages, type MessageKind, type NewMessage } from '../db/messages-repo.js';
 import { barberDaySlots, findAppointment } from '../db/appointments-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
 import {
@@ -127,9 +127,7 @@ export class ClientNotices {
       };
       queued = (await inTransaction(db, claim, [key])) || queued;
     }
-    const purgeBefore = new Date(now.getTime() - SENT_RECORD_DAYS * 86_400_000);
-    await purgeSentNotices(db, purgeBefore);
-    await purgeMessages(db, purgeBefore);
+    await purgeSentNotices(db, new Date(now.getTime() - SENT_RECORD_DAYS * 86_400_000));
     return queued;
   }
 

@@ -1,5 +1,5 @@
 import { deviceTokensOf, forgetDeviceTokens } from '../db/notices-repo.js';
-import { claimDueMessages, recordFailure, recordSent, type MessageRow } from '../db/messages-repo.js';
+import { claimDueMessages, recordOutcomes, type DeliveryOutcome, type MessageRow } from '../db/messages-repo.js';
 import type { Db } from '../db/shop-repo.js';
 import type { OutgoingMail } from './client-messages.js';
 
@@ -48,35 +48,36 @@ class NoDevice extends Error {
 
 /**
  * Delivers the messages due: takes a round of them, hands each to its transport and records what
- * became of it. A failed attempt is retried after the next delay, and the message is given up after
- * the last. At least once: a crash after a hand-over and before its record sends that message again.
- * Answers how many messages the round took (0: nothing was due).
+ * became of them, in one commit for the round. A failed attempt is retried after the next delay, and
+ * the message is given up after the last. At least once: a crash after a hand-over and before the
+ * round's record sends that message again. Answers how many messages the round took (0: nothing was due).
  */
 export async function deliverDue(deps: DeliveryDeps, settings: DeliverySettings): Promise<number> {
   const now = deps.now();
   const rows = await claimDueMessages(deps.db, now, new Date(now.getTime() + settings.holdMs), ROUND);
   // The claim answers in no order: oldest first.
   rows.sort((a, b) => a.next_attempt_at.localeCompare(b.next_attempt_at) || a.created_at.localeCompare(b.created_at));
-  for (const row of rows) await deliverOne(deps, settings, row);
+  const outcomes: DeliveryOutcome[] = [];
+  for (const row of rows) outcomes.push(await deliverOne(deps, settings, row));
+  await recordOutcomes(deps.db, outcomes);
   return rows.length;
 }
 
-async function deliverOne(deps: DeliveryDeps, settings: DeliverySettings, row: MessageRow): Promise<void> {
-  const label = { message: row.id, kind: row.kind, channel: row.channel, attempt: row.attempts };
+async function deliverOne(deps: DeliveryDeps, settings: DeliverySettings, row: MessageRow): Promise<DeliveryOutcome> {
   try {
     if (row.channel === 'mail') await deps.mail.send(JSON.parse(row.payload) as OutgoingMail);
     else await sendPush(deps, row.recipient, JSON.parse(row.payload) as OutgoingPush);
-    await recordSent(deps.db, row.id, withoutSecrets(row), deps.now());
+    return { id: row.id, sentAt: deps.now(), payload: withoutSecrets(row) };
   } catch (err) {
     const reason = reasonOf(err);
+    const label = { message: row.id, kind: row.kind, channel: row.channel, attempt: row.attempts, reason };
     const delay = err instanceof NoDevice ? undefined : settings.retryDelaysMs[row.attempts - 1];
     if (delay === undefined) {
-      await recordFailure(deps.db, row.id, reason, { givenUp: withoutSecrets(row) });
-      if (!(err instanceof NoDevice)) deps.log.error({ ...label, reason }, 'message given up');
-    } else {
-      await recordFailure(deps.db, row.id, reason, { retryAt: new Date(deps.now().getTime() + delay) });
-      deps.log.warn({ ...label, reason, retryInMs: delay }, 'message delivery failed');
+      if (!(err instanceof NoDevice)) deps.log.error(label, 'message given up');
+      return { id: row.id, reason, givenUp: withoutSecrets(row) };
     }
+    deps.log.warn({ ...label, retryInMs: delay }, 'message delivery failed');
+    return { id: row.id, reason, retryAt: new Date(deps.now().getTime() + delay) };
   }
 }
 
