@@ -78,6 +78,7 @@ const identity: FastifyPluginAsync = async (app) => {
   app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
     refuseIfThrottled(request, reply, app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
+    // Nothing a booking decides on: a lock of its own, not the shop's.
     await inTransaction(app.db, async (trx) => {
       const code = await createVerificationCode(trx, account.uid, app.now());
       const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
@@ -88,7 +89,6 @@ const identity: FastifyPluginAsync = async (app) => {
         links: [link],
       };
       await queueMessages(trx, [{ channel: 'mail', kind: 'verification', recipient: mail.to, payload: mail }], app.now());
-      // Nothing a booking decides on: a lock of its own, not the shop's.
     }, [`verification:${account.uid}`]);
     app.messages.committed('verification');
     return reply.code(204).send();

@@ -51,6 +51,7 @@ const auth: FastifyPluginAsync = async (app) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
       refuseIfThrottled(request, reply, app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
+      // Nothing a booking decides on: a lock of its own, not the shop's.
       await inTransaction(app.db, async (trx) => {
         const code = await createResetCode(trx, user.id, app.now());
         const link = `${publicBase(app)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
@@ -66,7 +67,6 @@ const auth: FastifyPluginAsync = async (app) => {
           links: [link],
         };
         await queueMessages(trx, [{ channel: 'mail', kind: 'reset', recipient: mail.to, payload: mail }], app.now());
-        // Nothing a booking decides on: a lock of its own, not the shop's.
       }, [`reset:${user.id}`]);
       app.messages.committed('reset');
       return { message: 'Il link per resettare la password è stato inviato' };
