@@ -68,8 +68,9 @@ test.describe('on a phone', () => {
     const day = openShopDay(0);
     if (day.path === shopDay(0).path) await openMenu(page, 'Oggi');
     else await openAgendaOf(page, day);
+    // Other journeys may add barbers of their own to that day: the demo shop's three are there.
     const columns = page.locator('app-admin .column');
-    await expect(columns).toHaveCount(3);
+    for (const name of ['Andrea', 'Luca', 'Paolo']) await expect(columns.locator('h2', { hasText: name })).toHaveCount(1);
     const boxes = await columns.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right);
     expect(await page.locator('app-admin .columns').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);

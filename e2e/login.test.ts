@@ -136,14 +136,14 @@ test('the demo administrator signs in, is remembered, and after a reload signs i
   await expect.poll(() => storedValue(page, 'token')).toContain(second.headers()['x-auth']);
 });
 
-test('with the server unreachable the automatic login tells the connection, not the credentials', async ({ page, request }) => {
+test('with the server unreachable the automatic login tells the internet connection, not the credentials', async ({ page, request }) => {
   const client = await createVerifiedClient(request);
   await openLogin(page);
   await signInAsClient(page, client);
   await page.route('**/hosted/**', (route) => route.abort('connectionrefused'));
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expectAlert(page, 'Errore!', 'Errore connessione server');
+  await expectAlert(page, 'Errore!', 'Controlla la connessione ad internet');
 });
 
 test('a client signs in and lands on the client tabs', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { convertDate, dateOrNow, formatItalian } from './dates';
+import { MONTH_NAMES, convertDate, dateOrNow, formatItalian } from './dates';
 
 describe('convertDate', () => {
   it.each([
@@ -37,5 +37,12 @@ describe('dateOrNow', () => {
     const date = dateOrNow(value).getTime();
     expect(date).toBeGreaterThanOrEqual(before);
     expect(date).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('MONTH_NAMES', () => {
+  it('names the months in Italian, capitalised, in order', () => {
+    expect(MONTH_NAMES).toHaveLength(12);
+    expect([MONTH_NAMES[0], MONTH_NAMES[4], MONTH_NAMES[11]]).toEqual(['Gennaio', 'Maggio', 'Dicembre']);
   });
 });

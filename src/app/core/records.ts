@@ -1,5 +1,6 @@
 // Records and bodies exchanged with the shop server and the hosted documents.
 // Field names are the wire names; references carry a leading underscore.
+import { servedDay } from './served-day';
 
 export type UserType = 'ADMIN' | 'USER' | 'BARBER' | string;
 
@@ -235,15 +236,6 @@ export interface NoticeBoard {
   conventions: string[];
 }
 
-/** The local day of a served date-time text ("yyyy-mm-ddT..."), from the text before "T". */
-function localDay(text: string, hours: number, minutes: number, seconds: number, ms: number): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(text ?? ''));
-  if (!match) {
-    return undefined;
-  }
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), hours, minutes, seconds, ms);
-}
-
 /**
  * The first period, in the server's order, that is not switched off and whose days contain `now`
  * (from the start day's midnight to the end day's last second, local time).
@@ -256,8 +248,8 @@ export function activeRewardPeriod(periods: RewardCalendar[] | null | undefined,
     if (!period || String(period.deleted) === 'true') {
       return false;
     }
-    const start = localDay(period.startDay, 0, 0, 0, 0);
-    const end = localDay(period.endDay, 23, 59, 59, 999);
+    const start = servedDay(period.startDay);
+    const end = servedDay(period.endDay, 23, 59, 59, 999);
     return !!start && !!end && start.getTime() <= now.getTime() && now.getTime() <= end.getTime();
   });
 }

@@ -3,7 +3,7 @@ import { UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert, serverFailu
 
 describe('identity failure alert', () => {
   it.each([
-    ['auth/network-request-failed', 'Errore!', 'Errore connessione server'],
+    ['auth/network-request-failed', 'Errore!', 'Controlla la connessione ad internet'],
     ['auth/user-not-found', 'Email non registrata', 'Controlla che la mail sia giusta oppure registrati'],
     ['auth/wrong-password', 'Password sbagliata', 'Controlla che la password sia giusta'],
     ['auth/invalid-credential', 'Errore!', 'Errore credenziali. (firebase)'],

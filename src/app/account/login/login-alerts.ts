@@ -8,8 +8,8 @@ export interface AlertText {
 export const CONNECTION_FAILURE = 'Errore connessione server';
 
 const IDENTITY_ALERTS: Record<string, AlertText> = {
-  // The identity service could not be reached: told as the server connection, never as credentials.
-  'auth/network-request-failed': { title: 'Errore!', message: CONNECTION_FAILURE },
+  // The identity service could not be reached: told as the connection, never as credentials.
+  'auth/network-request-failed': { title: 'Errore!', message: 'Controlla la connessione ad internet' },
   'auth/user-not-found': {
     title: 'Email non registrata',
     message: 'Controlla che la mail sia giusta oppure registrati',

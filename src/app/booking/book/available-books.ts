@@ -1,6 +1,7 @@
 // Free-slot computation of the booking screens, and the workday entries it works on.
 // Plain functions, free of Angular: the client's wizard and the booking on behalf share them.
 import { minuteFormat } from '../../core/formats';
+import { sameDate, servedDay } from '../../core/served-day';
 
 export interface EntryAppointment {
   startTime: number;
@@ -51,23 +52,14 @@ export interface ServedWorkday {
   } | null;
 }
 
-/** A served day ("YYYY-MM-DDT00:00:00", or any ISO text) as its local calendar date at 0:00. */
-export function parseDay(text: string): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const d = new Date(text);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-export function sameDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-export function toWorkdayEntry(w: ServedWorkday): WorkdayEntry {
+/** A served workday as an entry; one without a readable day is none. */
+export function toWorkdayEntry(w: ServedWorkday): WorkdayEntry | undefined {
   const barber = w._barberID;
+  const day = servedDay(w.day);
+  if (day === undefined) return undefined;
   return {
     available: w.available,
-    day: parseDay(w.day),
+    day,
     rawDay: w.day,
     schedules: w.schedules ?? [],
     services: barber?.services ?? [],
@@ -83,8 +75,8 @@ export function buildWorkdayEntries(answer: ServedWorkday[]): { entries: Workday
   const entries: WorkdayEntry[] = [];
   const days: string[] = [];
   for (const w of answer) {
-    if (w.available !== true) continue;
-    const entry = toWorkdayEntry(w);
+    const entry = w.available === true ? toWorkdayEntry(w) : undefined;
+    if (entry === undefined) continue;
     entries.push(entry);
     if (!days.includes(w.day)) days.push(w.day);
   }
@@ -93,8 +85,8 @@ export function buildWorkdayEntries(answer: ServedWorkday[]): { entries: Workday
 
 /** The entries that fall on the calendar date of `day`, in order. */
 export function entriesOfDay(entries: WorkdayEntry[], day: string | Date): WorkdayEntry[] {
-  const date = typeof day === 'string' ? parseDay(day) : day;
-  return entries.filter((e) => sameDate(e.day, date));
+  const date = typeof day === 'string' ? servedDay(day) : day;
+  return date === undefined ? [] : entries.filter((e) => sameDate(e.day, date));
 }
 
 /** Last day of the bookable range: `maxNextDays` calendar days after `today`. */

@@ -11,6 +11,7 @@ import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LiveDocumentsService } from '../../core/live-documents.service';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
 import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
+import { servedDay } from '../../core/served-day';
 import { BookingComponent } from '../booking/booking.component';
 import {
   ServedWorkday,
@@ -19,7 +20,6 @@ import {
   availableBooks,
   buildWorkdayEntries,
   entriesOfDay,
-  parseDay,
   pathIcon,
   rangeEnd,
 } from './available-books';
@@ -90,7 +90,10 @@ export class BookComponent implements OnInit, OnDestroy {
   readonly hourSelected = signal<Slot | undefined>(undefined);
 
   protected readonly dayOptions = computed<PickerOption[]>(() =>
-    this.bookableDays().map((d) => ({ value: d, text: formatItalian(parseDay(d), 'EEEE, d MMMM') })),
+    this.bookableDays().flatMap((d) => {
+      const date = servedDay(d);
+      return date ? [{ value: d, text: formatItalian(date, 'EEEE, d MMMM') }] : [];
+    }),
   );
   protected readonly hourOptions = computed<PickerOption[]>(() => this.hours().map((h) => ({ value: h.startTime, text: h.formattedTime })));
   protected readonly pathIcon = pathIcon;
@@ -160,11 +163,11 @@ export class BookComponent implements OnInit, OnDestroy {
   availableBooks(entry: WorkdayEntry): void {
     this.hourSelected.set(undefined);
     const service = this.serviceSelected();
-    const day = this.daySelected();
+    const day = servedDay(this.daySelected());
     if (!service || !day) return;
     const result = availableBooks({
       serviceId: service._id,
-      day: parseDay(day),
+      day,
       entry,
       entries: this.filteredArray(),
       now: new Date(),
@@ -184,9 +187,8 @@ export class BookComponent implements OnInit, OnDestroy {
     const service = this.serviceSelected();
     const entry = this.barberSelected();
     const slot = this.hourSelected();
-    const chosenDay = this.daySelected();
-    if (!service || !entry || !slot || !chosenDay) return;
-    const day = parseDay(chosenDay);
+    const day = servedDay(this.daySelected());
+    if (!service || !entry || !slot || !day) return;
     const payload = bookingPayload(day, slot, service._id, entry.barber.id);
     const message = confirmMessage(day, slot, service.name, entry.barber.name);
     if (await this.dialogs.confirm({ title: 'Appuntamento', message, no: 'Annulla', yes: 'Conferma' })) {

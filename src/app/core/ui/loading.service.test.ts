@@ -6,16 +6,36 @@ describe('LoadingService', () => {
     return document.body.querySelector('app-loading-overlay img');
   }
 
-  it('shows the loader picture at 72 × 154, or 100 × 100 for logout, one overlay at a time', async () => {
+  it('shows the loader picture at 72 × 154, or 100 × 100 for logout', async () => {
     const loading = TestBed.inject(LoadingService);
     await loading.show();
     expect(picture()?.getAttribute('src')).toBe('assets/loader.gif');
     expect([picture()?.width, picture()?.height]).toEqual([72, 154]);
 
+    await loading.hide();
     await loading.show('logout');
     expect(document.body.querySelectorAll('app-loading-overlay').length).toBe(1);
     expect([picture()?.width, picture()?.height]).toEqual([100, 100]);
 
+    await loading.hide();
+    expect(picture()).toBeNull();
+  });
+
+  it('stays until the last of several operations under way has ended', async () => {
+    const loading = TestBed.inject(LoadingService);
+    await loading.show();
+    await loading.show();
+    expect(document.body.querySelectorAll('app-loading-overlay').length).toBe(1);
+
+    await loading.hide();
+    expect(picture()).not.toBeNull();
+    await loading.hide();
+    expect(picture()).toBeNull();
+
+    // An extra hide does not leave a debt that would end the next operation's overlay early.
+    await loading.hide();
+    await loading.show();
+    expect(picture()).not.toBeNull();
     await loading.hide();
     expect(picture()).toBeNull();
   });

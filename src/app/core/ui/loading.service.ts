@@ -8,18 +8,23 @@ const SIZES: Record<LoadingSize, { width: number; height: number }> = {
   logout: { width: 100, height: 100 },
 };
 
-/** The loading overlay shown while a server operation runs; one at a time. */
+/**
+ * The loading overlay shown while server operations run: one overlay, counted, so that it stays
+ * until the last operation under way has ended (each show is paired with one hide).
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
   private overlay: ComponentRef<LoadingOverlayComponent> | undefined;
+  private running = 0;
 
   get isShown(): boolean {
     return !!this.overlay;
   }
 
   async show(size: LoadingSize = 'default'): Promise<void> {
+    this.running++;
     const { width, height } = SIZES[size] ?? SIZES.default;
     if (!this.overlay) {
       this.overlay = createComponent(LoadingOverlayComponent, { environmentInjector: this.injector });
@@ -31,8 +36,10 @@ export class LoadingService {
     this.overlay.changeDetectorRef.detectChanges();
   }
 
-  /** Safe when nothing is shown. */
+  /** Ends one operation; the overlay goes with the last. Safe when nothing is shown. */
   async hide(): Promise<void> {
+    this.running = Math.max(0, this.running - 1);
+    if (this.running > 0) return;
     const overlay = this.overlay;
     this.overlay = undefined;
     if (overlay) {

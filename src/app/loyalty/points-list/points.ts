@@ -1,4 +1,5 @@
 // What the points list shows about the client's points and each reward.
+import { servedDay } from '../../core/served-day';
 
 /** The client's points; a record without them counts as 0. */
 export function clientPoints(user: { points?: unknown } | undefined): number {
@@ -22,9 +23,7 @@ export function rewardColor(color: string | null | undefined): string | null {
 
 /** The last day of the period ("2027-01-31T00:00:00") in the device's short date form. */
 export function endDayText(endDay: string | undefined, locale?: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(endDay ?? ''));
-  if (!m) return '';
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).toLocaleDateString(locale);
+  return servedDay(endDay)?.toLocaleDateString(locale) ?? '';
 }
 
 /** A CSS background of the picture address; quotes and backslashes cannot end the url(). */

@@ -9,7 +9,8 @@ import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DayParts, MONTH_NAMES, clampDay, dayText, parseDay, pickerColumns, shownDay } from './period-dates';
+import { MONTH_NAMES } from '../../core/dates';
+import { DayParts, clampDay, dayText, parseDay, pickerColumns, shownDay } from './period-dates';
 
 /**
  * A day of the reward period: the field shows it as DD/MM/YYYY; tapping it opens a sheet with the

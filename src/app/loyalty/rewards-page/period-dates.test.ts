@@ -1,4 +1,4 @@
-import { MONTH_NAMES, clampDay, parseDay, pickerColumns, shownDay, utcDay } from './period-dates';
+import { clampDay, parseDay, pickerColumns, shownDay, utcDay } from './period-dates';
 
 describe('period days', () => {
   it.each<[string, string]>([
@@ -8,10 +8,6 @@ describe('period days', () => {
     ['', ''],
   ])('%j is shown as %j', (day, shown) => {
     expect(shownDay(day)).toBe(shown);
-  });
-
-  it('names the months in Italian, capitalised', () => {
-    expect([MONTH_NAMES[0], MONTH_NAMES[4], MONTH_NAMES[11]]).toEqual(['Gennaio', 'Maggio', 'Dicembre']);
   });
 
   it.each<[string, string]>([

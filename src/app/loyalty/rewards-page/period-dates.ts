@@ -1,11 +1,6 @@
 // The period's date pickers: days as YYYY-MM-DD, shown as DD/MM/YYYY, picked in the columns
 // day, month name, year. Plain functions, free of Angular.
 
-/** The month names of the date pickers. */
-export const MONTH_NAMES = [
-  'Gennaio', 'Febbraio', 'Marzo', 'Aprile', 'Maggio', 'Giugno',
-  'Luglio', 'Agosto', 'Settembre', 'Ottobre', 'Novembre', 'Dicembre',
-] as const;
 
 export const LAST_YEAR = 2100;
 

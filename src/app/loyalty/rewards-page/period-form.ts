@@ -1,5 +1,6 @@
 // The reward period's settings form and the request record it sends. Plain functions, free of Angular.
 import { PeriodRequest, RewardCalendar } from '../../core/records';
+import { servedDayText } from '../../core/served-day';
 
 /** What the settings form holds: days as YYYY-MM-DD (the date pickers' form), `active` the "Attivo" tick. */
 export interface PeriodForm {
@@ -20,17 +21,12 @@ export const BOOSTER_OPTIONS = [
   ...[2, 3, 4, 5, 6].map((n) => ({ value: n, text: 'x' + n })),
 ];
 
-/** The day part of a served timestamp ("2030-05-01T00:00:00" → "2030-05-01"). */
-function dayPart(stamp: string | undefined): string {
-  return (stamp ?? '').split('T')[0];
-}
-
 /** The form filled from a served period: days cut at "T", the tick the inverse of `deleted`. */
 export function periodForm(period: RewardCalendar): PeriodForm {
   const mux = Number(period.pointMux);
   return {
-    startDay: dayPart(period.startDay),
-    endDay: dayPart(period.endDay),
+    startDay: servedDayText(period.startDay) ?? '',
+    endDay: servedDayText(period.endDay) ?? '',
     title: period.title ?? '',
     // Read as text too: a period switched off may come as "true".
     active: String(period.deleted) !== 'true',

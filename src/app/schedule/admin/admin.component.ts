@@ -31,7 +31,8 @@ import { Barber, JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn, sameDate } from './agenda';
+import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn } from './agenda';
+import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 
 export const REFRESH_PERIOD_MS = 60_000;

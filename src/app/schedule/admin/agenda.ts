@@ -2,6 +2,7 @@
 // Plain functions, free of Angular; the dashboard uses the same pairing of workdays and barbers.
 import { minuteFormat } from '../../core/formats';
 import { Appointment, Barber, Service, Workday } from '../../core/records';
+import { sameDate } from '../../core/served-day';
 
 export interface AgendaEntry {
   cancelled: boolean;
@@ -71,11 +72,6 @@ export function agendaEntry(appointment: Appointment, time: number | undefined):
     id: appointment._id,
     time: Number(time ?? appointment.startTime),
   };
-}
-
-/** The same calendar day, in local time. */
-export function sameDate(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 function beforeDate(a: Date, b: Date): boolean {

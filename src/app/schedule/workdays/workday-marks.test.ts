@@ -1,5 +1,5 @@
 import { Workday } from '../../core/records';
-import { clearDates, monthBounds, servedDay, workdayMarks } from './workday-marks';
+import { clearDates, monthBounds, workdayMarks } from './workday-marks';
 
 const workday = (day: string, available = true): Workday => ({ day, available, _barberID: 'b1', schedules: [] });
 
@@ -13,15 +13,6 @@ describe('the month marks', () => {
 
   it('leave out a record without a readable day', () => {
     expect(workdayMarks([workday('domani'), workday('2019-03-04T00:00:00')])).toHaveLength(1);
-  });
-
-  it.each<[string, Date | undefined]>([
-    ['2019-03-04T00:00:00', new Date(2019, 2, 4)],
-    ['2019-03-04', new Date(2019, 2, 4)],
-    ['2019-03-04T10:30:00', new Date(2019, 2, 4, 10, 30)],
-    ['04-03-2019', undefined],
-  ])('read the served day %s', (text, date) => {
-    expect(servedDay(text)).toEqual(date);
   });
 
   it.each<[Date, Date, Date]>([

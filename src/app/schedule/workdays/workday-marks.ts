@@ -1,5 +1,6 @@
 import { convertDate } from '../../core/dates';
 import { Workday } from '../../core/records';
+import { servedDay } from '../../core/served-day';
 
 /** A workday as a mark of the month calendar: the day, up to the next local midnight. */
 export interface WorkdayMark {
@@ -8,14 +9,6 @@ export interface WorkdayMark {
   allDay: false;
   /** Carried, not shown. */
   available: boolean;
-}
-
-/** A served date-time text ("2019-03-04T00:00:00", no offset) as that local moment. */
-export function servedDay(text: unknown): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? ''));
-  if (!match) return undefined;
-  const [, y, mo, d, h, mi, s] = match.map(Number);
-  return new Date(y, mo - 1, d, h || 0, mi || 0, s || 0);
 }
 
 /** The marks of a barber's workdays, in the server's order; a record without a readable day is left out. */
