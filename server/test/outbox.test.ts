@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
@@ -68,5 +68,7 @@ describe('the outbox, delivered by two rounds at once', () => {
     expect(new Set(handed).size).toBe(count);
     const states = await a.withTables<{ outbox_messages: { status: string } }>().selectFrom('outbox_messages').select('status').execute();
     expect(states.every((s) => s.status === 'sent')).toBe(true);
+    // The delivery records were committed at synchronous NORMAL; every other write is FULL again.
+    if (testPostgresUrl === undefined) expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(a)).rows[0]!.synchronous).toBe(2);
   });
 });

@@ -81,6 +81,25 @@ export function skippingLocked<DB, TB extends keyof DB, O>(db: Kysely<Database>,
   return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
+/**
+ * Runs `work` on one connection whose commits need not be on the disk when they return: SQLite
+ * commits them at synchronous NORMAL, and the next commit at FULL (every other write's) flushes them
+ * too. For records whose loss with the machine's power only makes work be done again (a message's
+ * claim and delivery state), never for what a client is told is stored: a crash of the process
+ * loses none of them. PostgreSQL's commits are flushed together anyway: run as they are.
+ */
+export async function withLazyFlush<T>(db: Kysely<Database>, work: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = normal`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`pragma synchronous = full`.execute(conn);
+    }
+  });
+}
+
 const CHANNEL = /^[a-z_]{1,63}$/;
 
 /**

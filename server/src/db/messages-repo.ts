@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
-import { skippingLocked } from './dialect.js';
+import { skippingLocked, withLazyFlush } from './dialect.js';
 import type { Database } from './schema.js';
 import type { Db } from './shop-repo.js';
 
@@ -99,12 +99,14 @@ export async function claimDueMessages(db: Db, now: Date, until: Date, limit: nu
       .orderBy('created_at')
       .limit(limit),
   );
-  return t
-    .updateTable('outbox_messages')
-    .set((eb) => ({ claimed_until: until.toISOString(), attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', due)
-    .returningAll()
-    .execute();
+  return withLazyFlush(db, (conn) =>
+    tables(conn)
+      .updateTable('outbox_messages')
+      .set((eb) => ({ claimed_until: until.toISOString(), attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due)
+      .returningAll()
+      .execute(),
+  );
 }
 
 /**
@@ -119,7 +121,7 @@ export type DeliveryOutcome =
 /** Records a round's outcomes, in one commit. */
 export async function recordOutcomes(db: Db, outcomes: DeliveryOutcome[]): Promise<void> {
   if (outcomes.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await withLazyFlush(db, (conn) => conn.transaction().execute(async (trx) => {
     for (const o of outcomes) {
       const set =
         'sentAt' in o
@@ -129,7 +131,7 @@ export async function recordOutcomes(db: Db, outcomes: DeliveryOutcome[]): Promi
             : { status: 'given_up' as const, last_error: o.reason, payload: JSON.stringify(o.givenUp) };
       await tables(trx).updateTable('outbox_messages').set({ ...set, claimed_until: null }).where('id', '=', o.id).execute();
     }
-  });
+  }));
 }
 
 /** The soonest moment a waiting message is due (or its hold ends); undefined when none waits. */
