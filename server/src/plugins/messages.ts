@@ -109,7 +109,10 @@ export default fp(
       closed = true;
       clearTimeout(timer);
       clearInterval(purge);
-      if (round !== undefined) await Promise.race([round, sleep(CLOSE_WAIT_MS)]);
+      if (round === undefined) return;
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([round, new Promise<void>((resolve) => (wait = setTimeout(resolve, CLOSE_WAIT_MS)))]);
+      clearTimeout(wait);
     });
 
     /** Mails that an earlier release's SMTP queue folder still holds join the outbox. */
