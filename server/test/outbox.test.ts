@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { queueMessages } from '../src/db/messages-repo.js';
+import { claimDueMessages, queueMessages } from '../src/db/messages-repo.js';
 import type { Database } from '../src/db/schema.js';
 import { deliverDue, type DeliveryDeps } from '../src/use-cases/deliver-messages.js';
 import { testPostgresUrl } from './helpers.js';
@@ -72,3 +72,28 @@ describe('the outbox, delivered by two rounds at once', () => {
     if (testPostgresUrl === undefined) expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(a)).rows[0]!.synchronous).toBe(2);
   });
 });
+
+describe('a message whose delivery was cut off by a crash', () => {
+  it('is taken again once the hold of the instance that took it has ended, and not before', async () => {
+    const [a, b] = await twoInstances();
+    const at = new Date('2026-12-23T09:00:00Z');
+    await queueMessages(a, [{ channel: 'mail', kind: 'reset', recipient: 'c@test.local', payload: { to: 'c@test.local', subject: 'Reset', lines: [], links: ['http://x/?code=1'] } }], at);
+    // Taken by an instance that then dies: no outcome is ever recorded.
+    expect(await claimDueMessages(a, at, new Date(at.getTime() + 60_000), 20)).toHaveLength(1);
+    const handed: string[] = [];
+    const deps = (now: Date): DeliveryDeps => ({
+      db: b,
+      mail: { send: async (mail) => void handed.push(mail.subject) },
+      push: { toDevices: async () => ({ staleTokens: [] }) },
+      now: () => now,
+      log: { warn: () => undefined, error: () => undefined },
+    });
+    const settings = { retryDelaysMs: [], holdMs: 60_000 };
+    expect(await deliverDue(deps(new Date(at.getTime() + 59_000)), settings)).toBe(0);
+    expect(await deliverDue(deps(new Date(at.getTime() + 60_000)), settings)).toBe(1);
+    expect(handed).toEqual(['Reset']);
+    const [row] = await a.withTables<{ outbox_messages: { status: string; attempts: number; payload: string } }>().selectFrom('outbox_messages').selectAll().execute();
+    expect([row!.status, Number(row!.attempts), row!.payload.includes('code=')]).toEqual(['sent', 2, false]);
+  });
+});
+
