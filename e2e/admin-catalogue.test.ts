@@ -146,6 +146,9 @@ test("a barber added from the Dashboard with two services of their own durations
   const firstName = 'zeno' + letters(6);
   const nameField = barbers.getByLabel('Nome', { exact: true });
   await nameField.fill(firstName + 'abcdef');
+  await expect(barbers.locator('app-field-note').first()).toHaveText('Massimo 15 caratteri16/15');
+  await expect(button(barbers, 'Salva')).toHaveClass(/button-disabled/);
+  await nameField.fill('');
   await nameField.blur();
   await expect(barbers.getByText('Campo obbligatorio')).toBeVisible();
   await nameField.fill(firstName);

@@ -1,11 +1,11 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { expect, test, newContext, alert, closeAlert, createVerifiedClient, dataDir, expectAlert, openLogin, openMenu, signInAsAdmin, signInAsClient, startOwnShop, topScreen, type OwnShop } from './fixtures';
 
-// Journeys of "Notifiche/Avvisi". The notice board is what every client sees, so its journey runs on
-// a server with a database of its own; the push outbox is read by a word of each test's own.
+// Journeys of "Notifiche/Avvisi". The notice board and the broadcasts reach every client, so their
+// journeys run on a server with a database of its own; the push outbox is read by a word of each test's own.
 
 const word = () => randomBytes(4).toString('hex');
 
@@ -47,42 +47,26 @@ async function pushesWith(part: string): Promise<PushRecord[]> {
   return records.filter((record) => record.message.includes(part));
 }
 
-test('a broadcast is sent only after "Si", with the first character of its title and text raised, and the fields are emptied', async ({ page }) => {
+test('limited fields show their counter, and a line under a field says what is wrong with it', async ({ page }) => {
   const screen = await openNotifications(page);
   const notifiche = card(screen, 'Notifiche');
-  const send = button(notifiche, 'Invia');
-  const tag = word();
-  const title = `saldi ${tag}`;
-  const message = `da lunedì sconti per tutti ${tag}`;
+  const convenzioni = card(screen, 'Convenzioni');
+  const note = (scope: Locator) => scope.locator('app-field-note');
 
-  await expect(send).toHaveClass(/button-disabled/);
+  // A fresh form tells nothing yet; the counters stand at 0.
+  await expect(note(notifiche)).toHaveText(['0/18', '0/350']);
   await field(notifiche, 'Titolo').fill('t'.repeat(19));
-  await field(notifiche, 'Testo').fill('da cancellare');
-  await notifiche.getByRole('button', { name: 'Svuota il campo' }).click();
-  await expect(field(notifiche, 'Testo')).toHaveValue('');
-  await field(notifiche, 'Testo').fill(message);
-  await expect(send).toHaveClass(/button-disabled/);
-  await field(notifiche, 'Titolo').fill(title);
-  await expect(send).not.toHaveClass(/button-disabled/);
-  // The title shows every word capitalised.
-  await expect(field(notifiche, 'Titolo')).toHaveCSS('text-transform', 'capitalize');
+  await expect(note(notifiche).first()).toHaveText('Massimo 18 caratteri19/18');
+  await field(notifiche, 'Titolo').fill('Chiusura');
+  await field(notifiche, 'Titolo').fill('');
+  await expect(note(notifiche).first()).toHaveText('Campo obbligatorio0/18');
 
-  await send.click();
-  await expectAlert(page, 'Inviare la notifica?', 'Stai per inviare questa notifica a tutti gli utenti, continuare?');
-  await closeAlert(page, 'No');
-  await send.click();
-  await expectAlert(page, 'Inviare la notifica?');
-  const sent = page.waitForResponse((r) => r.url().endsWith('/api/sendNotificationToAll'));
-  await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
-  expect((await sent).status()).toBe(200);
-  await expectAlert(page, 'Invio riuscito', 'Notifica inviata correttamente');
-  await closeAlert(page, 'Ok');
-
-  await expect(field(notifiche, 'Titolo')).toHaveValue('');
-  await expect(field(notifiche, 'Testo')).toHaveValue('');
-  await expect(send).toHaveClass(/button-disabled/);
-  // One broadcast: the "No" sent nothing.
-  expect(await pushesWith(tag)).toEqual([{ topic: 'allDevices', title: `Saldi ${tag}`, message: `Da lunedì sconti per tutti ${tag}`, sentAt: expect.any(String) }]);
+  await field(convenzioni, 'Testo').fill('c'.repeat(42));
+  await expect(note(convenzioni)).toHaveText('Massimo 40 caratteri42/40');
+  await expect(button(convenzioni, 'Salva')).toHaveClass(/button-disabled/);
+  await field(convenzioni, 'Testo').fill('c'.repeat(40));
+  await expect(note(convenzioni)).toHaveText('40/40');
+  await expect(button(convenzioni, 'Salva')).not.toHaveClass(/button-disabled/);
 });
 
 test.describe('on a shop of its own', () => {
@@ -100,14 +84,76 @@ test.describe('on a shop of its own', () => {
     await shop?.close();
   });
 
+  const phoneContext = (browser: Browser) => newContext(browser, { baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
+  const tabletContext = (browser: Browser) => newContext(browser, { baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
+
+  test('a broadcast is sent only after "Si", with the first character of its title and text raised, and shows at once on an open client app', async ({
+    browser,
+  }) => {
+    const client = await createVerifiedClient(api);
+    const phone = await (await phoneContext(browser)).newPage();
+    await openLogin(phone);
+    const following = phone.waitForResponse((r) => r.url().endsWith('/hosted/push/stream'));
+    await signInAsClient(phone, client);
+    expect((await following).status()).toBe(200);
+
+    const page = await (await tabletContext(browser)).newPage();
+    const screen = await openNotifications(page);
+    const notifiche = card(screen, 'Notifiche');
+    const send = button(notifiche, 'Invia');
+    const tag = word();
+    const title = `saldi ${tag}`;
+    const message = `da lunedì sconti per tutti ${tag}`;
+
+    await expect(send).toHaveClass(/button-disabled/);
+    await field(notifiche, 'Titolo').fill('t'.repeat(19));
+    await field(notifiche, 'Testo').fill('da cancellare');
+    await notifiche.getByRole('button', { name: 'Svuota il campo' }).click();
+    await expect(field(notifiche, 'Testo')).toHaveValue('');
+    await field(notifiche, 'Testo').fill(message);
+    await expect(send).toHaveClass(/button-disabled/);
+    await field(notifiche, 'Titolo').fill(title);
+    await expect(send).not.toHaveClass(/button-disabled/);
+    // The title shows every word capitalised.
+    await expect(field(notifiche, 'Titolo')).toHaveCSS('text-transform', 'capitalize');
+
+    await send.click();
+    await expectAlert(page, 'Inviare la notifica?', 'Stai per inviare questa notifica a tutti gli utenti, continuare?');
+    await closeAlert(page, 'No');
+    await send.click();
+    await expectAlert(page, 'Inviare la notifica?');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/sendNotificationToAll'));
+    await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
+    expect((await sent).status()).toBe(200);
+    // The client's open app shows it as it shows every push.
+    await expect(alert(phone).locator('.alert-title')).toHaveText(`Saldi ${tag}`, { timeout: 2000 });
+    await expect(alert(phone).locator('.alert-message, .alert-sub-title')).toHaveText(`Da lunedì sconti per tutti ${tag}`);
+    // The administrator's open app gets it too, as a phone on the topic would: two alerts, in either order.
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const top = alert(page);
+      seen.push(`${await top.locator('.alert-title').textContent()}: ${await top.locator('.alert-message, .alert-sub-title').textContent()}`);
+      await top.locator('button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(1 - i);
+    }
+    expect(seen.sort()).toEqual(['Invio riuscito: Notifica inviata correttamente', `Saldi ${tag}: Da lunedì sconti per tutti ${tag}`]);
+
+    await expect(field(notifiche, 'Titolo')).toHaveValue('');
+    await expect(field(notifiche, 'Testo')).toHaveValue('');
+    await expect(send).toHaveClass(/button-disabled/);
+    // One broadcast: the "No" sent nothing.
+    expect(await pushesWith(tag)).toEqual([{ topic: 'allDevices', title: `Saldi ${tag}`, message: `Da lunedì sconti per tutti ${tag}`, sentAt: expect.any(String) }]);
+    await phone.context().close();
+    await page.context().close();
+  });
+
   test("a notice and a convention added on the screen show at once on a client's open appointment list, and their deletion removes them there", async ({
     browser,
   }) => {
     const client = await createVerifiedClient(api);
-    const phoneContext = await newContext(browser, { baseURL: base, viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block' });
-    const tabletContext = await newContext(browser, { baseURL: base, viewport: { width: 1024, height: 1366 }, hasTouch: true, serviceWorkers: 'block' });
-    const phone = await phoneContext.newPage();
-    const page = await tabletContext.newPage();
+    const phone = await (await phoneContext(browser)).newPage();
+    const page = await (await tabletContext(browser)).newPage();
     await openLogin(phone);
     await signInAsClient(phone, client);
     const greeting = phone.locator('app-booking .greeting');
@@ -150,7 +196,7 @@ test.describe('on a shop of its own', () => {
 
     await expect(avvisi.locator('[data-entry]', { hasText: notice })).toHaveCount(0);
     await expect(greeting.locator('.board li')).toHaveText([...notices, ...conventions]);
-    await phoneContext.close();
-    await tabletContext.close();
+    await phone.context().close();
+    await page.context().close();
   });
 });

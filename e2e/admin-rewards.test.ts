@@ -147,7 +147,9 @@ test.describe('on a shop without demo data, so that it starts without a reward p
     await form.getByLabel('Punti', { exact: true }).fill('2.5');
     await form.getByLabel('Descrizione').fill('Fatto a mano');
     await expect(form.getByRole('button', { name: 'SALVA' })).toBeDisabled();
+    await expect(form.getByText('Solo un numero intero, da 0 in su')).toBeVisible();
     await form.getByLabel('Punti', { exact: true }).fill('0');
+    await expect(form.getByText('Solo un numero intero, da 0 in su')).toHaveCount(0);
     await expect(form.getByRole('button', { name: 'SALVA' })).toBeEnabled();
     await expect(form.getByRole('button', { name: 'CANCELLA' })).toBeDisabled();
 
@@ -222,7 +224,13 @@ test('a client found by part of the name gets 120 points and sees them after the
   await expect(row).toContainText(client.firstName.toUpperCase());
   expect(searches).toBe(1);
 
+  // Points below 0 are not sent, and the line under the row says why.
+  await row.getByLabel('Punti', { exact: true }).fill('-40');
+  await expect(screen.getByText('Solo un numero intero, da 0 in su')).toBeVisible();
+  await row.getByRole('button', { name: 'Salva punti' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await row.getByLabel('Punti', { exact: true }).fill('120');
+  await expect(screen.getByText('Solo un numero intero, da 0 in su')).toHaveCount(0);
   await row.getByRole('button', { name: 'Salva punti' }).click();
   await expect(alert(page).locator('.alert-message')).toHaveText(`Sei sicuro di voler modificare il punteggio di ${client.firstName}`);
   const edited = page.waitForResponse((r) => r.url().includes('/api/users/') && r.request().method() === 'PUT');
@@ -230,6 +238,14 @@ test('a client found by part of the name gets 120 points and sees them after the
   expect((await edited).request().postDataJSON()).toEqual({ points: '120' });
   await expect(toast(page)).toContainText('Punteggio aggiornato');
   await expect(row.getByLabel('Punti', { exact: true })).toHaveValue('120');
+
+  // A search that matches nobody says so, and leaves no row.
+  const none = page.waitForResponse((r) => r.url().includes('/api/users/search/'));
+  await search.fill('nessuno' + letters);
+  await screen.getByRole('button', { name: 'Cerca' }).click();
+  expect((await none).status()).toBe(200);
+  await expect(screen.getByText('Nessun cliente trovato')).toBeVisible();
+  await expect(screen.locator('[data-user-row]')).toHaveCount(0);
 
   const prizes = await clientOnPrizes(browser, client);
   await expect(prizes.getByText('Hai accumulato 120 punti')).toBeVisible();

@@ -394,3 +394,49 @@ test('a day with appointments asks "... e tutti i suoi appuntamenti?" before it 
   await expect(p.markedDays).toHaveCount(0);
   expect(await workdaysOf(request, s, barber, day)).toEqual([]);
 });
+
+test('the hours listed follow the tapped day and the chosen barber, and a deleted day lists none', async ({ page, request }) => {
+  const s = await shop(request);
+  const first = await newBarber(request, s);
+  const second = await newBarber(request, s);
+  const withHours = dayAhead(2, 10);
+  const without = dayAhead(2, 11);
+  await addBand(request, s, first, withHours, 540, 780);
+  await addBand(request, s, second, withHours, 900, 1140);
+  const shown = (day: ShopDay) => `${two(day.day)}.${two(day.month)}.${day.year}`;
+
+  const p = await openPlanner(page);
+  const ranges = (barber: TestBarber) => p.screen.locator(`[data-range="${barber.firstName}"]`);
+  await showMonth(page, p, withHours, first);
+  await p.day(withHours.day).click();
+  await expect(p.dayPanel.locator('[data-hours]')).toHaveText(['Inizio: 9.00 Fine: 13.00']);
+  await expect(ranges(first)).toHaveText(['9.00 - 13.00']);
+  await expect(ranges(second)).toHaveText(['15.00 - 19.00']);
+
+  // A day without hours after one with hours: nothing listed under its date, the panel in entry mode.
+  await p.day(without.day).click();
+  await expect(p.screen.locator('[data-barber-list] ion-card-title')).toHaveText(`Orari di ${shown(without)}`);
+  await expect(p.dayPanel).toHaveAttribute('data-mode', 'entry');
+  await expect(p.screen.locator('[data-range]')).toHaveCount(0);
+  await expect(p.dayPanel.locator('[data-hours]')).toHaveCount(0);
+
+  // Another barber chosen on a tapped day: his own panel, at once.
+  await p.day(withHours.day).click();
+  await expect(p.dayPanel.locator('[data-hours]')).toHaveText(['Inizio: 9.00 Fine: 13.00']);
+  await p.screen.locator(`[data-barber="${second.firstName}"] ion-radio`).click();
+  await expect(p.dayPanel.locator('ion-card-title')).toHaveText(`Info ${shown(withHours)}\u00a0${second.firstName}`);
+  await expect(p.dayPanel.locator('[data-hours]')).toHaveText(['Inizio: 15.00 Fine: 19.00']);
+
+  // "Cancella" deletes that barber's day, and the hours go from the panel and the list.
+  await p.dayPanel.getByRole('button', { name: 'Cancella' }).click();
+  await expect(alert(page).locator('.alert-title')).toHaveText(`Cancella ${withHours.day}/${withHours.month} di ${second.firstName}`);
+  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/api/workday/'));
+  await alert(page).getByRole('button', { name: 'Si', exact: true }).click();
+  const answer = await deleted;
+  expect([new URL(answer.url()).pathname, answer.status()]).toEqual([`/api/workday/${second._id}/${withHours.path}`, 200]);
+  await expect(page.locator('ion-toast')).toContainText(`Giorno ${withHours.day} eliminato`);
+  await expect(p.dayPanel).toHaveAttribute('data-mode', 'entry');
+  await expect(p.dayPanel.locator('[data-hours]')).toHaveCount(0);
+  await expect(ranges(second)).toHaveCount(0);
+  await expect(ranges(first)).toHaveText(['9.00 - 13.00']);
+});

@@ -24,12 +24,14 @@ test.describe('the first screen painted by index.html', () => {
     await expect(copy(page).getByText('Informativa Privacy')).toBeHidden();
   });
 
-  test('an unknown address starts there too, the sign-up address does not', async ({ page }) => {
+  test('an unknown address starts there too, the sign-up and password reset addresses do not', async ({ page }) => {
     await withoutScripts(page);
     await page.goto('/da/nessuna/parte');
     await expect(copy(page).getByText('Informativa Privacy')).toBeVisible();
-    await page.goto('/subscription');
-    await expect(copy(page)).toBeHidden();
+    for (const address of ['/subscription', '/reset-password/']) {
+      await page.goto(address);
+      await expect(copy(page)).toBeHidden();
+    }
   });
 
   test("the app's script is fetched once the login's copy is on screen, not with the page", async ({ page }) => {

@@ -4,10 +4,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { App } from './app/app';
+import { ADDRESSES } from './app/addresses';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
 import { firstScreenCopy, firstScreenShown, releaseFirstScreen } from './app/core/first-screen';
 import { Logger } from './app/core/logger';
+import { ADDRESS_BOOK } from './app/core/addresses';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
 import { SETTINGS, Settings, SettingsError, readSettings } from './app/core/settings';
 import { providePlatform } from './app/platform/providers';
@@ -54,6 +56,7 @@ async function start(): Promise<void> {
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_REGISTRY, useValue: SCREENS },
+      { provide: ADDRESS_BOOK, useValue: ADDRESSES },
       providePlatform(settings),
       // The root component is built a task after the injector and Ionic's set-up.
       provideAppInitializer(nextTask),

@@ -89,13 +89,14 @@ const body = between(withIcons, '<body>', '</body>').inner;
 const ionicStyles = [...head.matchAll(/<style[^>]*>[\s\S]*?<\/style>/g)].map((m) => m[0]).join('');
 
 // Which copy shows: the consent screen, or the login's frame once consent was given (the flag as the
-// web store keeps it); every address but the sign-up's starts there. None in the native shell (its
+// web store keeps it); every address but the sign-up's and the password reset's starts there (the
+// others are the login's, or screens it stands in for until its sign-in). None in the native shell (its
 // bridges exist before any script), whose store is native and whose splash covers the start, nor on
 // iOS, whose Ionic mode differs.
 const choose = `(function(){try{var d=document.documentElement,p=location.pathname;
 if(window.androidBridge||(window.webkit&&webkit.messageHandlers&&webkit.messageHandlers.bridge))return;
 if(/iPad|iPhone|iPod/.test(navigator.userAgent)||(navigator.maxTouchPoints>1&&/Macintosh/.test(navigator.userAgent)))return;
-if(p==='/subscription'||p==='/subscription/')return;
+if(p==='/subscription'||p==='/subscription/'||p==='/reset-password'||p==='/reset-password/')return;
 d.classList.add('md');
 d.setAttribute('data-first-screen',localStorage.getItem('CapacitorStorage.gdprAccepted')==='true'?'login':'gdpr');}catch(e){}})();`.replace(/\n/g, '');
 const layout = `#first-screen{display:none;position:fixed;inset:0;z-index:1;background:var(--ion-background-color,#fff);pointer-events:none}` +

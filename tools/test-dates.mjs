@@ -24,6 +24,7 @@ const JOURNEYS = [
   'e2e/client-home.test.ts',
   'e2e/jolly-freed-place.test.ts',
   'e2e/admin-day.test.ts',
+  'e2e/admin-browser-history.test.ts',
   'e2e/admin-book.test.ts',
   'e2e/admin-queue.test.ts',
   'e2e/admin-jolly.test.ts',

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isPostgresUrl } from './db/connection.js';
+import { DEFAULT_ATTENDANCE, type AttendancePolicy } from './rules/attendance.js';
 
 /** Every setting of the server, read from the environment once at start (tests build it directly). */
 export interface ServerConfig {
@@ -45,6 +46,7 @@ export interface ServerConfig {
    * committing a change of this cause ("booking"), before any of its messages goes.
    */
   crashAfterCommit: string | undefined;
+  attendance: AttendancePolicy;
   limits: Limits;
   /** Mail through this SMTP server when set; else the mail outbox. */
   smtp: SmtpSettings | undefined;
@@ -200,6 +202,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     reminderHour: hourSetting(env.REMINDER_HOUR, 18),
     messageRetryDelaysMs: retrySetting(env.MESSAGE_RETRY_SECONDS),
     crashAfterCommit: crashSetting(env),
+    attendance: {
+      noShowLimit: intSetting(env.NO_SHOW_LIMIT, DEFAULT_ATTENDANCE.noShowLimit, 'NO_SHOW_LIMIT'),
+      noShowWindowDays: intSetting(env.NO_SHOW_WINDOW_DAYS, DEFAULT_ATTENDANCE.noShowWindowDays, 'NO_SHOW_WINDOW_DAYS'),
+      blockDays: intSetting(env.NO_SHOW_BLOCK_DAYS, DEFAULT_ATTENDANCE.blockDays, 'NO_SHOW_BLOCK_DAYS'),
+      lateCancelMinutes: intSetting(env.LATE_CANCEL_HOURS, DEFAULT_ATTENDANCE.lateCancelMinutes / 60, 'LATE_CANCEL_HOURS') * 60,
+    },
     // A folder every instance shares when several serve one shop (relative to DATA_DIR).
     filesDir: path.resolve(dataDir, textSetting(env.FILES_DIR, 'files')),
     signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),

@@ -14,10 +14,9 @@ import { isPublicHoliday } from '../src/base/holidays.js';
 import type { Database } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/connection.js';
 import { createIdentityAccount } from '../src/hosted/identity-repo.js';
-import { testPostgresUrl } from './helpers.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import { addClients, adminLogin, rest, startServerProcess, type ServerProcess } from './instances-fixture.js';
-import { testClock } from './helpers.js';
+import { suiteClock, testPostgresUrl } from './helpers.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -74,8 +73,8 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
 describe('a server killed under booking load', () => {
   it('keeps every acknowledged booking and a sound database after a restart', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
-    const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }), now: testClock, demoData: false, logLevel: 'silent', adminEmail: ADMIN.email, adminPassword: ADMIN.password };
-    const day = addDays(shopToday(config.shopTimezone, testClock()), 1);
+    const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }), now: suiteClock, demoData: false, logLevel: 'silent', adminEmail: ADMIN.email, adminPassword: ADMIN.password };
+    const day = addDays(shopToday(config.shopTimezone, suiteClock()), 1);
     const dayParam = day.split('-').reverse().join('-');
 
     // The shop and its clients, made in-process on the data folder the server will use.
@@ -94,7 +93,7 @@ describe('a server killed under booking load', () => {
         const email = `cliente${i}@durable.test`;
         const signUp = await inject('POST', '/api/users', undefined, { firstName: 'C', lastName: `N${i}`, phone: '3330000000', email, password: md5Hex('password'), _storeID: config.storeId, secret: config.signupSecret });
         expect(signUp.status).toBe(200);
-        await createIdentityAccount(setup.db, email, md5Hex('password'), testClock(), true);
+        await createIdentityAccount(setup.db, email, md5Hex('password'), suiteClock(), true);
         return login(email, 'password');
       }),
     );
@@ -206,5 +205,5 @@ function mailFiles(dataDir: string): string[] {
 
 /** The shop's next day that is neither a Sunday nor a holiday. */
 function nextWorkingDay(): string {
-  for (let d = addDays(shopToday('Europe/Rome', new Date()), 1); ; d = addDays(d, 1)) if (weekday(d) !== 0 && !isPublicHoliday(d)) return d;
+  for (let d = addDays(shopToday('Europe/Rome', suiteClock()), 1); ; d = addDays(d, 1)) if (weekday(d) !== 0 && !isPublicHoliday(d)) return d;
 }

@@ -51,13 +51,13 @@ export const testPostgresUrl: string | undefined = process.env.TEST_DATABASE_URL
  * The tests' clock: the real one, or under TEST_NOW (and TEST_NOW_AT) the moment the suite runs at,
  * as the servers it starts read it.
  */
-export const testClock: () => Date = clockSetting({ NODE_ENV: 'test', TEST_NOW: process.env.TEST_NOW, TEST_NOW_AT: process.env.TEST_NOW_AT });
+export const suiteClock: () => Date = clockSetting({ NODE_ENV: 'test', TEST_NOW: process.env.TEST_NOW, TEST_NOW_AT: process.env.TEST_NOW_AT });
 
 /** A test server's settings on `dataDir`: the known administrator and secrets, no demo data, silent. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
-    now: testClock,
+    now: suiteClock,
     port: 0,
     host: '127.0.0.1',
     signupSecret: TEST_SIGNUP_SECRET,

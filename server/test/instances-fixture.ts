@@ -14,7 +14,7 @@ import { hashPassword, md5Hex } from '../src/auth/passwords.js';
 import { issueAccessToken } from '../src/auth/tokens.js';
 import { newId } from '../src/base/ids.js';
 import { freePort } from './postgres-cluster.js';
-import { call, testClock } from './helpers.js';
+import { call, suiteClock } from './helpers.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -104,7 +104,7 @@ export interface TokenClient {
 /** `count` clients with an access token each, written straight into the database (one password hash for all). */
 export async function addClients(db: Kysely<Database>, count: number, prefix: string, storeId: string): Promise<TokenClient[]> {
   const passwordHash = await hashPassword(md5Hex(`${prefix}-password`));
-  const now = testClock();
+  const now = suiteClock();
   const rows = Array.from({ length: count }, (_, i) => ({
     id: newId(),
     email: `${prefix}${i}@instances.test`,

@@ -5,7 +5,7 @@ import type { Database } from '../src/db/schema.js';
 import { addDays, shopToday } from '../src/base/shop-time.js';
 import { isDemoOpenDay } from '../src/base/holidays.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import { openEventStream, testClock, testPostgresUrl } from './helpers.js';
+import { openEventStream, suiteClock, testPostgresUrl } from './helpers.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import {
   INSTANCE_ADMIN,
@@ -34,7 +34,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
   const fresh = (n: number) => clients.slice(taken, (taken += n));
   /** The shop's next working day (not a Sunday or a holiday), within the bookable days. */
   const day = (() => {
-    for (let d = addDays(shopToday('Europe/Rome', testClock()), 1); ; d = addDays(d, 1)) if (isDemoOpenDay(d)) return d;
+    for (let d = addDays(shopToday('Europe/Rome', suiteClock()), 1); ; d = addDays(d, 1)) if (isDemoOpenDay(d)) return d;
   })();
   const dayParam = day.split('-').reverse().join('-');
   /** Requests go to the two instances in turn, as a load balancer would send them. */
@@ -150,7 +150,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
   });
 
   it("credits a completed appointment's points once when both instances complete it at once", async () => {
-    const today = shopToday('Europe/Rome', testClock());
+    const today = shopToday('Europe/Rome', suiteClock());
     const period = await rest(a.url, 'POST', '/rewardCalendar', admin, {
       startDay: today.split('-').reverse().join('-'),
       endDay: addDays(today, 30).split('-').reverse().join('-'),

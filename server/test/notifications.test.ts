@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, isErrorBody, startTestServer, type TestServer } from './helpers.js';
+import { call, isErrorBody, openEventStream, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -46,6 +46,25 @@ describe('POST /api/sendNotificationToAll', () => {
     expect(res.status).toBe(400);
     expect(isErrorBody(res)).toBe(true);
     expect(pushOutbox().length).toBe(before);
+  });
+
+  it("reaches every app open on this server's push stream, and no other server's", async () => {
+    const other = await startTestServer();
+    try {
+      const streams = await Promise.all([s, s, other].map(async (server) => openEventStream(`${server.url}/hosted/push/stream`, (await server.signUpClient()).idToken)));
+      const broadcast = (server: TestServer, title: string) =>
+        call(server.url, 'POST', '/api/sendNotificationToAll', { token: server.adminToken, body: { title, message: 'Oggi chiudiamo alle 17' } });
+      expect((await broadcast(s, 'Chiusura oggi')).status).toBe(200);
+      expect((await broadcast(other, 'Altro salone')).status).toBe(200);
+      const [first, second, elsewhere] = await Promise.all(streams.map((stream) => stream.next()));
+      expect(first).toEqual({ id: expect.any(String), title: 'Chiusura oggi', body: 'Oggi chiudiamo alle 17', data: {} });
+      expect(second).toEqual(first);
+      expect(elsewhere.title).toBe('Altro salone');
+      expect(pushOutbox().at(-1)).toMatchObject({ topic: 'allDevices', title: 'Chiusura oggi' });
+      streams.forEach((stream) => stream.close());
+    } finally {
+      await other.close();
+    }
   });
 
   it('accepts the limits exactly', async () => {

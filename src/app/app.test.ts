@@ -6,7 +6,7 @@ import { App } from './app';
 import { BackendService } from './core/backend.service';
 import { NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
-import { SessionStore } from './core/session.store';
+import { Place } from './core/addresses';
 import { LoadingService } from './core/ui/loading.service';
 import { StorageKeys } from './core/storage-keys';
 import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT } from './platform/ports';
@@ -17,12 +17,14 @@ interface AlertSpec {
   buttons: (string | { text: string; role?: string; handler?: () => void })[];
 }
 
-async function setUp({ consented = true }: { consented?: boolean } = {}) {
+async function setUp({ consented = true, native = false }: { consented?: boolean; native?: boolean } = {}) {
   const calls: string[] = [];
   const navigation = {
     setRoot: vi.fn(async (key: string, params?: object, options?: object) => void calls.push('setRoot ' + key + ' ' + JSON.stringify(params ?? null) + ' ' + JSON.stringify(options ?? null))),
     push: vi.fn(async (key: string) => void calls.push('push ' + key)),
     isActive: vi.fn(async () => false),
+    startPlace: vi.fn((): Place | undefined => undefined),
+    back: vi.fn(async () => true),
     prefetch: vi.fn((key: string) => void calls.push('prefetch ' + key)),
     attach: vi.fn(),
   };
@@ -39,6 +41,19 @@ async function setUp({ consented = true }: { consented?: boolean } = {}) {
     logoutFirebase: vi.fn(async () => void calls.push('logoutFirebase')),
   };
   const pushMessages = { show: vi.fn(async () => undefined) };
+  const backHandlers: { priority: number; handler: () => Promise<void> | void }[] = [];
+  const platform = {
+    ready: () => (native ? Promise.resolve('ready') : new Promise(() => undefined)),
+    backButton: { subscribeWithPriority: vi.fn((priority: number, handler: () => Promise<void>) => void backHandlers.push({ priority, handler })) },
+  };
+  const device = {
+    isNative: native,
+    hideKeyboardAccessoryBar: vi.fn(async () => undefined),
+    setStatusBarLight: vi.fn(async () => undefined),
+    hideSplash: vi.fn(async () => undefined),
+    takeBackButton: vi.fn(async () => undefined),
+    exitApp: vi.fn(async () => undefined),
+  };
   const menuElement = new EventTarget();
   const menu = {
     close: vi.fn(async (id?: string) => (calls.push('close menu ' + id), true)),
@@ -52,8 +67,8 @@ async function setUp({ consented = true }: { consented?: boolean } = {}) {
       { provide: LoadingService, useValue: loading },
       { provide: BackendService, useValue: backend },
       { provide: PushMessagesService, useValue: pushMessages },
-      { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
-      { provide: DEVICE_PORT, useValue: { isNative: false } },
+      { provide: Platform, useValue: platform },
+      { provide: DEVICE_PORT, useValue: device },
       { provide: PUSH_PORT, useValue: { onMessage: vi.fn() } },
       { provide: KEY_VALUE_PORT, useValue: { get: async (key: string) => (key === StorageKeys.gdprAccepted && consented ? 'true' : null) } },
     ],
@@ -63,7 +78,7 @@ async function setUp({ consented = true }: { consented?: boolean } = {}) {
   // The menu is a deferred block: its part of the metadata resolves asynchronously.
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(App);
-  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, menu, menuElement };
+  return { app: fixture.componentInstance, navigation, alerts, calls, backend, pushMessages, menu, menuElement, device, backHandlers };
 }
 
 const FORWARD = JSON.stringify({ animated: true, direction: 'forward' });
@@ -161,31 +176,28 @@ describe('App logout', () => {
 });
 
 describe('App addresses', () => {
-  /** Opens the app on `url`, as the page's address. */
-  async function openAt(url: string, options?: { consented?: boolean; admin?: boolean; active?: boolean }) {
+  /** Opens the app on `url`, as the page's address, the navigation finding `place` there. */
+  async function openAt(url: string, options?: { consented?: boolean; active?: boolean; place?: Place }) {
     history.replaceState(null, '', url);
     const setup = await setUp(options);
-    if (options?.admin) TestBed.inject(SessionStore).setUserType('ADMIN');
+    if (options?.place) setup.navigation.startPlace.mockReturnValue(options.place);
     if (options?.active) setup.navigation.isActive.mockResolvedValue(true);
     await setup.app.showAddressScreen();
     return setup;
   }
 
-  it.each([
-    ['/nowhere/at/all', '/login', 'login'],
-    ['/', '/login', 'login'],
-    ['/login/', '/login', 'login'],
-    ['/subscription', '/subscription', 'subscription'],
-    ['/admin', '/login', 'login'],
-  ])('%s ends at %s with the %s screen as root', async (url, expectedUrl, screen) => {
-    const { calls } = await openAt(url);
-    expect(location.pathname).toBe(expectedUrl);
-    expect(calls).toEqual(['setRoot ' + screen + ' {} ' + FORWARD]);
+  it('sets the screen the address names for anybody as root, with its parameters', async () => {
+    const { calls } = await openAt('/subscription', { place: { screen: 'subscription', params: { a: 1 }, audience: 'anyone' } });
+    expect(calls).toEqual(['setRoot subscription {"a":1} ' + FORWARD]);
+  });
+
+  it('sets the login as root where the address names no screen for anybody', async () => {
+    const { calls } = await openAt('/calendar');
+    expect(calls).toEqual(['setRoot login {} ' + FORWARD]);
   });
 
   it.each(['/', '/login'])('%s without consent sets the consent screen as root, not the login', async (url) => {
     const { calls } = await openAt(url, { consented: false });
-    expect(location.pathname).toBe('/login');
     expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
   });
 
@@ -233,12 +245,6 @@ describe('App addresses', () => {
       expect(calls).toEqual(['setRoot gdpr {} ' + FORWARD]);
     }));
 
-  it('"admin" opens the day agenda for a signed-in administrator', async () => {
-    const { calls } = await openAt('/admin', { admin: true });
-    expect(location.pathname).toBe('/admin');
-    expect(calls).toEqual(['setRoot admin {} ' + FORWARD]);
-  });
-
   it('does not set the screen again when it is already the active one', async () => {
     const { calls } = await openAt('/login', { active: true });
     expect(calls).toEqual([]);
@@ -248,5 +254,22 @@ describe('App addresses', () => {
     const { app, pushMessages } = await setUp();
     await app.onMessageReceived({ title: 'Avviso', body: 'Domani chiusi' });
     expect(pushMessages.show).toHaveBeenCalledWith({ title: 'Avviso', body: 'Domani chiusi' }, { button: 'OK', asSubHeader: true, backdropDismiss: true });
+  });
+});
+
+describe('App on Android', () => {
+  it("the hardware back, below Ionic's dialogs and menu, pops the stack and leaves the app only from a root screen", async () => {
+    const { navigation, device, backHandlers } = await setUp({ native: true });
+    await vi.waitFor(() => expect(device.takeBackButton).toHaveBeenCalled());
+    expect(backHandlers).toHaveLength(1);
+    expect(backHandlers[0]!.priority).toBeLessThan(99);
+
+    await backHandlers[0]!.handler();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    expect(device.exitApp).not.toHaveBeenCalled();
+
+    navigation.back.mockResolvedValueOnce(false);
+    await backHandlers[0]!.handler();
+    expect(device.exitApp).toHaveBeenCalledTimes(1);
   });
 });

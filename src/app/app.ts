@@ -23,7 +23,6 @@ import { Logger } from './core/logger';
 import { NavOptions, NavigationService } from './core/navigation.service';
 import { PushMessagesService } from './core/push-messages.service';
 import { SessionStore } from './core/session.store';
-import { startAddress } from './core/start-address';
 import { StorageKeys } from './core/storage-keys';
 import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT, PushMessage } from './platform/ports';
 
@@ -49,6 +48,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 const FORWARD: NavOptions = { animated: true, direction: 'forward' };
+
+/** Priority of the stack's handler of the hardware back; Ionic's dialogs (100) and menu (99) come first. */
+const BACK_BUTTON_PRIORITY = 0;
 
 /** Screen set as root for each menu key (except "today", which also pushes the day agenda). */
 const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
@@ -97,11 +99,13 @@ export class App implements AfterViewInit {
     this.navigation.attach(this.nav);
   }
 
-  /** Sets the page address's screen as root, unless it is already the active screen (called once the root is up). */
+  /**
+   * Sets the page address's screen as root, unless it is already the active screen (called once the
+   * root is up). Screens that need a sign-in start at the login, which reopens them after it.
+   */
   async showAddressScreen(): Promise<void> {
-    const address = startAddress(location.pathname, this.session.isAdmin());
-    if (address.path !== location.pathname) history.replaceState(history.state, '', address.path);
-    let key: string = address.screen;
+    const place = this.navigation.startPlace();
+    let key = place?.screen ?? 'login';
     // Without consent the login hands over to the consent screen at once: go there directly.
     if (key === 'login' && (await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') key = 'gdpr';
     // The page's copy is the consent screen, working already: the login follows its "Prosegui", which
@@ -110,7 +114,7 @@ export class App implements AfterViewInit {
     if (!(await this.navigation.isActive(key))) {
       // The screen is built in a task of its own, apart from the root's start-up.
       await new Promise((resolve) => setTimeout(resolve));
-      await this.navigation.setRoot(key, {}, FORWARD);
+      await this.navigation.setRoot(key, place?.params ?? {}, FORWARD);
     }
   }
 
@@ -120,6 +124,14 @@ export class App implements AfterViewInit {
     }
     await Promise.allSettled([this.device.hideKeyboardAccessoryBar(), this.device.setStatusBarLight(), this.device.hideSplash()]);
     this.push.onMessage((message) => void this.onMessageReceived(message));
+    // Below Ionic's own handlers: an open dialog or the menu closes first.
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    await this.device.takeBackButton();
+  }
+
+  /** The hardware back: pops the stack, and leaves the app from a root screen. */
+  async onBackButton(): Promise<void> {
+    if (!(await this.navigation.back())) await this.device.exitApp();
   }
 
   /** Menu tap: closes the menu, then acts. */

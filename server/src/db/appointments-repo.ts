@@ -23,6 +23,10 @@ export interface AppointmentRecord {
   description?: WalkInContact;
   barberName: string;
   day: string;
+  /** Present when the client did not come. */
+  noShow?: true;
+  /** Present when the client cancelled it shortly before its start. */
+  lateCancel?: true;
 }
 
 /** What a client sees of someone else's appointment inside a schedule. */
@@ -56,6 +60,8 @@ export function toAppointmentRecord(row: AppointmentRow, refs: AppointmentRefs):
     ...(contact === undefined ? {} : { description: contact }),
     barberName: refs.barberNames.get(row.barber_id) ?? '',
     day: dayStamp(row.day),
+    ...(row.no_show === 1 ? { noShow: true as const } : {}),
+    ...(row.late_cancel === 1 ? { lateCancel: true as const } : {}),
   };
 }
 
@@ -197,14 +203,20 @@ export async function insertAppointment(db: Db, a: NewAppointment, now: Date): P
     points_awarded: 0,
     created_at: now.toISOString(),
     cancelled_at: null,
+    no_show: 0,
+    late_cancel: 0,
   };
   await db.insertInto('appointments').values(row).execute();
   return row;
 }
 
 /** Marks the appointment cancelled (it stays on record); a client's own cancellation is counted. */
-export async function cancelAppointment(db: Db, row: AppointmentRow, now: Date, countFor: string | undefined): Promise<void> {
-  await db.updateTable('appointments').set({ cancelled: 1, cancelled_at: now.toISOString() }).where('id', '=', row.id).execute();
+export async function cancelAppointment(db: Db, row: AppointmentRow, now: Date, countFor: string | undefined, late = false): Promise<void> {
+  await db
+    .updateTable('appointments')
+    .set({ cancelled: 1, cancelled_at: now.toISOString(), late_cancel: late ? 1 : 0 })
+    .where('id', '=', row.id)
+    .execute();
   if (countFor !== undefined) {
     await db.insertInto('cancellations').values({ user_id: countFor, appointment_id: row.id, cancelled_at: now.toISOString() }).execute();
   }
@@ -218,6 +230,24 @@ export async function cancellationsSince(db: Db, userId: string, since: Date): P
     .where('cancelled_at', '>=', since.toISOString())
     .execute();
   return rows.map((r) => new Date(r.cancelled_at));
+}
+
+/** Ends the appointment as a no-show: completed, without points. */
+export async function markNoShow(db: Db, id: string): Promise<void> {
+  await db.updateTable('appointments').set({ completed: 1, no_show: 1 }).where('id', '=', id).execute();
+}
+
+/** The days of the client's own no-shows from `fromDay` on (walk-ins booked for others are not theirs). */
+export async function noShowDaysFrom(db: Db, userId: string, fromDay: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('day', '>=', fromDay)
+    .where('no_show', '=', 1)
+    .where('description', 'is', null)
+    .execute();
+  return rows.map((r) => r.day);
 }
 
 export async function markCompleted(db: Db, id: string, pointsAwarded: boolean): Promise<void> {

@@ -58,6 +58,12 @@ export async function deviceTokensOf(db: Db, userId: string): Promise<string[]> 
   return rows.map((r) => r.token);
 }
 
+/** The tokens of the local push stand-in: one for each identity session that followed its stream. */
+export async function streamDeviceTokens(db: Db): Promise<string[]> {
+  const rows = await tables(db).selectFrom('device_tokens').select('token').where('identity_session_hash', 'is not', null).execute();
+  return rows.map((r) => r.token);
+}
+
 export async function forgetDeviceTokens(db: Db, tokens: string[]): Promise<void> {
   if (tokens.length === 0) return;
   await tables(db).deleteFrom('device_tokens').where('token', 'in', tokens).execute();

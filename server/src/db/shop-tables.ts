@@ -82,6 +82,10 @@ export interface AppointmentsTable {
   points_awarded: Generated<number>;
   created_at: string;
   cancelled_at: string | null;
+  /** 1 when the client did not come: the appointment is completed without points. */
+  no_show: Generated<number>;
+  /** 1 when the client cancelled it shortly before its start. */
+  late_cancel: Generated<number>;
 }
 
 /** Cancellations made by clients of their own appointments; outlive the appointments (bans). */

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { newId } from '../base/ids.js';
-import type { DevicePush } from '../plugins/push.js';
+import type { Db } from '../db/shop-repo.js';
+import { streamDeviceTokens } from '../db/notices-repo.js';
+import type { DevicePush, PushMessage } from '../plugins/push.js';
 
 /** A push as an open app receives it from the local stand-in. */
 export interface DeviceMessage {
@@ -25,6 +27,14 @@ export class LocalDevices {
   deliver(push: DevicePush): void {
     const message: DeviceMessage = { id: newId(), title: push.title, body: push.message, data: push.data ?? {} };
     for (const token of new Set(push.tokens)) this.listeners.emit(token, message);
+  }
+
+  /**
+   * A broadcast to the apps open on this server's streams: a browser has no topic, so it goes to
+   * each stream token of the server's database (an app with none open gets nothing).
+   */
+  async broadcast(db: Db, push: PushMessage): Promise<void> {
+    this.deliver({ tokens: await streamDeviceTokens(db), title: push.title, message: push.message });
   }
 }
 

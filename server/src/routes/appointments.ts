@@ -14,8 +14,9 @@ import { profileOf } from '../plugins/auth.js';
 import { servicesByIds } from '../db/services-repo.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
 import { listPeriods, toPeriod } from '../db/rewards-repo.js';
-import { addPoints, appointmentRecords, cancelAppointment, findAppointment, markCompleted } from '../db/appointments-repo.js';
+import { addPoints, appointmentRecords, cancelAppointment, findAppointment, markCompleted, markNoShow } from '../db/appointments-repo.js';
 import { appointmentMessages } from '../db/messages-repo.js';
+import { NO_SHOW_AFTER_MINUTES, isLateCancellation, mayMarkNoShow } from '../rules/attendance.js';
 import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
 
 const ID = { type: 'string', pattern: ID_PATTERN } as const;
@@ -42,7 +43,7 @@ const bookingBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now() };
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance };
   const clock = () => shopClock(shop.timeZone, shop.now());
 
   async function recordOf(id: string) {
@@ -87,7 +88,8 @@ const routes: FastifyPluginAsync = async (app) => {
         if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
         if (!notEnded({ day: row.day, endTime: row.end_time }, clock())) refuse('A012', "L'appuntamento è già passato");
       }
-      await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id);
+      const late = !admin && isLateCancellation({ day: row.day, startTime: row.start_time }, clock(), app.config.attendance);
+      await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id, late);
       // A served one frees no place and needs no word to its client.
       if (row.completed === 0) await app.notices.cancelled(trx, row.id, admin);
       return true;
@@ -111,6 +113,22 @@ const routes: FastifyPluginAsync = async (app) => {
         if (points > 0) await addPoints(trx, row.user_id, points);
       }
       await markCompleted(trx, row.id, credit);
+    });
+    return recordOf(request.params.id);
+  });
+
+  // The client did not come: the appointment ends without points and counts against the client.
+  app.put<{ Params: { id: string } }>('/appointment/:id/noShow', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    await inTransaction(app.db, async (trx) => {
+      const row = await findAppointment(trx, request.params.id);
+      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+      if (row.cancelled === 1) refuse('A013', "L'appuntamento è stato cancellato");
+      if (row.no_show === 1) return;
+      if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
+      if (!mayMarkNoShow({ day: row.day, startTime: row.start_time }, clock())) {
+        refuse('A017', `Si può segnare "Non presentato" ${NO_SHOW_AFTER_MINUTES} minuti dopo l'inizio`);
+      }
+      await markNoShow(trx, row.id);
     });
     return recordOf(request.params.id);
   });

@@ -11,6 +11,7 @@ import appointments from './appointments.js';
 import jolly from './jolly.js';
 import rewards from './rewards.js';
 import rewardCalendar from './reward-calendar.js';
+import statistics from './statistics.js';
 
 /** Every REST route plugin, registered under "/api" (one file a resource; S2 appends its own). */
 export const routePlugins: FastifyPluginAsync[] = [
@@ -25,6 +26,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   jolly,
   rewards,
   rewardCalendar,
+  statistics,
 ];
 
 /** The REST interface: every route plugin, encapsulated so that it takes the prefix it is registered with. */

@@ -1,12 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
+import { localDevices } from '../hosted/local-push.js';
 
 interface Broadcast {
   title: string;
   message: string;
 }
 
-/** Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a deployment sets a service. */
+/**
+ * Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a
+ * deployment sets a service; the apps open in a browser get it on their push stream.
+ */
 const notifications: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Broadcast }>(
     '/sendNotificationToAll',
@@ -28,7 +32,9 @@ const notifications: FastifyPluginAsync = async (app) => {
       const message = request.body.message.trim();
       if (title === '') refuse('N001', 'Il titolo della notifica è obbligatorio', 400);
       if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
-      const { sentAt } = await app.push.broadcast({ topic: 'allDevices', title, message });
+      const push = { topic: 'allDevices', title, message };
+      const { sentAt } = await app.push.broadcast(push);
+      await localDevices.broadcast(app.db, push);
       return { topic: 'allDevices', title, message, sentAt };
     },
   );

@@ -1,7 +1,8 @@
 import { refuse } from '../base/refusals.js';
-import { shopClock, type ShopClock } from '../base/shop-time.js';
+import { addDays, shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
+import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount } from '../rules/booking.js';
 import { readDocument } from '../hosted/documents-repo.js';
 import { bookingLocks, inTransaction, type Db } from '../db/shop-repo.js';
@@ -16,6 +17,7 @@ import {
   cancellationsSince,
   clientBookingsFrom,
   insertAppointment,
+  noShowDaysFrom,
   ownAppointmentsFrom,
   type AppointmentRecord,
   type AppointmentRow,
@@ -26,11 +28,19 @@ import {
  * and the rules inside one transaction, so that concurrent requests cannot break the invariants.
  */
 
-/** What a use case needs of the shop: its database, its time zone and its clock. */
+/** What a use case needs of the shop: its database, its time zone, its clock and its policy on no-shows. */
 export interface Shop {
   db: Db;
   timeZone: string;
   now(): Date;
+  attendance: AttendancePolicy;
+}
+
+/** Refuses a client's own online booking while no-shows block it; the administrator is never blocked. */
+async function checkAttendance(db: Db, shop: Shop, client: UserProfile, today: ShopClock): Promise<void> {
+  if (client.type === 'ADMIN') return;
+  const from = addDays(today.day, -noShowLookbackDays(shop.attendance));
+  checkNotBlocked(await noShowDaysFrom(db, client.id, from), today.day, shop.attendance);
 }
 
 export interface BookingRequest {
@@ -73,6 +83,7 @@ export async function bookAppointment(
     if (!walkIn) {
       const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
       checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
+      await checkAttendance(trx, shop, client, today);
     }
     const found = await findWorkdayWithSchedules(trx, barber.id, day);
     // The administrator's walk-in books any day; only a client's booking reads the document.
@@ -112,7 +123,11 @@ export async function bookAppointment(
 export async function requestJolly(shop: Shop, client: UserProfile, walkIn: WalkInContact | undefined): Promise<JollyRow> {
   const description = walkIn === undefined ? null : JSON.stringify(walkIn);
   return inTransaction(shop.db, async (trx) => {
-    if (walkIn === undefined) checkJolly(await clientOpenBookings(trx, client.id, shopClock(shop.timeZone, shop.now())));
+    if (walkIn === undefined) {
+      const today = shopClock(shop.timeZone, shop.now());
+      await checkAttendance(trx, shop, client, today);
+      checkJolly(await clientOpenBookings(trx, client.id, today));
+    }
     return insertJolly(trx, client.id, description, shop.now());
   });
 }

@@ -17,3 +17,8 @@ export function formState<T>(controls: readonly AbstractControl[], read: () => T
     return read();
   });
 }
+
+/** A control's text, and whether it has been left or changed: what its field note reads. */
+export function noteState(control: AbstractControl): Signal<{ text: string; touched: boolean }> {
+  return formState([control], () => ({ text: String(control.value ?? ''), touched: control.touched || control.dirty }));
+}

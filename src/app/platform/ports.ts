@@ -93,6 +93,14 @@ export interface DevicePort {
   pickPhoto(options?: { width?: number; height?: number; quality?: number }): Promise<PickedPhoto | null>;
   onPause(handler: () => void): () => void;
   onResume(handler: () => void): () => void;
+  /**
+   * Hands the hardware back button to the page: the platform then reports it as the document's
+   * "backbutton" event (which Ionic passes to the open dialog, the menu or the app, by priority)
+   * instead of going back in the web view by itself. Nothing on the web.
+   */
+  takeBackButton(): Promise<void>;
+  /** Leaves the app (Android); nothing on the web. */
+  exitApp(): Promise<void>;
 }
 
 export const IDENTITY_PORT = new InjectionToken<IdentityPort>('IDENTITY_PORT');

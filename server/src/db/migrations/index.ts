@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { accountMigrations } from './accounts.js';
 import { shopMigrations } from './shop.js';
 import { noticeMigrations } from './notices.js';
+import { attendanceMigrations } from './attendance.js';
 
 /** Migrations are plain objects in the code (no folder scan), accounts ("001_...") before shop ("100_..."). */
 class InlineProvider implements MigrationProvider {
@@ -14,7 +15,7 @@ class InlineProvider implements MigrationProvider {
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new InlineProvider({ ...accountMigrations, ...shopMigrations, ...noticeMigrations }),
+    provider: new InlineProvider({ ...accountMigrations, ...shopMigrations, ...noticeMigrations, ...attendanceMigrations }),
   });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {

@@ -51,7 +51,7 @@ function setUp(options: Options = {}) {
       return options.periods ?? [];
     }),
   };
-  const navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined), prefetch: vi.fn() };
+  const navigation = { setRoot: vi.fn(async () => undefined), setHome: vi.fn(async () => undefined), push: vi.fn(async () => undefined), prefetch: vi.fn() };
   const alert = { present: vi.fn(async () => undefined) };
   const alerts = { create: vi.fn(async (_options: unknown) => alert) };
   TestBed.configureTestingModule({
@@ -131,10 +131,10 @@ describe('LoginComponent sign-in', () => {
     login.form.setValue({ email: 'admin@example.it', password: 'segreto' });
     await login.login();
     await flush();
-    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
-    expect(navigation.setRoot).toHaveBeenCalledWith('dashboard');
+    expect(navigation.setHome).toHaveBeenCalledTimes(1);
+    expect(navigation.setHome).toHaveBeenCalledWith('dashboard');
     expect(backend.clearOlds).toHaveBeenCalledTimes(1);
-    expect(backend.clearOlds.mock.invocationCallOrder[0]).toBeGreaterThan(navigation.setRoot.mock.invocationCallOrder[0]);
+    expect(backend.clearOlds.mock.invocationCallOrder[0]).toBeGreaterThan(navigation.setHome.mock.invocationCallOrder[0]);
     expect(alerts.create).not.toHaveBeenCalled();
   });
 
@@ -143,8 +143,8 @@ describe('LoginComponent sign-in', () => {
     login.form.setValue({ email: 'admin@example.it', password: 'segreto' });
     await login.login();
     await flush();
-    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
-    expect(navigation.setRoot).toHaveBeenCalledWith('dashboard');
+    expect(navigation.setHome).toHaveBeenCalledTimes(1);
+    expect(navigation.setHome).toHaveBeenCalledWith('dashboard');
     expect(alerts.create).not.toHaveBeenCalled();
   });
 
@@ -159,7 +159,7 @@ describe('LoginComponent sign-in', () => {
     expect(backend.login).not.toHaveBeenCalled();
     signedIn({ emailVerified: true });
     await running;
-    expect(navigation.setRoot).toHaveBeenCalledWith('user-tabs', expect.anything());
+    expect(navigation.setHome).toHaveBeenCalledWith('user-tabs', expect.anything());
   });
 
   it('reads the reward periods as soon as the token is stored, while the credentials are remembered', async () => {
@@ -171,10 +171,10 @@ describe('LoginComponent sign-in', () => {
     await flush();
     expect(backend.getRewardsCalendar).toHaveBeenCalledTimes(1);
     expect(backend.getRewardsCalendar.mock.invocationCallOrder[0]).toBeGreaterThan(backend.setToken.mock.invocationCallOrder[0]);
-    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(navigation.setHome).not.toHaveBeenCalled();
     stored(true);
     await running;
-    expect(navigation.setRoot).toHaveBeenCalledWith('user-tabs', expect.objectContaining({ rewardInfo: expect.objectContaining({ _id: 'first' }) }));
+    expect(navigation.setHome).toHaveBeenCalledWith('user-tabs', expect.objectContaining({ rewardInfo: expect.objectContaining({ _id: 'first' }) }));
   });
 
   it('does not read the reward periods when the identity refuses the sign-in', async () => {
@@ -193,8 +193,8 @@ describe('LoginComponent sign-in', () => {
     const { login, navigation, user } = setUp({ periods });
     login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
     await login.login();
-    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
-    const [key, params] = navigation.setRoot.mock.calls[0] as unknown as [string, { userInfo: User; rewardInfo?: RewardCalendar }];
+    expect(navigation.setHome).toHaveBeenCalledTimes(1);
+    const [key, params] = navigation.setHome.mock.calls[0] as unknown as [string, { userInfo: User; rewardInfo?: RewardCalendar }];
     expect(key).toBe('user-tabs');
     expect(params.userInfo).toEqual(user);
     expect(params.rewardInfo?._id).toBe(expected);
@@ -204,7 +204,7 @@ describe('LoginComponent sign-in', () => {
     const { login, navigation, alerts } = setUp({ periods: new Error('offline') });
     login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
     await login.login();
-    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(navigation.setHome).not.toHaveBeenCalled();
     expect(alerts.create).toHaveBeenCalledWith({ header: 'Errore!', message: 'Errore connessione server', buttons: ['OK'] });
   });
 
@@ -214,6 +214,6 @@ describe('LoginComponent sign-in', () => {
     const running = login.login();
     login.ngOnDestroy();
     await running;
-    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(navigation.setHome).not.toHaveBeenCalled();
   });
 });

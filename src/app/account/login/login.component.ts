@@ -169,7 +169,7 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
 
     if (user.type === 'ADMIN') {
-      await this.navigation.setRoot('dashboard');
+      await this.navigation.setHome('dashboard');
       this.backend.clearOlds().then(
         () => console.log('clearOlds done'),
         (failure: unknown) => console.log('clearOlds failed', failure),
@@ -183,7 +183,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed) return;
-    await this.navigation.setRoot('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+    await this.navigation.setHome('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
   }
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */

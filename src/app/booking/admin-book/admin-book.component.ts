@@ -24,8 +24,9 @@ import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { Service } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent, TouchedFields } from '../../core/ui/field-note.component';
 import { ServedWorkday, Slot, WorkdayEntry, availableBooks, buildWorkdayEntries } from '../book/available-books';
-import { PHONE_PATTERN, adminBookingPayload, placeholderNumber } from './walk-in-contact';
+import { PHONE_FIELD, PHONE_PATTERN, adminBookingPayload, placeholderNumber } from './walk-in-contact';
 
 export const NAME_MAX = 25;
 export const NUMBER_MAX = 10;
@@ -51,6 +52,7 @@ const GENERAL_FAILURE = 'Si è verificato un errore inaspettato!';
     IonRadio,
     IonIcon,
     IonFooter,
+    FieldNoteComponent,
   ],
   templateUrl: './admin-book.component.html',
   styleUrl: './admin-book.component.scss',
@@ -90,6 +92,9 @@ export class AdminBookComponent implements OnInit {
   protected readonly capitalizeWords = capitalizeWords;
   protected readonly nameMax = NAME_MAX;
   protected readonly numberMax = NUMBER_MAX;
+  protected readonly nameRule = { required: true, max: NAME_MAX };
+  protected readonly numberRule = PHONE_FIELD;
+  protected readonly touched = new TouchedFields();
 
   constructor() {
     addIcons({ close, warning });

@@ -17,13 +17,14 @@ import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
-import { PHONE_PATTERN, walkInContact } from '../admin-book/walk-in-contact';
+import { FieldNoteComponent, TouchedFields } from '../../core/ui/field-note.component';
+import { PHONE_FIELD, PHONE_PATTERN, walkInContact } from '../admin-book/walk-in-contact';
 import { createdText, deleteQuestion, requester } from './jolly-texts';
 
 /** Every jolly request, with a delete button each, and a new request on someone's behalf. */
 @Component({
   selector: 'app-jolly-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon, IonFooter, IonInput],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon, IonFooter, IonInput, FieldNoteComponent],
   templateUrl: './jolly-list.component.html',
   styleUrl: './jolly-list.component.scss',
 })
@@ -38,6 +39,9 @@ export class JollyListComponent implements OnInit {
   readonly jollyAppointments = signal<JollyAppointment[]>([]);
   readonly name = signal('');
   readonly phoneNumber = signal('0000000000');
+  protected readonly nameRule = { required: true };
+  protected readonly phoneRule = PHONE_FIELD;
+  protected readonly touched = new TouchedFields();
 
   protected readonly canSave = computed(() => this.name().trim() !== '' && PHONE_PATTERN.test(this.phoneNumber()));
   protected readonly requester = requester;

@@ -12,14 +12,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
-import { formState } from '../../core/form-state';
+import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
 import { Barber, BarberRequest, Service } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
@@ -31,6 +30,8 @@ import {
   CatalogueSelection,
 } from '../../core/ui/catalogue-layout.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent } from '../../core/ui/field-note.component';
+import { FieldRule } from '../../core/ui/field-rules';
 import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { DURATION_OPTIONS } from '../services/service-request';
 import {
@@ -65,7 +66,7 @@ const SAVE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nel 
     IonItem,
     IonLabel,
     IonInput,
-    IonNote,
+    FieldNoteComponent,
     IonCheckbox,
     IonFab,
     IonFabButton,
@@ -100,10 +101,11 @@ export class EmployeeComponent {
     lastName: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)] }),
   });
   private readonly fields = Object.values(this.employeeForm.controls);
-  protected readonly messages = formState(this.fields, () => {
-    const broken = (c: FormControl<string>) => (c.touched && c.invalid ? 'Campo obbligatorio' : '');
-    return { firstName: broken(this.employeeForm.controls.firstName), lastName: broken(this.employeeForm.controls.lastName) };
-  });
+  protected readonly nameRule: FieldRule = { required: true, max: NAME_MAX_LENGTH };
+  protected readonly notes = {
+    firstName: noteState(this.employeeForm.controls.firstName),
+    lastName: noteState(this.employeeForm.controls.lastName),
+  };
   /** "Salva" waits for valid names; "Modifica" is always enabled. */
   protected readonly canSave = formState(this.fields, () => this.mode().update || this.employeeForm.valid);
   protected readonly capitalizeWords = capitalizeWords;

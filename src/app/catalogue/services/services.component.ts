@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, cut } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
-import { formState } from '../../core/form-state';
+import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
 import { Service } from '../../core/records';
 import {
@@ -27,6 +27,7 @@ import {
   CatalogueSelection,
 } from '../../core/ui/catalogue-layout.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent } from '../../core/ui/field-note.component';
 import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { DURATION_OPTIONS, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serviceForm, serviceRequest } from './service-request';
 
@@ -53,6 +54,7 @@ import { DURATION_OPTIONS, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serv
     CatalogueFormCardComponent,
     CatalogueActionsComponent,
     PickerSheetComponent,
+    FieldNoteComponent,
   ],
   templateUrl: './services.component.html',
   styleUrl: './services.component.scss',
@@ -74,6 +76,8 @@ export class ServicesComponent implements OnInit {
     points: new FormControl('', { nonNullable: true }),
   });
   protected readonly canSave = formState([this.servicesForm], () => canSaveService(this.formValue()));
+  protected readonly nameNote = noteState(this.servicesForm.controls.name);
+  protected readonly nameRule = { required: true };
   /** The picker shows the duration as a choice's text, so that a stored 30 shows as "30". */
   protected readonly durationShown = formState([this.servicesForm], () => String(this.servicesForm.controls.duration.value));
   protected readonly capitalizeWords = capitalizeWords;

@@ -19,6 +19,8 @@ import { BackendService } from '../../core/backend.service';
 import { User } from '../../core/records';
 import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent } from '../../core/ui/field-note.component';
+import { FieldRule, POINTS_PATTERN } from '../../core/ui/field-rules';
 import { canSearch, editQuestion, pointsRequest, pointsText } from './user-points';
 
 /** Finds clients by a piece of text and sets the points a client holds. */
@@ -39,6 +41,7 @@ import { canSearch, editQuestion, pointsRequest, pointsText } from './user-point
     IonInput,
     IonButton,
     IonIcon,
+    FieldNoteComponent,
   ],
   templateUrl: './edit-user-points.component.html',
   styleUrl: './edit-user-points.component.scss',
@@ -49,6 +52,11 @@ export class EditUserPointsComponent {
   private readonly calls = new ScreenCalls();
 
   readonly usersResults = signal<User[]>([]);
+  /** Whether a search has been answered: an empty answer then says that nobody matched. */
+  protected readonly searched = signal(false);
+  /** The rows' number fields as typed, by e-mail; a row not typed in shows the user's points. */
+  protected readonly typedPoints = signal<Readonly<Partial<Record<string, string>>>>({});
+  protected readonly pointsRule: FieldRule = { pattern: POINTS_PATTERN };
   protected readonly upper = (text: string | undefined) => (text ?? '').toUpperCase();
 
   constructor() {
@@ -66,6 +74,12 @@ export class EditUserPointsComponent {
       return;
     }
     this.usersResults.set(Array.isArray(list) ? list : []);
+    this.typedPoints.set({});
+    this.searched.set(true);
+  }
+
+  protected typePoints(user: User, typed: string | number | null | undefined): void {
+    this.typedPoints.update((typedPoints) => ({ ...typedPoints, [user.email]: pointsText(typed) }));
   }
 
   /** `typed` is the row's number field; before any edit it holds the user's current points. */

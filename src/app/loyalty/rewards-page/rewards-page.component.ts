@@ -26,6 +26,8 @@ import {
   CatalogueSelection,
 } from '../../core/ui/catalogue-layout.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent, TouchedFields } from '../../core/ui/field-note.component';
+import { FieldRule, POINTS_PATTERN } from '../../core/ui/field-rules';
 import { PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { isPointsText } from '../../core/validators';
 import { cssUrl, rewardColor } from '../points-list/points';
@@ -60,6 +62,7 @@ const failed = (message: string) => ({ title: 'Errore', message, button: 'Ok' })
     CatalogueActionsComponent,
     PickerSheetComponent,
     PeriodDatePickerComponent,
+    FieldNoteComponent,
   ],
   templateUrl: './rewards-page.component.html',
   styleUrl: './rewards-page.component.scss',
@@ -85,6 +88,9 @@ export class RewardsPageComponent implements OnInit {
     const form = this.formReward();
     return form.title !== '' && form.description !== '' && isPointsText(form.points);
   });
+  protected readonly required: FieldRule = { required: true };
+  protected readonly pointsRule: FieldRule = { required: true, pattern: POINTS_PATTERN };
+  protected readonly touched = new TouchedFields();
   protected readonly rewardColor = rewardColor;
   protected readonly cssUrl = cssUrl;
 
@@ -165,6 +171,7 @@ export class RewardsPageComponent implements OnInit {
     this.picture = NO_PICTURE;
     void this.getRewardImg(reward._id);
     this.formReward.set(rewardForm(reward));
+    this.touched.clear();
     this.selection.on({ type: 'select', item: reward });
   }
 
@@ -273,6 +280,7 @@ export class RewardsPageComponent implements OnInit {
   resetReward(event: 'reset' | 'saved' | 'deleted' = 'reset'): void {
     this.picture = NO_PICTURE;
     this.formReward.set(EMPTY_REWARD_FORM);
+    this.touched.clear();
     this.selection.on({ type: event });
   }
 }

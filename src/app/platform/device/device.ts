@@ -86,6 +86,15 @@ export class CapacitorDevice implements DevicePort {
     return this.listen('resume', handler);
   }
 
+  async takeBackButton(): Promise<void> {
+    // A listener of its own makes Capacitor fire the document's event; the page decides what back does.
+    if (this.isNative) await App.addListener('backButton', () => undefined);
+  }
+
+  async exitApp(): Promise<void> {
+    if (this.isNative) await App.exitApp();
+  }
+
   private listen(event: 'pause' | 'resume', handler: () => void): () => void {
     if (this.isNative) {
       const handle = event === 'pause' ? App.addListener('pause', handler) : App.addListener('resume', handler);

@@ -4,8 +4,8 @@ import { HostedClient } from './hosted-client';
 
 /**
  * Push in a browser, which has no device push service: after a login the app follows the server's
- * stream of the messages sent to this session's device, and hands them to `onMessage` while it is
- * open. There is no token to send at login (the server keeps the session's own) and no
+ * stream of the messages sent to this session's device and of the broadcasts, and hands them to
+ * `onMessage` while it is open. There is no token to send at login (the server keeps the session's own) and no
  * notification to open. The stream's code loads only once someone has signed in.
  */
 @Injectable()
@@ -28,8 +28,7 @@ export class WebPush implements PushPort {
     const generation = ++this.generation;
     this.stopStream?.();
     this.stopStream = undefined;
-    // Broadcasts to the topic stay in the server's push outbox; without a local session (another
-    // identity service) there is no stream to follow either.
+    // Without a local session (another identity service) there is no stream to follow.
     if (!(await this.client.sessionToken())) {
       return;
     }

@@ -22,10 +22,12 @@ import { addIcons } from 'ionicons';
 import { bookmark, closeCircle, send, trash } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 import { BackendService } from '../../core/backend.service';
-import { formState } from '../../core/form-state';
+import { formState, noteState } from '../../core/form-state';
 import { LiveDocumentsService } from '../../core/live-documents.service';
 import { NoticeBoard } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
+import { FieldNoteComponent } from '../../core/ui/field-note.component';
+import { FieldRule } from '../../core/ui/field-rules';
 import { MAX_LENGTH, appended, broadcastOf, isValidText, removedAt } from './notices';
 
 const TOAST_MS = 2700;
@@ -35,8 +37,10 @@ function textField(max: number) {
   const control = new FormControl('', { nonNullable: true });
   return {
     control,
+    rule: { required: true, max } satisfies FieldRule,
     valid: formState([control], () => isValidText(control.value, max)),
     filled: formState([control], () => control.value !== ''),
+    note: noteState(control),
   };
 }
 
@@ -78,6 +82,7 @@ interface BoardCard {
     IonTextarea,
     IonButton,
     IonIcon,
+    FieldNoteComponent,
   ],
   templateUrl: './notifications.component.html',
   styleUrl: './notifications.component.scss',

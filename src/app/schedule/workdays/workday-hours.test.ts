@@ -45,8 +45,8 @@ describe('every barber\'s hours of a day', () => {
     expect(list[1].schedules).toEqual([{ start: '8.00', end: '9.00' }]);
   });
 
-  it('stay as they were for an empty answer', () => {
-    expect(barberHours(list, [])).toEqual(list);
+  it('are none for an empty answer: a day without hours lists none', () => {
+    expect(barberHours(list, []).map((b) => b.schedules)).toEqual([undefined, undefined]);
   });
 });
 

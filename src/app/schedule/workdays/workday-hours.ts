@@ -39,11 +39,10 @@ export type Employee = Barber & { schedules?: ShownRange[] };
 /**
  * Every barber's hours of a day: the screen-side `schedules` of each Barber of the list replaced
  * by the ranges of its record in the answer (matched by the populated `_barberID`'s `_id`). A
- * record whose barber is not in the list is ignored. The list is unchanged when it or the answer
- * is empty.
+ * record whose barber is not in the list is ignored, and so is a barber without a record: an empty
+ * answer leaves no ranges at all.
  */
 export function barberHours(employees: readonly Employee[], workdays: readonly Workday[]): Employee[] {
-  if (employees.length === 0 || workdays.length === 0) return [...employees];
   const byBarber = new Map<string, ShownRange[]>();
   for (const workday of workdays) {
     const ref = workday?._barberID;

@@ -93,6 +93,17 @@ async function openedOnMarch(setup: ReturnType<typeof setUp>, date = new Date(20
   await flush();
 }
 
+/** A tap on a day whose answers are the barber's records and every barber's records. */
+async function tapDay(setup: ReturnType<typeof setUp>, date: Date, barberDay: Workday[], allDay: Workday[] = barberDay) {
+  setup.backend.getWorkdayEmployee.mockResolvedValueOnce(ok(barberDay));
+  setup.backend.getWorkday.mockResolvedValueOnce(ok(allDay));
+  setup.screen.onCurrentDateChanged(date);
+  setup.screen.onTimeSelected(date);
+  await flush();
+}
+
+const morning = (appointments: (typeof booked)[] = []): Workday['schedules'] => [{ startTime: 540, endTime: 780, appointments }];
+
 describe('WorkdaysComponent', () => {
   it('opens with the barber list behind the spinner; the marks wait for a barber', async () => {
     const s = setUp();
@@ -155,6 +166,55 @@ describe('WorkdaysComponent', () => {
       ],
       undefined,
     ]);
+  });
+
+  it('empties the panel and the ranges for a day without hours, after a day with hours', async () => {
+    const s = setUp();
+    await openedOnMarch(s);
+    await tapDay(s, new Date(2019, 2, 4), [day('2019-03-04', morning([booked]))], [day('2019-03-04', morning(), luca)]);
+    expect(s.screen.closingHours()).toEqual(['13.00']);
+    await tapDay(s, new Date(2019, 2, 5), []);
+    expect([s.screen.openingHours(), s.screen.closingHours(), s.screen.theresAppointments(), s.screen.barberAvailable()]).toEqual([
+      [],
+      [],
+      0,
+      undefined,
+    ]);
+    expect(s.screen.allEmployees().map((b) => b.schedules)).toEqual([undefined, undefined]);
+  });
+
+  it('reloads the panel for the tapped day when another barber is chosen, dropping the late answer of the first', async () => {
+    const s = setUp();
+    await openedOnMarch(s);
+    const tapped = new Date(2019, 2, 4);
+    let lateLuca!: (list: Workday[]) => void;
+    s.backend.getWorkdayEmployee.mockImplementationOnce(() => new Promise((resolve) => (lateLuca = (list) => resolve(ok(list)))));
+    s.screen.onCurrentDateChanged(tapped);
+    s.screen.onTimeSelected(tapped);
+    s.backend.getWorkdayEmployee.mockResolvedValueOnce(ok([day('2019-03-04', [{ startTime: 900, endTime: 1140, appointments: [] }], 'b2')]));
+    s.screen.chooseEmployee('b2');
+    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(tapped, 'b2');
+    await flush();
+    lateLuca([day('2019-03-04', morning())]);
+    await flush();
+    expect(s.screen.closingHours()).toEqual(['19.00']);
+
+    // The day panel's actions act on the barber it shows.
+    await s.screen.toggleBarber();
+    expect(s.backend.toggleBarberToday).toHaveBeenLastCalledWith('b2', tapped, false);
+  });
+
+  it('empties the panel and the ranges when the calendar is browsed away from the tapped day', async () => {
+    const s = setUp();
+    await openedOnMarch(s);
+    await tapDay(s, new Date(2019, 2, 4), [day('2019-03-04', morning())], [day('2019-03-04', morning(), luca)]);
+    s.screen.onCurrentDateChanged(new Date(2019, 3, 1));
+    expect(s.screen.closingHours()).toEqual([]);
+    expect(s.screen.allEmployees().map((b) => b.schedules)).toEqual([undefined, undefined]);
+    // Choosing a barber there loads no day: none is tapped in this month.
+    s.backend.getWorkdayEmployee.mockClear();
+    s.screen.chooseEmployee('b2');
+    expect(s.backend.getWorkdayEmployee).not.toHaveBeenCalled();
   });
 
   it('taps without a barber fill the barber list only', async () => {
@@ -259,9 +319,9 @@ describe('WorkdaysComponent', () => {
   it('refuses locally to add a range to a day without appointments', async () => {
     const s = setUp();
     await openedOnMarch(s);
+    await tapDay(s, new Date(2019, 2, 4), [day('2019-03-04', morning())]);
     s.screen.startHourToAdd.set('15.00');
     s.screen.endHourToAdd.set('18.00');
-    s.screen.theresAppointments.set(0);
     await s.screen.editWorkday();
     expect(s.dialogs.alert).toHaveBeenCalledWith({
       title: 'Attenzione!',
@@ -274,9 +334,9 @@ describe('WorkdaysComponent', () => {
   it('adds a range to a day with appointments, or tells that the range is wrong', async () => {
     const s = setUp();
     await openedOnMarch(s);
+    await tapDay(s, new Date(2019, 2, 4), [day('2019-03-04', morning([booked]))]);
     s.screen.startHourToAdd.set('15.00');
     s.screen.endHourToAdd.set('18.00');
-    s.screen.theresAppointments.set(1);
     await s.screen.editWorkday();
     expect(s.sent.map((b) => [b.day, b.startTime, b.endTime])).toEqual([['4-3-2019', 900, 1080]]);
     expect(s.toasts()).toEqual(['15.00 e 18.00 aggiunte']);
@@ -290,23 +350,29 @@ describe('WorkdaysComponent', () => {
   it.each<[number, string]>([
     [2, 'Sicuro di voler cancellare il giorno 4/3 di Luca e tutti i suoi appuntamenti?'],
     [0, 'Sicuro di voler cancellare il giorno 4/3?'],
-  ])('deletes a day with %i booked schedules after asking "%s"', async (count, message) => {
+  ])('deletes a day with %i booked schedules after asking "%s", then shows the day without them', async (count, message) => {
     const s = setUp();
-    await openedOnMarch(s, new Date(2019, 2, 4, 15, 30));
-    s.screen.closingHours.set(['13.00']);
-    s.screen.theresAppointments.set(count);
-    await s.screen.deleteWorkday();
+    await openedOnMarch(s);
+    const schedules = [0, 1].map((i) => ({ startTime: 540 + i * 360, endTime: 780 + i * 360, appointments: i < count ? [booked] : [] }));
+    await tapDay(s, new Date(2019, 2, 4, 15, 30), [day('2019-03-04', schedules)], [day('2019-03-04', schedules, luca)]);
+    const deletion = s.screen.deleteWorkday();
+    await flush();
+    // Out of info mode while the deletion is on its way.
+    expect(s.screen.closingHours()).toEqual([]);
+    await deletion;
+    await flush();
     expect(s.dialogs.confirm).toHaveBeenCalledWith({ title: 'Cancella 4/3 di Luca', message, no: 'No', yes: 'Si' });
     expect(s.backend.deleteWorkday).toHaveBeenCalledWith({ barberID: 'b1', date: new Date(2019, 2, 4) });
     expect(s.toasts()).toEqual(['Giorno 4 eliminato']);
+    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(new Date(2019, 2, 4, 15, 30), 'b1');
+    expect(s.screen.closingHours()).toEqual([]);
+    expect(s.screen.allEmployees().map((b) => b.schedules)).toEqual([undefined, undefined]);
   });
 
   it('switches the availability of the tapped day, and keeps the flag when the request fails', async () => {
     const s = setUp();
     await openedOnMarch(s);
-    s.backend.getWorkdayEmployee.mockResolvedValueOnce(ok([day('2019-03-04', [{ startTime: 540, endTime: 780, appointments: [] }])]));
-    s.screen.onTimeSelected(new Date(2019, 2, 4));
-    await flush();
+    await tapDay(s, new Date(2019, 2, 4), [day('2019-03-04', morning())]);
     await s.screen.toggleBarber();
     expect(s.backend.toggleBarberToday).toHaveBeenLastCalledWith('b1', new Date(2019, 2, 4), false);
     expect(s.screen.barberAvailable()).toBe(false);

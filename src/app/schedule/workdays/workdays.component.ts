@@ -56,10 +56,20 @@ interface TimeColumn {
 
 const DAY_FAILED = { title: 'Errore!', message: 'Errore nel caricare giorno.', button: 'Ok' };
 
+const sameDay = (a: Date, b: Date) => a.toDateString() === b.toDateString();
+
+/** Whose day the day panel shows: its actions act on this barber and day, never on a later choice. */
+interface PanelDay {
+  barberId: string;
+  day: Date;
+}
+
 /**
  * The workday planner: a barber's hours on single days and on chosen weekdays of a whole month.
- * The day panel shows the last applied answer for the last tapped day;
- * changes reload the month marks, the panel catches up at the next tap.
+ * The day panel and the barber list's ranges always belong to the tapped day (while the calendar
+ * stands on it) and the chosen barber: browsing away empties them, choosing a barber or deleting
+ * days reloads them. Saving and adding a range reload the month marks; the panel catches up at
+ * the next tap.
  */
 @Component({
   selector: 'app-workdays',
@@ -115,6 +125,7 @@ export class WorkdaysComponent implements OnInit {
   readonly closingHours = signal<string[]>([]);
   readonly theresAppointments = signal(0);
   readonly barberAvailable = signal<boolean | undefined>(undefined);
+  private readonly panelDay = signal<PanelDay | undefined>(undefined);
 
   readonly startTimeMorning = signal<Choice>(undefined);
   readonly endTimeMorning = signal<Choice>(undefined);
@@ -187,6 +198,11 @@ export class WorkdaysComponent implements OnInit {
 
   onCurrentDateChanged(date: Date): void {
     this.dateSelected.set(date);
+    // Browsing leaves the tapped day: what it listed would show under another date.
+    if (!this.tappedDayShown()) {
+      this.clearDayPanel();
+      this.clearBarberRanges();
+    }
     if (this.employeeSelected()) void this.loadedMonth();
   }
 
@@ -194,15 +210,27 @@ export class WorkdaysComponent implements OnInit {
     this.viewTitle.set(title);
   }
 
+  /** The day selection: the panel (entry mode until the answer) and the barber list's ranges, emptied at once and reloaded. */
   onTimeSelected(date: Date): void {
     const barber = this.employeeSelected();
+    this.daySelected.set(date);
     if (barber) {
-      this.closingHours.set([]);
-      this.daySelected.set(date);
+      this.clearDayPanel();
       void this.loadBarberDay(date, barber._id);
     }
-    this.daySelected.set(date);
+    this.clearBarberRanges();
     void this.loadDay(date);
+  }
+
+  /** The tapped day, while the calendar still stands on it. */
+  private tappedDayShown(): Date | undefined {
+    const day = this.daySelected();
+    return day && sameDay(day, this.dateSelected()) ? day : undefined;
+  }
+
+  private reloadTappedDay(): void {
+    const day = this.tappedDayShown();
+    if (day) this.onTimeSelected(day);
   }
 
   private async loadBarberDay(date: Date, barberId: string): Promise<void> {
@@ -210,9 +238,11 @@ export class WorkdaysComponent implements OnInit {
     try {
       const list = json<Workday[]>(await this.backend.getWorkdayEmployee(date, barberId));
       if (!this.barberDayLoads.isLatest(ticket)) return;
-      if (Array.isArray(list) && list.length > 0) this.applyHours(list);
+      // An empty answer applies too: the day has no hours.
+      this.applyHours(Array.isArray(list) ? list : []);
+      this.panelDay.set({ barberId, day: date });
     } catch {
-      await this.dialogs.alert(DAY_FAILED);
+      if (this.barberDayLoads.isLatest(ticket)) await this.dialogs.alert(DAY_FAILED);
     }
   }
 
@@ -221,9 +251,9 @@ export class WorkdaysComponent implements OnInit {
     try {
       const list = json<Workday[]>(await this.backend.getWorkday(date));
       if (!this.dayLoads.isLatest(ticket)) return;
-      if (Array.isArray(list)) this.allEmployees.update((employees) => barberHours(employees, list));
+      this.allEmployees.update((employees) => barberHours(employees, Array.isArray(list) ? list : []));
     } catch {
-      await this.dialogs.alert(DAY_FAILED);
+      if (this.dayLoads.isLatest(ticket)) await this.dialogs.alert(DAY_FAILED);
     }
   }
 
@@ -236,6 +266,18 @@ export class WorkdaysComponent implements OnInit {
     this.closingHours.set(hours.closingHours);
   }
 
+  /** The panel back to entry mode, an answer still on its way dropped. */
+  private clearDayPanel(): void {
+    this.barberDayLoads.issue();
+    this.applyHours([]);
+    this.panelDay.set(undefined);
+  }
+
+  private clearBarberRanges(): void {
+    this.dayLoads.issue();
+    this.allEmployees.update((employees) => barberHours(employees, []));
+  }
+
   // ---- the barber and the month marks
 
   chooseEmployee(id: string): void {
@@ -244,6 +286,8 @@ export class WorkdaysComponent implements OnInit {
     // The screen-side ranges belong to the barber list card, not to the barber chosen.
     const { schedules: _shown, ...chosen } = barber;
     this.employeeSelected.set(chosen);
+    this.clearDayPanel();
+    this.reloadTappedDay();
     void this.loadedMonth();
   }
 
@@ -289,10 +333,10 @@ export class WorkdaysComponent implements OnInit {
 
   /** `editWorkday`: one more range on a day that has appointments. */
   async editWorkday(): Promise<void> {
-    const barber = this.employeeSelected();
+    const shown = this.panelDay();
     const start = this.startHourToAdd();
     const end = this.endHourToAdd();
-    if (!barber || !start || !end) return;
+    if (!shown || !start || !end) return;
     if (this.theresAppointments() === 0) {
       await this.dialogs.alert({
         title: 'Attenzione!',
@@ -303,7 +347,7 @@ export class WorkdaysComponent implements OnInit {
     }
     void this.spinner.show();
     try {
-      await this.backend.addHoursWorkday(workdayBand(start, end, this.dateSelected(), barber._id));
+      await this.backend.addHoursWorkday(workdayBand(start, end, shown.day, shown.barberId));
     } catch {
       await this.spinner.hide();
       await this.dialogs.alert({ title: 'Orario errato', message: 'Controlla che il range delle ore sia corretto', button: 'Ok' });
@@ -314,32 +358,34 @@ export class WorkdaysComponent implements OnInit {
     void this.loadedMonth();
   }
 
-  /** `deleteWorkday`: the barber's day with its appointments, after the question. */
+  /** `deleteWorkday`: the shown barber's day with its appointments, after the question; then the day shows what is left. */
   async deleteWorkday(): Promise<void> {
-    const barber = this.employeeSelected();
-    if (!barber || !this.infoMode()) return;
-    const selected = this.dateSelected();
-    const date = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate());
+    const shown = this.panelDay();
+    if (!shown || !this.infoMode()) return;
+    const date = new Date(shown.day.getFullYear(), shown.day.getMonth(), shown.day.getDate());
     const texts = deleteDayTexts(date, this.firstName(), this.theresAppointments());
     if (!(await this.dialogs.confirm({ title: texts.title, message: texts.message, no: 'No', yes: 'Si' }))) return;
-    const deletion = this.backend.deleteWorkday({ barberID: barber._id, date }).then(
+    if (this.panelDay() !== shown) return;
+    // Out of info mode at once: the hours being deleted offer no second "Cancella".
+    this.clearDayPanel();
+    const deletion = this.backend.deleteWorkday({ barberID: shown.barberId, date }).then(
       () => this.dialogs.toast({ text: texts.deleted, duration: 4000 }),
       () => this.dialogs.toast({ text: texts.failed, duration: 4000 }),
     );
     void this.loadedMonth();
-    // The load above may be answered before the deletion is done; this one surely shows it.
+    // The load above may be answered before the deletion is done; these surely show it.
     await deletion;
     void this.loadedMonth();
+    this.reloadTappedDay();
   }
 
   /** `toggleBarber`: the barber's availability on the tapped day. */
   async toggleBarber(): Promise<void> {
-    const barber = this.employeeSelected();
-    const day = this.daySelected();
-    if (!barber || !day) return;
+    const shown = this.panelDay();
+    if (!shown) return;
     void this.spinner.show();
     try {
-      await this.backend.toggleBarberToday(barber._id, day, !this.barberAvailable());
+      await this.backend.toggleBarberToday(shown.barberId, shown.day, !this.barberAvailable());
     } catch {
       // The toggle stays where the administrator put it; the flag keeps its value.
       await this.spinner.hide();
@@ -387,6 +433,7 @@ export class WorkdaysComponent implements OnInit {
     await this.spinner.hide();
     void this.dialogs.alert({ title: 'Attenzione', message: month + ' eliminato!', button: 'Ok' });
     void this.loadedMonth();
+    this.reloadTappedDay();
   }
 
   /** `resetFields`: the entry-mode choices, or the month's choices and weekday flags (the chosen weekdays stay). */
