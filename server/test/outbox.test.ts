@@ -97,3 +97,22 @@ describe('a message whose delivery was cut off by a crash', () => {
   });
 });
 
+describe('a push to a client with no device left', () => {
+  it('is given up with that reason, without an attempt at the push service or an error in the log', async () => {
+    const [db] = await twoInstances();
+    await queueMessages(db, [{ channel: 'push', kind: 'deleted-by-shop', recipient: 'aaaaaaaaaaaaaaaaaaaaaaaa', payload: { title: 'T', message: 'M', data: {} } }], new Date());
+    const calls: string[] = [];
+    const deps: DeliveryDeps = {
+      db,
+      mail: { send: async () => void calls.push('mail') },
+      push: { toDevices: async () => (calls.push('push'), { staleTokens: [] }) },
+      now: () => new Date(),
+      log: { warn: () => void calls.push('warn'), error: () => void calls.push('error') },
+    };
+    expect(await deliverDue(deps, { retryDelaysMs: [1000], holdMs: 60_000 })).toBe(1);
+    expect(calls).toEqual([]);
+    const [row] = await db.withTables<{ outbox_messages: { status: string; last_error: string | null } }>().selectFrom('outbox_messages').selectAll().execute();
+    expect([row!.status, row!.last_error]).toEqual(['given_up', 'no device registered']);
+  });
+});
+

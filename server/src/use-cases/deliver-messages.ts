@@ -42,9 +42,7 @@ function withoutSecrets(row: MessageRow): unknown {
   return row.channel === 'mail' ? { ...payload, links: [] } : payload;
 }
 
-class NoDevice extends Error {
-  readonly code = 'no-device';
-}
+class NoDevice extends Error {}
 
 /**
  * Delivers the messages due: takes a round of them, hands each to its transport and records what
@@ -69,7 +67,7 @@ async function deliverOne(deps: DeliveryDeps, settings: DeliverySettings, row: M
     else await sendPush(deps, row.recipient, JSON.parse(row.payload) as OutgoingPush);
     return { id: row.id, sentAt: deps.now(), payload: withoutSecrets(row) };
   } catch (err) {
-    const reason = reasonOf(err);
+    const reason = err instanceof NoDevice ? 'no device registered' : reasonOf(err);
     const label = { message: row.id, kind: row.kind, channel: row.channel, attempt: row.attempts, reason };
     const delay = err instanceof NoDevice ? undefined : settings.retryDelaysMs[row.attempts - 1];
     if (delay === undefined) {
@@ -84,7 +82,7 @@ async function deliverOne(deps: DeliveryDeps, settings: DeliverySettings, row: M
 /** To the client's devices as they are now; the tokens the service reports stale are forgotten. */
 async function sendPush(deps: DeliveryDeps, userId: string, push: OutgoingPush): Promise<void> {
   const tokens = await deviceTokensOf(deps.db, userId);
-  if (tokens.length === 0) throw new NoDevice('no device of the client is registered');
+  if (tokens.length === 0) throw new NoDevice();
   const { staleTokens } = await deps.push.toDevices({ tokens, ...push });
   await forgetDeviceTokens(deps.db, staleTokens);
 }
