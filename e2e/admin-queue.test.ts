@@ -68,7 +68,7 @@ test('the appointment whose start has passed is "In corso:"; "Avanti il prossimo
   await expect(column.locator('[data-entry]', { hasText: 'Secondo' })).toContainText(`Taglio: ${clock(secondStart)}-`);
 
   // Swiping the item to the left reveals "Avanti il prossimo".
-  await inProgress.locator('ion-item-sliding').evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+  await inProgress.locator('ion-item-sliding').evaluate((el) => (el as unknown as { open(side: 'start' | 'end'): Promise<void> }).open('end'));
   await inProgress.getByLabel('Avanti il prossimo').click();
   await expect(page.locator('ion-toast')).toContainText('Avanti il prossimo');
   await expect(inProgress).toContainText('Secondo');

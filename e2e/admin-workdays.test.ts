@@ -152,13 +152,13 @@ function choice(p: ReturnType<typeof planner>, name: string): Locator {
   return p.screen.locator(`ion-select[data-choice="${name}"]`);
 }
 
-/** Keeps every text the spinner overlay shows, in order, from now on. */
+/** Keeps every progress text the loading overlay shows, in order, from now on. */
 async function recordOverlayTexts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
+      const text = document.querySelector('app-loading-overlay .progress')?.textContent?.trim();
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });

@@ -37,7 +37,8 @@ test.describe('the first screen painted by index.html', () => {
   test("the app's script is fetched once the login's copy is on screen, not with the page", async ({ page }) => {
     await consented(page);
     await page.addInitScript(() => {
-      const paints = ((window as unknown as { paints: number[] }).paints = []);
+      const paints: number[] = [];
+      (window as unknown as { paints: number[] }).paints = paints;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) paints.push(entry.startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -161,7 +162,8 @@ test.describe('the first screen painted by index.html', () => {
     await page.unroute(/\/(main|chunk)-[^/]*\.js$/);
     await page.addInitScript(() => {
       // Each shift with the elements it moved, so that a failure names them.
-      const shifts = ((window as unknown as { shifts: string[] }).shifts = []);
+      const shifts: string[] = [];
+      (window as unknown as { shifts: string[] }).shifts = shifts;
       const describe = (node: Node | null) => (node instanceof Element ? `${node.localName}.${[...node.classList].join('.')}` : String(node?.nodeName));
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {

@@ -12,16 +12,24 @@
  * to disk as SQLite does (see test/postgres-cluster.ts); without PostgreSQL installed its two
  * set-ups are skipped. The clients run on the same machine and share its processors.
  *
- *   npm run bench:server [-- --clients 120 --rounds 10]
+ * With `--pinned`, PostgreSQL alone, on processors apart: each instance on two of its own
+ * (taskset), the database server on others, these clients on the rest; the one instance and the
+ * two take their rounds in turn, then the two instances' bookings per second against one's.
+ *
+ *   npm run bench:server [-- --clients 120 --rounds 10] [--pinned] [--with-cancels]
  */
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../src/db/dialect.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
+import { startClients, type Answer, type Clients } from './clients.js';
 import {
   addClients,
   adminLogin,
@@ -45,17 +53,26 @@ const SHOP_TIMEZONE = 'Europe/Rome';
 /** The booking path alone, unless `--with-mail`: then each booking also sends its client the confirmation mail. */
 const WITH_MAIL = process.argv.includes('--with-mail');
 const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
+const PINNED = process.argv.includes('--pinned');
+/**
+ * With `--with-cancels` the clients book in two halves by turns, while the administrator cancels
+ * the bookings of the other half's last round through the instances (bookings and cancellations
+ * of one round run at once, as in a shop's day); else the cancellations come between rounds, untimed.
+ */
+const WITH_CANCELS = process.argv.includes('--with-cancels');
+/** Worker threads that send the clients' requests (`--client-threads`); pinned, one a processor of the clients'. */
+const CLIENT_THREADS = option('client-threads', PINNED ? Math.max(1, os.availableParallelism() - 6 - Math.floor((os.availableParallelism() - 6) / 2)) : 1);
 
-interface Answer {
-  status: number;
-  body: any;
-  ms: number;
-}
-
-async function timedRest(base: string, method: string, url: string, token: string | undefined, body?: unknown): Promise<Answer> {
-  const started = performance.now();
-  const answer = await rest(base, method, url, token, body);
-  return { ...answer, ms: performance.now() - started };
+/**
+ * Processors of the pinned set-ups: two for each of three instances (the one alone, the two
+ * together), half the rest for PostgreSQL, the others for the clients.
+ */
+function processorPlan(): { instances: string[]; postgres: string; clients: string } {
+  const count = os.availableParallelism();
+  if (count < 10) throw new Error(`--pinned needs 10 processors or more, this machine has ${count}`);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i).join(',');
+  const split = 6 + Math.floor((count - 6) / 2);
+  return { instances: [range(0, 2), range(2, 4), range(4, 6)], postgres: range(6, split), clients: range(split, count) };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -94,15 +111,65 @@ interface Outcome {
   reads: Phase;
   bookings: Phase;
   accepted: number;
+  /** Cancellations made during the booking rounds (--with-cancels). */
+  cancelled: number;
   refusals: Map<string, number>;
   /** Answers that were neither 200 nor a 4xx refusal, and reads that failed. */
   errors: number;
   overlaps: number;
   doubleClients: number;
+  /** PostgreSQL: what the shop's connections were doing while bookings ran, in samples. */
+  waits: Map<string, number>;
 }
 
-/** The shop, its clients and the rounds, on instances that share `db`. */
-async function measure(name: string, instances: ServerProcess[], db: Kysely<Database>): Promise<Outcome> {
+/**
+ * Samples, every few milliseconds while `work` runs, what the database's connections of the shop
+ * do: running a statement, waiting for a booking's lock, for a row or transaction, for the disk,
+ * or holding a transaction open while its instance works out the next statement.
+ */
+async function sampleWaits<T>(db: Kysely<Database>, waits: Map<string, number>, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const rows = await sql<{ state: string; type: string | null; event: string | null }>`
+        select state, wait_event_type as type, wait_event as event from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and application_name = 'tessaro'
+          and state in ('active', 'idle in transaction')`.execute(db);
+      for (const r of rows.rows) {
+        const kind =
+          r.state === 'idle in transaction'
+            ? 'in a transaction, waiting for its instance'
+            : r.type === null
+              ? 'running a statement'
+              : r.type === 'Lock'
+                ? r.event === 'advisory'
+                  ? 'waiting for a lock of the server'
+                  : `waiting for a ${r.event} lock`
+                : r.type === 'IO' || r.event === 'WALWrite'
+                  ? 'waiting for the disk'
+                  : `${r.type}: ${r.event}`;
+        waits.set(kind, (waits.get(kind) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+interface Measure {
+  round(round: number): Promise<void>;
+  /** The outcome once the rounds are done, with the database's check. */
+  finish(): Promise<Outcome>;
+}
+
+/** The shop and its clients on instances that share `db`; then its rounds, one by one. */
+async function prepare(name: string, instances: ServerProcess[], db: Kysely<Database>, clients: Clients): Promise<Measure> {
   const urls = instances.map((i) => i.url);
   const first = urls[0]!;
   const via = (i: number) => urls[i % urls.length]!;
@@ -150,44 +217,61 @@ async function measure(name: string, instances: ServerProcess[], db: Kysely<Data
   const cheap = newPhase();
   const reads = newPhase();
   const bookings = newPhase();
+  const waits = new Map<string, number>();
   let accepted = 0;
   const refusals = new Map<string, number>();
   let errors = 0;
-  const settings = async (base: string): Promise<Answer> => {
-    const started = performance.now();
-    const res = await fetch(`${base}/settings.json`);
-    await res.text();
-    return { status: res.status, body: undefined, ms: performance.now() - started };
-  };
+  /** With cancellations: the bookings of the last round, which the next one cancels. */
+  let lastAccepted: string[] = [];
+  let cancelled = 0;
+  const settings = (i: number) => ({ url: `${via(i)}/settings.json`, method: 'GET' });
+  const serviceList = (i: number, token: string) => ({ url: `${via(i)}/api/service`, method: 'GET', token });
   // One untimed round of the two reads warms the JIT and the caches for all three.
-  await Promise.all(tokens.map((_, i) => settings(via(i))));
-  await Promise.all(tokens.map((token, i) => rest(via(i), 'GET', '/service', token)));
-  for (let round = 0; round < ROUNDS; round++) {
-    await timed(cheap, () => Promise.all(tokens.map((_, i) => settings(via(i + round)))));
-    await timed(reads, () => Promise.all(tokens.map((token, i) => timedRest(via(i + round), 'GET', '/service', token))));
+  await clients.all(tokens.map((_, i) => settings(i)));
+  await clients.all(tokens.map((token, i) => serviceList(i, token)));
+  async function runRound(round: number): Promise<void> {
+    await timed(cheap, () => clients.all(tokens.map((_, i) => settings(i + round))));
+    await timed(reads, () => clients.all(tokens.map((token, i) => serviceList(i + round, token))));
     // A third of the clients race for five hot slots; the rest spread over the others.
     const hot = slots.slice(round * 5, round * 5 + 5);
-    const answers = await timed(bookings, () =>
-      Promise.all(
-        tokens.map((token, i) => {
-          const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
-          return timedRest(via(i + round), 'POST', '/appointment', token, { day: slot.day, time: slot.time, service: service._id, barber: slot.barber });
-        }),
-      ),
-    );
+    const booking = (token: string, i: number) => {
+      const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
+      return { url: `${via(i + round)}/api/appointment`, method: 'POST', token, body: { day: slot.day, time: slot.time, service: service._id, barber: slot.barber } };
+    };
+    let answers: Answer[];
+    if (WITH_CANCELS) {
+      const half = tokens.filter((_, i) => i % 2 === round % 2).map(booking);
+      const cancelling = lastAccepted.map((id, i) => ({ url: `${via(i)}/api/appointment/${id}`, method: 'DELETE', token: admin }));
+      const started = performance.now();
+      const all = await sampleWaits(db, waits, () => clients.all([...half, ...cancelling]));
+      bookings.seconds += (performance.now() - started) / 1000;
+      const [booked, cancels] = [all.slice(0, half.length), all.slice(half.length)];
+      for (const a of booked) bookings.latencies.push(a.ms);
+      errors += cancels.filter((c) => c.status !== 200).length;
+      cancelled += cancels.length;
+      answers = booked;
+      lastAccepted = booked.filter((a) => a.status === 200).map((a) => a.body._id as string);
+    } else {
+      answers = await timed(bookings, () => sampleWaits(db, waits, () => clients.all(tokens.map(booking))));
+    }
     for (const a of answers) {
       if (a.status === 200) accepted++;
       else if (a.status >= 400 && a.status < 500) refusals.set(String(a.body?.ErrCode), (refusals.get(String(a.body?.ErrCode)) ?? 0) + 1);
       else errors++;
     }
     // The administrator frees the clients for the next round (its cancellations bring no ban); untimed.
-    if (round < ROUNDS - 1) {
+    if (round < ROUNDS - 1 && !WITH_CANCELS) {
       await Promise.all(answers.filter((a) => a.status === 200).map((a) => rest(first, 'DELETE', `/appointment/${a.body._id}`, admin)));
     }
   }
-  // Bookings may be refused; the two reads must always answer 200.
-  errors += cheap.failures + reads.failures;
-  return { name, cheap, reads, bookings, accepted, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db) };
+  return {
+    round: runRound,
+    async finish() {
+      // Bookings may be refused; the two reads must always answer 200.
+      errors += cheap.failures + reads.failures;
+      return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db), waits };
+    },
+  };
 }
 
 function report(o: Outcome): boolean {
@@ -199,43 +283,83 @@ function report(o: Outcome): boolean {
       `${route.padEnd(18)} ${rate(phase).toFixed(0).padStart(8)} ${(rate(phase) / cheapRate).toFixed(3).padStart(7)} ${median(phase).toFixed(1).padStart(11)} ${p99(phase).toFixed(1).padStart(8)}`,
     );
   }
-  console.log(`Accepted: ${o.accepted}; refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+  console.log(`Accepted: ${o.accepted}; ${WITH_CANCELS ? `cancelled meanwhile: ${o.cancelled}; ` : ''}refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+  const samples = [...o.waits.values()].reduce((a, b) => a + b, 0);
+  if (samples > 0) {
+    const shares = [...o.waits].sort((a, b) => b[1] - a[1]).map(([kind, n]) => `${kind} ${((100 * n) / samples).toFixed(0)}%`);
+    console.log(`Database connections while booking (${samples} samples): ${shares.join(', ')}`);
+  }
   const sound = o.overlaps === 0 && o.doubleClients === 0 && o.errors === 0;
   console.log(sound ? 'Double bookings: none (every barber and client checked)' : `DOUBLE BOOKED: ${o.overlaps} overlaps, ${o.doubleClients} clients with two bookings, ${o.errors} errors`);
   return sound;
 }
 
-/** Starts `count` instances on the database, measures, stops them. */
-async function run(name: string, count: number, databaseUrl: string | undefined): Promise<Outcome> {
-  const instances: ServerProcess[] = [];
-  let db: Kysely<Database> | undefined;
+/** A set-up: `count` instances on one database (each pinned to its `cpus` list when given). */
+interface SetUp {
+  name: string;
+  count: number;
+  databaseUrl: string | undefined;
+  cpus?: string[];
+}
+
+/**
+ * Starts each set-up's instances and prepares its shop, then runs the rounds: one set-up after the
+ * other, or with `interleaved` round by round in turn, so that whatever else the machine does
+ * weighs on each alike. Stops the instances.
+ */
+async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
+  const started: { instances: ServerProcess[]; db?: Kysely<Database> }[] = [];
+  const clients = startClients(CLIENT_THREADS);
   try {
-    // The first migrates a new database alone; the others join it.
-    instances.push(await startServerProcess(databaseUrl, QUIET));
-    for (let i = 1; i < count; i++) instances.push(await startServerProcess(databaseUrl, QUIET));
-    db = openDatabase(databaseUrl ?? path.join(instances[0]!.dataDir, 'tessaro.sqlite'));
-    return await measure(name, instances, db);
+    const measures: Measure[] = [];
+    for (const setUp of setUps) {
+      const entry: (typeof started)[number] = { instances: [] };
+      started.push(entry);
+      // The first migrates a new database alone; the others join it.
+      for (let i = 0; i < setUp.count; i++) entry.instances.push(await startServerProcess(setUp.databaseUrl, QUIET, setUp.cpus?.[i]));
+      entry.db = openDatabase(setUp.databaseUrl ?? path.join(entry.instances[0]!.dataDir, 'tessaro.sqlite'));
+      const measure = await prepare(setUp.name, entry.instances, entry.db, clients);
+      if (interleaved) measures.push(measure);
+      else {
+        for (let round = 0; round < ROUNDS; round++) await measure.round(round);
+        measures.push(measure);
+      }
+    }
+    if (interleaved) for (let round = 0; round < ROUNDS; round++) for (const m of measures) await m.round(round);
+    const outcomes: Outcome[] = [];
+    for (const m of measures) outcomes.push(await m.finish());
+    return outcomes;
   } finally {
-    await db?.destroy();
-    await Promise.all(instances.map((i) => i.stop()));
+    await clients.close();
+    for (const entry of started) await entry.db?.destroy();
+    await Promise.all(started.flatMap((entry) => entry.instances.map((i) => i.stop())));
   }
 }
 
 const outcomes: Outcome[] = [];
 let cluster: PostgresCluster | undefined;
+const plan = PINNED ? processorPlan() : undefined;
 try {
-  outcomes.push(await run('SQLite, 1 instance', 1, undefined));
-  const adminUrl = process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true })).url);
+  if (plan === undefined) outcomes.push(...(await run([{ name: 'SQLite, 1 instance', count: 1, databaseUrl: undefined }], false)));
+  else execFileSync('taskset', ['-a', '-cp', plan.clients, String(process.pid)], { stdio: 'ignore' });
+  const adminUrl =
+    process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true, cpus: plan?.postgres })).url);
   if (adminUrl === undefined) {
     console.log('\nPostgreSQL is not installed (apt-get install -y postgresql): its set-ups are skipped');
   } else {
-    for (const [name, count] of [['PostgreSQL, 1 instance', 1], ['PostgreSQL, 2 instances', 2]] as const) {
-      const url = await createDatabase(adminUrl, 'tessaro_bench');
-      try {
-        outcomes.push(await run(name, count, url));
-      } finally {
-        await dropDatabase(adminUrl, url);
-      }
+    if (plan !== undefined && process.env.TEST_DATABASE_URL) console.log('\nTEST_DATABASE_URL is set: PostgreSQL runs wherever it runs, unpinned');
+    const urls = [await createDatabase(adminUrl, 'tessaro_bench'), await createDatabase(adminUrl, 'tessaro_bench')];
+    try {
+      // Pinned, the one instance and the two run side by side, their rounds in turn.
+      const pinned = plan === undefined ? '' : ' (pinned)';
+      const setUps: SetUp[] = [
+        { name: `PostgreSQL, 1 instance${pinned}`, count: 1, databaseUrl: urls[0], cpus: plan?.instances.slice(0, 1) },
+        { name: `PostgreSQL, 2 instances${pinned}`, count: 2, databaseUrl: urls[1], cpus: plan?.instances.slice(1) },
+      ];
+      if (plan !== undefined) outcomes.push(...(await run(setUps, true)));
+      else for (const setUp of setUps) outcomes.push(...(await run([setUp], false)));
+    } finally {
+      for (const url of urls) await dropDatabase(adminUrl, url);
     }
   }
 } finally {
@@ -251,3 +375,11 @@ for (const o of outcomes) {
   );
 }
 process.exitCode = sound ? 0 : 1;
+if (plan !== undefined && outcomes.length === 2) {
+  const [one, two] = outcomes as [Outcome, Outcome];
+  console.log(`\nPinned, rounds in turn: the one instance on processors ${plan.instances[0]}, the two on ${plan.instances.slice(1).join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
+  console.log('instances   bookings/s   p99 ms   ratio');
+  for (const [n, o] of [[1, one], [2, two]] as const) {
+    console.log(`${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)}`);
+  }
+}

@@ -48,6 +48,11 @@ export interface ServerConfig {
   crashAfterCommit: string | undefined;
   attendance: AttendancePolicy;
   limits: Limits;
+  /**
+   * The booking's locks (on unless BOOKING_LOCKS=off, which only a test run may set): off, only
+   * the database's own guard keeps two open appointments of a barber from overlapping.
+   */
+  bookingLocks: boolean;
   /** Mail through this SMTP server when set; else the mail outbox. */
   smtp: SmtpSettings | undefined;
   /** Identity, documents, files and push of a Firebase project when set; else the local stand-ins. */
@@ -135,6 +140,14 @@ function hourSetting(value: string | undefined, fallback: number): number {
   const hour = intSetting(value, fallback, 'REMINDER_HOUR');
   if (hour > 23) throw new Error(`Setting REMINDER_HOUR must be an hour from 0 to 23, got "${value}"`);
   return hour;
+}
+
+function bookingLocksSetting(env: NodeJS.ProcessEnv): boolean {
+  const value = textSetting(env.BOOKING_LOCKS, 'on').toLowerCase();
+  if (value === 'on') return true;
+  if (value !== 'off') throw new Error(`Setting BOOKING_LOCKS must be "on" or "off", got "${value}"`);
+  if (env.NODE_ENV !== 'test') throw new Error('Setting BOOKING_LOCKS=off is for test runs only (NODE_ENV=test)');
+  return false;
 }
 
 function textSetting(value: string | undefined, fallback: string): string {
@@ -241,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       failuresBeforeBackoff: intSetting(env.FAILURES_BEFORE_BACKOFF, 5, 'FAILURES_BEFORE_BACKOFF'),
       mailCooldownMs: intSetting(env.MAIL_COOLDOWN_SECONDS, 60, 'MAIL_COOLDOWN_SECONDS') * 1000,
     },
+    bookingLocks: bookingLocksSetting(env),
     smtp: smtpSettings(env),
     firebase: firebaseSettings(env),
   };

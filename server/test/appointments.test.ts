@@ -304,7 +304,7 @@ describe('what a client may book', () => {
     ['a service he does not offer', 'barba', '30-12-2026', 'client', 'A014'],
     ['a service he does not offer', 'barba', '31-12-2026', 'client', 'A014'],
     ['a service he offers', 'taglio', '31-12-2026', 'walk-in', 200],
-    ['a service he does not offer', 'barba', '31-12-2026', 'walk-in', 200],
+    ['a service he does not offer', 'barba', '31-12-2026', 'walk-in', 'A014'],
   ] as const)('Luca for %s (%s) on %s by a %s: %s', async (_what, service, day, who, outcome) => {
     const token = who === 'client' ? (await shop.server.signUpClient()).token : shop.admin;
     const extra = who === 'walk-in' ? { description: contact } : {};

@@ -24,7 +24,7 @@ interface Rule {
   from: string[];
   /** Parts the importing part may not import. */
   forbid?: string[];
-  /** With `forbid`: a part may import itself although its pattern is forbidden (one feature's own files). */
+  /** A part may import itself although `forbid` names it or `allowOnly` does not (one feature's own files). */
   exceptOwnPart?: boolean;
   /** The only parts of the repository the importing part may import (packages are free unless a part claims them). */
   allowOnly?: string[];
@@ -110,7 +110,7 @@ function violationsOf(rule: Rule): string[] {
     if (to === undefined) continue;
     const forbidden =
       (rule.forbid !== undefined && matches(rule.forbid, to) && !(rule.exceptOwnPart === true && to === from)) ||
-      (rule.allowOnly !== undefined && imp.target !== undefined && !rule.allowOnly.includes(to));
+      (rule.allowOnly !== undefined && imp.target !== undefined && !rule.allowOnly.includes(to) && !(rule.exceptOwnPart === true && to === from));
     if (forbidden) out.push(`${imp.file} imports ${imp.target ?? imp.specifier} (${from} → ${to}): ${rule.name}`);
   }
   return out;

@@ -131,21 +131,44 @@ describe('barbers', () => {
     ['a malformed e-mail', { email: 'not-an-address' }, 400, 'C009'],
     ['no password', { email: 'x5@barbieri.test', password: undefined }, 400, 'C010'],
     ['changing an unknown barber', { _id: 'f'.repeat(24) }, 404, 'C404'],
+    ['a phone of 1e999', { email: 'x6@barbieri.test', phone: '1e999' }, 400, 'C011'],
+    ['a phone of true', { email: 'x7@barbieri.test', phone: true }, 400, 'C011'],
+    ['a phone with letters', { email: 'x8@barbieri.test', phone: '333abc' }, 400, 'C011'],
+    ['a negative phone', { email: 'x9@barbieri.test', phone: -1000000001 }, 400, 'C011'],
+    ['a phone of 21 digits', { email: 'x10@barbieri.test', phone: '3'.repeat(21) }, 400, 'C011'],
+    ['a fractional phone', { email: 'x11@barbieri.test', phone: 1000000000.5 }, 400, 'C011'],
   ])('refuses a barber with %s', async (_name, change, status, code) => {
     expect(refusal(await shop.call('POST', '/barber', shop.admin, newBarber(change)))).toEqual({ status, code, hasMessage: true });
   });
 
-  it('deletes a barber with its appointments, workdays and user', async () => {
+  it('refuses a phone sent as the JSON number 1e999, and keeps a phone of digits as text', async () => {
+    const body = JSON.stringify(newBarber({ email: 'x12@barbieri.test' })).replace('"phone":1000123456', '"phone":1e999');
+    expect(refusal(await shop.call('POST', '/barber', shop.admin, body))).toEqual({ status: 400, code: 'C011', hasMessage: true });
+    const kept = await shop.call('POST', '/barber', shop.admin, newBarber({ email: 'x13@barbieri.test', phone: ' 0612345678 ' }));
+    expect(kept.body._userID.phone).toBe('0612345678');
+  });
+
+  it('refuses to delete a barber who holds bookings still to come, saying how many', async () => {
     const pietro = (await shop.call('POST', '/barber', shop.admin, newBarber({ firstName: 'Pietro', email: 'pietro@barbieri.test' }))).body;
     await shop.call('POST', '/workday', shop.admin, { day: '29-12-2026', startTime: 540, endTime: 780, description: '', barberID: pietro._id });
     const client = await shop.server.signUpClient();
     const booked = (await shop.call('POST', '/appointment', client.token, { day: '29-12-2026', time: 600, service: beard._id, barber: pietro._id })).body;
     expect(booked.endTime).toBe(635);
+    const walkIn = JSON.stringify({ name: 'Anna', phone: '3331234567' });
+    await shop.call('POST', '/appointment', shop.admin, { day: '29-12-2026', time: 700, service: beard._id, barber: pietro._id, description: walkIn });
 
-    expect((await shop.call('DELETE', `/barber/${pietro._id}`, shop.admin)).status).toBe(200);
+    const refused = await shop.call('DELETE', `/barber/${pietro._id}`, shop.admin);
+    expect(refusal(refused)).toEqual({ status: 409, code: 'C012', hasMessage: true });
+    expect(refused.body.ErrMessage).toMatch(/Pietro.* 2 prenotazioni/);
+    expect((await shop.call('GET', '/users/appointments/0', client.token)).body).toHaveLength(1);
+
+    // Once they are cancelled (or past), the barber goes with his workdays, offer and user.
+    const held = await shop.server.app.db.selectFrom('appointments').select('id').where('barber_id', '=', pietro._id).execute();
+    for (const a of held) expect((await shop.call('DELETE', `/appointment/${a.id}`, shop.admin)).status).toBe(200);
+    const left = await shop.call('DELETE', `/barber/${pietro._id}`, shop.admin);
+    expect(left.status, left.text).toBe(200);
     expect((await shop.call('GET', '/barber', shop.admin)).body.map((b: { _id: string }) => b._id)).not.toContain(pietro._id);
     expect((await shop.call('GET', '/workday/29-12-2026', shop.admin)).body).toEqual([]);
-    expect((await shop.call('GET', '/users/appointments/0', client.token)).body).toEqual([]);
     const user = await shop.server.app.db.selectFrom('users').select('id').where('email', '=', 'pietro@barbieri.test').executeTakeFirst();
     expect(user).toBeUndefined();
     expect(refusal(await shop.call('DELETE', `/barber/${pietro._id}`, shop.admin))).toMatchObject({ status: 404, code: 'C404' });

@@ -84,4 +84,17 @@ describe('text with half a surrogate pair', () => {
     if (status === 400) expect(res.json.ErrCode).toBe('V003');
     else expect(res.json.title).toBe('Cera 💈');
   });
+
+  it.each([
+    ['arrays around a lone surrogate', `${'['.repeat(10_000)}"\\ud800"${']'.repeat(10_000)}`, 'application/json'],
+    ['objects', `${'{"a":'.repeat(5_000)}1${'}'.repeat(5_000)}`, 'application/json'],
+    ['arrays sent as text', `${'['.repeat(10_000)}${']'.repeat(10_000)}`, 'text/plain'],
+  ])('refuses %s nested too deep with an ErrorBody, on every JSON route', async (_name, body, type) => {
+    for (const [method, path] of [['POST', '/api/reward'], ['POST', '/api/users/login'], ['POST', '/hosted/identity/sessions']]) {
+      const res = await call(s.url, method!, path!, { token: s.adminToken, body, headers: { 'content-type': type } });
+      expect(res.status).toBe(400);
+      if (path!.startsWith('/api')) expect(res.json.ErrCode).toBe('V004');
+      else expect(res.json.error.message).toMatch(/annidati/);
+    }
+  });
 });

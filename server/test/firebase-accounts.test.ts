@@ -124,8 +124,8 @@ describe.each(cases)('accounts of the $name', ({ name, needsEmulator }) => {
 
   it.skipIf(needsEmulator && EMULATOR_HOST === undefined)('refuses the login until the address is verified', async () => {
     const email = newEmail('verifica');
-    await backend.signUp(email, md5('password1'));
     await shopSignUp(backend.shop, email, 'password1');
+    await backend.signUp(email, md5('password1'));
     const before = await shopLogin(backend.shop, email, 'password1');
     expect([before.status, before.json.ErrCode]).toEqual([403, 'U010']);
     await backend.verify(email);
@@ -136,8 +136,8 @@ describe.each(cases)('accounts of the $name', ({ name, needsEmulator }) => {
 
   it.skipIf(needsEmulator && EMULATOR_HOST === undefined)('the reset page sets the identity password too: the new one signs in, the old one no more', async () => {
     const email = newEmail('reset');
-    await backend.signUp(email, md5('vecchia-1'));
     await shopSignUp(backend.shop, email, 'vecchia-1');
+    await backend.signUp(email, md5('vecchia-1'));
     await backend.verify(email);
     expect((await resetThroughPage(backend.shop, email, 'nuova-123')).status).toBe(200);
     expect(await backend.signIn(email, md5('nuova-123'))).toBe(true);
@@ -147,8 +147,8 @@ describe.each(cases)('accounts of the $name', ({ name, needsEmulator }) => {
 
   it.skipIf(needsEmulator && EMULATOR_HOST === undefined)("a client's deletion of their account deletes the identity account too", async () => {
     const email = newEmail('elimina');
-    await backend.signUp(email, md5('password1'));
     await shopSignUp(backend.shop, email, 'password1');
+    await backend.signUp(email, md5('password1'));
     await backend.verify(email);
     const login = await shopLogin(backend.shop, email, 'password1');
     const deleted = await call(backend.shop.url, 'DELETE', '/api/users/me', { token: login.headers.get('x-auth')! });

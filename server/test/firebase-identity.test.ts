@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IdentityPort, KeyValuePort } from '../../src/app/platform/ports.js';
-import { lastLinkTo, startTestServer, type TestServer } from './helpers.js';
+import { lastLinkTo, registerShopUser, startTestServer, type TestServer } from './helpers.js';
 import { EMULATOR_HOST, EMULATOR_PROJECT, emulatorOpenVerificationLink } from './firebase-emulator.js';
 
 // The app's own adapters, as the app runs them; loaded by path so that the server's type check
@@ -24,6 +24,8 @@ interface Backend {
   /** The same port with its service out of reach. */
   unreachable: IdentityPort;
   openVerificationLink(email: string): Promise<void>;
+  /** What comes before an account at sign-up: the shop's registration, which the stand-in asks for. */
+  register(email: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ async function localBackend(): Promise<Backend> {
       const opened = await fetch((await lastLinkTo(server, email)).replace(/^http:\/\/localhost:\d+/, server.url));
       expect(opened.status).toBe(200);
     },
+    register: (email) => registerShopUser(server.url, email),
     close: () => server.close(),
   };
 }
@@ -71,6 +74,7 @@ async function emulatorBackend(): Promise<Backend> {
     identity: new FirebaseIdentity(live!),
     unreachable: new FirebaseIdentity(dead!),
     openVerificationLink: emulatorOpenVerificationLink,
+    register: async () => undefined,
     async close() {
       for (const app of apps) await deleteApp(app);
     },
@@ -94,6 +98,7 @@ describe.each([
   it.skipIf(skip)('creates an account signed in and unverified; its verification link verifies it', async () => {
     const { identity } = backend;
     const email = newEmail();
+    await backend.register(email);
     const created = await identity.createAccount(email, DIGEST);
     expect(created).toMatchObject({ email, emailVerified: false });
     expect(await identity.current()).toMatchObject({ uid: created.uid, emailVerified: false });
@@ -107,6 +112,7 @@ describe.each([
   it.skipIf(skip)('fails with the codes the screens tell apart', async () => {
     const { identity } = backend;
     const email = newEmail();
+    await backend.register(email);
     await identity.createAccount(email, DIGEST);
     await identity.signOut();
     const failures = await Promise.all([
@@ -130,6 +136,7 @@ describe.each([
   it.skipIf(skip)('deletes the signed-in account: its address signs in no more', async () => {
     const { identity } = backend;
     const email = newEmail();
+    await backend.register(email);
     await identity.createAccount(email, DIGEST);
     await identity.deleteCurrentAccount();
     await expect(identity.signIn(email, DIGEST)).rejects.toMatchObject({ code: 'auth/user-not-found' });

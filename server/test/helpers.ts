@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -179,6 +180,47 @@ export async function call(
     json = undefined;
   }
   return { status: res.status, headers: res.headers, text, json };
+}
+
+/**
+ * A client's shop registration only, as the app makes it before the identity account: the
+ * identity stand-in creates accounts only for registered addresses.
+ */
+export async function registerShopUser(base: string, email: string, shop = { storeId: TEST_STORE_ID, signupSecret: TEST_SIGNUP_SECRET }): Promise<void> {
+  const res = await call(base, 'POST', '/api/users', {
+    body: { firstName: 'Anna', lastName: 'Neri', phone: '3331234567', email, password: md5Hex('segreta1'), _storeID: shop.storeId, secret: shop.signupSecret },
+  });
+  if (res.status !== 200) throw new Error(`shop registration of ${email} failed: ${res.status} ${res.text}`);
+}
+
+/**
+ * A JSON POST sent from the loopback address `from` (127.0.0.2, 127.0.0.3, ...): the server sees
+ * another client's address.
+ */
+export function postFrom(from: string, base: string, path: string, body: unknown): Promise<{ status: number; json: any }> {
+  const url = new URL(base + path);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (answer += c));
+        res.on('end', () => {
+          let json: any;
+          try {
+            json = JSON.parse(answer);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export interface OutboxMail {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, lastLinkTo, md5, openEventStream, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
+import { call, lastLinkTo, md5, openEventStream, registerShopUser, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let adminId: string;
@@ -9,6 +9,7 @@ beforeAll(async () => {
   s = await startTestServer();
   const admin = await call(s.url, 'POST', '/hosted/identity/sessions', { body: { email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) } });
   adminId = admin.json.idToken;
+  for (const email of ['cliente.hosted@test.local', 'nuovo@test.local', 'verifica@test.local', 'via@test.local']) await registerShopUser(s.url, email);
   const created = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email: 'Cliente.Hosted@Test.Local', password: md5('segreta1') } });
   clientId = created.json.idToken;
 });
@@ -30,10 +31,19 @@ describe('identity stand-in', () => {
     expect(me.json).toEqual({ uid: res.json.uid, email: 'nuovo@test.local', emailVerified: false });
   });
 
+  it('creates no account (that could be mailed) for an address without a shop registration', async () => {
+    for (const email of ['estraneo1@sink.test', 'estraneo2@sink.test']) {
+      const res = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email, password: md5('abcdef') } });
+      expect(res.status).toBe(403);
+      expect(hostedCode(res)).toBe('auth/admin-restricted-operation');
+    }
+    expect(await s.app.db.selectFrom('identity_accounts').select('uid').where('email', 'like', 'estraneo%').execute()).toEqual([]);
+  });
+
   it.each([
     ['an address already in use, other case', { email: 'CLIENTE.hosted@test.local', password: md5('x') }, 409, 'auth/email-already-in-use'],
     ['a malformed address', { email: 'senza-at', password: md5('x') }, 400, 'auth/invalid-email'],
-    ['a weak password', { email: 'debole@test.local', password: '123' }, 400, 'auth/weak-password'],
+    ['a weak password', { email: 'nuovo@test.local', password: '123' }, 400, 'auth/weak-password'],
     ['no body', undefined, 400, 'auth/invalid-email'],
   ])('refuses to create an account with %s', async (_name, body, status, code) => {
     const res = await call(s.url, 'POST', '/hosted/identity/accounts', { body: body ?? '', headers: { 'content-type': 'application/json' } });

@@ -33,12 +33,19 @@ export interface ServerProcess {
  * Starts `tsx server/src/main.ts` on a free port with a data folder of its own (removed by stop),
  * or on `keptDataDir` (kept), on `databaseUrl` (PostgreSQL) or a SQLite file in that folder;
  * resolves once it answers. The caps meant for one address are raised: every test client comes
- * from loopback.
+ * from loopback. `cpus` (a taskset list, "0,1") pins the process to those processors.
  */
-export async function startServerProcess(databaseUrl: string | undefined, env: Record<string, string> = {}, keptDataDir?: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  databaseUrl: string | undefined,
+  env: Record<string, string> = {},
+  cpus?: string,
+  keptDataDir?: string,
+): Promise<ServerProcess> {
   const port = await freePort();
   const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
+  const child: ChildProcess = spawn(file!, args, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -169,6 +169,21 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
     expect(user.points).toBe(20); // 10 points, twice over
   });
 
+  it("counts one instance's failed logins and mails on the other: one allowance for both", async () => {
+    const storeId = (await (await fetch(`${a.url}/settings.json`)).json()).storeId as string;
+    const [client] = await addClients(db, 1, 'allowance', storeId);
+    const { email } = await db.selectFrom('users').select('email').where('id', '=', client!.id).executeTakeFirstOrThrow();
+    const login = (i: number, password: string) => rest(via(i), 'POST', '/users/login', undefined, { email, password: md5Hex(password) });
+    // Five failures, three through one instance and two through the other, use up the free ones.
+    for (let i = 0; i < 5; i++) expect((await login(i, 'sbagliata')).status).toBe(401);
+    expect((await login(0, 'allowance-password')).status).toBe(429);
+    expect((await login(1, 'allowance-password')).status).toBe(429);
+    // One reset mail, then the cooldown holds on both.
+    const reset = (i: number) => rest(via(i), 'POST', '/auth/resetPassword', undefined, { email });
+    expect((await reset(0)).status).toBe(200);
+    expect((await reset(1)).status).toBe(429);
+  });
+
   it('passes notices and sign-outs written through one instance to the followers of the other, also after its listening was lost', async () => {
     const session = async (base: string, email: string, password: string) =>
       (

@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { call, isErrorBody, lastLinkTo, md5, startTestServer, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
+import { call, isErrorBody, lastLinkTo, md5, openEventStream, postFrom, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, TEST_SIGNUP_SECRET, TEST_STORE_ID, type TestServer } from './helpers.js';
 
 const defaults = loadConfig({ DATA_DIR: '/tmp/unused', APP_DIR: '' }).limits;
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
@@ -9,7 +9,9 @@ const portOf = (s: TestServer) => Number(new URL(s.url).port);
 describe('failed sign-ins', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    // A still clock: no back-off runs out while a test's attempts are under way on a busy machine.
+    const at = new Date();
+    s = await startTestServer({ now: () => at });
   });
   afterAll(() => s.close());
 
@@ -28,6 +30,33 @@ describe('failed sign-ins', () => {
     expect(held.json.ErrCode).toBe(code);
     expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await attempt(other.email, other.password)).status).toBe(200);
+  });
+
+  const signIns = [
+    ['the shop login', '/api/users/login'],
+    ['the identity sign-in', '/hosted/identity/sessions'],
+  ] as const;
+
+  it.each(signIns)('%s counts parallel guesses before their check: no more are checked than one by one', async (_name, path) => {
+    const victim = await s.signUpClient();
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => postFrom('127.0.0.2', s.url, path, { email: victim.email, password: md5(`sbagliata${i}`) })),
+    );
+    const checked = guesses.filter((g) => g.status !== 429).length;
+    expect(checked).toBe(defaults.failuresBeforeBackoff);
+  });
+
+  it.each(signIns)("%s: a stranger's failures hold his address, never the owner's from another", async (_name, path) => {
+    const victim = await s.signUpClient();
+    const attempt = (from: string, password: string) => postFrom(from, s.url, path, { email: victim.email, password: md5(password) });
+    for (let i = 0; i <= defaults.failuresBeforeBackoff; i++) await attempt('127.0.0.3', 'sbagliata');
+    expect((await attempt('127.0.0.3', victim.password)).status).toBe(429);
+    expect((await attempt('127.0.0.1', victim.password)).status).toBe(200);
+    // Strangers from many addresses slow the account down for everyone: the owner waits, and gets in.
+    await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`127.0.1.${i + 1}`, 'sbagliata')));
+    const started = performance.now();
+    expect((await attempt('127.0.0.1', victim.password)).status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 
   it('backs off wrong sign-up secrets of one address', async () => {
@@ -104,6 +133,44 @@ describe('connections', () => {
     expect(settled.filter((x) => x === 'closed').length).toBeGreaterThanOrEqual(3);
     expect(settled).toContain('open');
     for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('connections near the cap', () => {
+  let s: TestServer;
+  const cap = 30;
+  beforeAll(async () => {
+    s = await startTestServer({ limits: { ...defaults, maxConnections: cap } });
+  });
+  afterAll(() => s.close());
+
+  /** A connection from `from` that sends half a request's headers and holds. */
+  const slow = (from: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port: portOf(s), host: '127.0.0.1', localAddress: from }, () => {
+        socket.write('POST /api/users/login HTTP/1.1\r\nHost: localhost\r\n');
+        resolve(socket);
+      });
+      socket.on('error', () => undefined);
+    });
+
+  it('sheds the oldest slow connections for a new client, and keeps the requests being served', async () => {
+    const admin = await call(s.url, 'POST', '/hosted/identity/sessions', { body: { email: TEST_ADMIN_EMAIL, password: md5(TEST_ADMIN_PASSWORD) } });
+    const stream = await openEventStream(`${s.url}/hosted/documents/settings/bookableDays/stream`, admin.json.idToken);
+    await stream.next();
+    const held: net.Socket[] = [];
+    onTestFinished(() => {
+      stream.close();
+      for (const socket of held) socket.destroy();
+    });
+    for (let i = 0; i < cap * 2; i++) held.push(await slow(`127.0.2.${(i % 10) + 1}`));
+    for (let i = 0; i < 5; i++) expect((await postFrom('127.0.0.1', s.url, '/api/users/login', { email: 'nessuno@test.local', password: md5('x') })).status).toBe(401);
+    const open = held.filter((socket) => !socket.destroyed && socket.readyState === 'open');
+    expect(open.length).toBeLessThan(cap);
+    // The stream, a request being answered, was not shed: it still brings the next change.
+    const patch = { bearer: admin.json.idToken, body: { field: 'bookableDays', value: 9 } };
+    expect((await call(s.url, 'PATCH', '/hosted/documents/settings/bookableDays', patch)).status).toBe(200);
+    expect(await stream.next()).toMatchObject({ bookableDays: 9 });
   });
 });
 

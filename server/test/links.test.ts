@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, lastLinkTo, md5, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
+import { call, lastLinkTo, md5, registerShopUser, startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './helpers.js';
 
 /** One request with the Host header chosen by the caller (fetch does not let one set it). */
 function withHost(s: TestServer, method: string, path: string, host: string, headers: Record<string, string>, body?: unknown): Promise<{ status: number; json: any }> {
@@ -38,6 +38,7 @@ const ROUTES: [string, (s: TestServer, host: string) => Promise<string>][] = [
     'the verification mail',
     async (s, host) => {
       const email = `verifica.${Math.random().toString(36).slice(2)}@test.local`;
+      await registerShopUser(s.url, email);
       const created = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email, password: md5('abcdef') } });
       const sent = await withHost(s, 'POST', '/hosted/identity/verification', host, { authorization: `Bearer ${created.json.idToken}` });
       expect(sent.status).toBe(204);

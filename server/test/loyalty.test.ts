@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileOnDisk, storeFile } from '../src/hosted/file-store.js';
+import { findFileByPath } from '../src/hosted/files-repo.js';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
 
 let shop: ShopFixture;
@@ -67,9 +70,16 @@ describe('rewards', () => {
     expect(refusal(await shop.call('POST', '/reward', shop.admin, reward(change)))).toEqual({ status, code, hasMessage: true });
   });
 
-  it('deletes a reward', async () => {
+  it('deletes a reward with its stored picture', async () => {
     const created = (await shop.call('POST', '/reward', shop.admin, reward({ title: 'Spazzola' }))).body;
+    const { app, config } = shop.server;
+    const picture = { path: `rewards/${created._id}`, contentType: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) };
+    await storeFile(app.db, config.filesDir, picture, new Date());
+    const { token } = (await findFileByPath(app.db, picture.path))!;
+    expect((await fetch(`${shop.server.url}/hosted/files/download/${token}`)).status).toBe(200);
     expect((await shop.call('DELETE', `/reward/${created._id}`, shop.admin)).status).toBe(200);
+    expect((await fetch(`${shop.server.url}/hosted/files/download/${token}`)).status).toBe(404);
+    expect(fs.existsSync(fileOnDisk(config.filesDir, picture.path))).toBe(false);
     expect((await shop.call('GET', '/reward', shop.admin)).body.map((r: { _id: string }) => r._id)).not.toContain(created._id);
     expect(refusal(await shop.call('DELETE', `/reward/${created._id}`, shop.admin))).toMatchObject({ status: 404, code: 'P404' });
   });

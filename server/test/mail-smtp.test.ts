@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { queueMessages } from '../src/db/messages-repo.js';
 import { smtpMail } from '../src/hosted/smtp-mail.js';
-import { TEST_ADMIN_EMAIL, call, testConfig } from './helpers.js';
+import { TEST_ADMIN_EMAIL, call, registerShopUser, testConfig } from './helpers.js';
 
 interface Received {
   to: string[];
@@ -107,6 +107,7 @@ async function resetRows(app: FastifyInstance) {
 describe('mail through an SMTP server', () => {
   it('delivers the verification and the reset mail with working links, and attachments', async () => {
     const { smtp, app, url } = await setUp();
+    await registerShopUser(url, 'nuovo@test.local', app.config);
     const created = await call(url, 'POST', '/hosted/identity/accounts', { body: { email: 'nuovo@test.local', password: 'digest-123' } });
     expect(created.status).toBe(200);
     expect((await call(url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken })).status).toBe(204);

@@ -56,15 +56,17 @@ function clusterOwner(): { uid: number; gid: number } | undefined {
  * Starts a cluster; `durable` keeps PostgreSQL's flushes to disk at every commit (the benchmark,
  * to compare with SQLite's synchronous FULL), else they are off, as a throw-away cluster can afford.
  */
-export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: { durable?: boolean; cpus?: string } = {}): Promise<PostgresCluster> {
   const bin = postgresBin();
   if (bin === undefined) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin or on PATH; apt-get install -y postgresql)');
   const owner = clusterOwner();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-pg-'));
   const dataDir = path.join(dir, 'data');
   if (owner !== undefined) fs.chownSync(dir, owner.uid, owner.gid);
+  // `cpus` (taskset's list) pins the server: its processes inherit the affinity of pg_ctl's.
   const run = (tool: string, args: string[]) => {
-    const result = spawnSync(path.join(bin, tool), args, { encoding: 'utf8', cwd: dir, ...(owner ?? {}) });
+    const [file, argv] = options.cpus === undefined ? [path.join(bin, tool), args] : ['taskset', ['-c', options.cpus, path.join(bin, tool), ...args]];
+    const result = spawnSync(file, argv, { encoding: 'utf8', cwd: dir, ...(owner ?? {}) });
     if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr || result.stdout || result.error?.message}`);
   };
   const port = await freePort();

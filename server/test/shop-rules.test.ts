@@ -8,6 +8,8 @@ import { checkBand } from '../src/rules/workdays.js';
 import { parseWalkInContact } from '../src/base/contacts.js';
 import { readOffer, readService, pickColor, PALETTE } from '../src/rules/catalogue.js';
 import { readPeriod, readReward } from '../src/rules/loyalty.js';
+import { FailureBackoff, Pace } from '../src/rules/throttle.js';
+import { MemoryAllowances } from '../src/base/allowances.js';
 import { addDays, parseAppDate, shopClock, shopIsoMoment, weekday } from '../src/base/shop-time.js';
 
 function codeOf(fn: () => unknown): string | number | undefined {
@@ -279,5 +281,35 @@ describe('shop time', () => {
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
     expect(addDays('2027-03-01', -1)).toBe('2027-02-28');
     expect(weekday('2026-12-27')).toBe(0);
+  });
+});
+
+describe('throttles', () => {
+  it('counts an attempt when it is taken: the attempts after the free ones wait, however fast they come', async () => {
+    const backoff = new FailureBackoff(new MemoryAllowances(), 'test', 3);
+    const waits = await Promise.all(Array.from({ length: 5 }, () => backoff.take('k', 0)));
+    expect(waits.map((w) => w.wait)).toEqual([0, 0, 0, 1000, 1000]);
+    expect(waits.map((w) => w.failing)).toEqual([false, true, true, true, true]);
+    // The third, the last free one, sets the hold the next ones meet.
+    expect(waits.map((w) => w.until)).toEqual([0, 0, 1000, 1000, 1000]);
+    expect((await backoff.take('k', 1000)).wait).toBe(0);
+    expect((await backoff.take('k', 1000)).wait).toBe(2000);
+    await backoff.clear('k');
+    expect(await backoff.take('k', 1000)).toEqual({ wait: 0, failing: false, until: 0 });
+  });
+
+  it('paces a key once it has had enough attempts: each further check takes the next turn', async () => {
+    const pace = new Pace(new MemoryAllowances(), 'test', 2, 1000);
+    const turn = (at: number, maxWait = 2000, mayRefuse = true) => pace.turn('k', at, maxWait, mayRefuse);
+    expect([await turn(0), await turn(0)]).toEqual([{ wait: 0 }, { wait: 0 }]);
+    expect([await turn(0), await turn(0), await turn(500)]).toEqual([{ wait: 0 }, { wait: 1000 }, { wait: 1500 }]);
+    // The next turn is 2.5 s away: a failing address is refused, any other waits the longest wait.
+    expect(await turn(500)).toEqual({ refused: 2500 });
+    expect(await turn(500, 2000, false)).toEqual({ wait: 2000 });
+    expect(await pace.turn('other', 500, 2000, true)).toEqual({ wait: 0 });
+    const forgiven = new Pace(new MemoryAllowances(), 'test', 2, 1000);
+    await forgiven.turn('k', 0, 2000, true);
+    await forgiven.forgive('k');
+    expect([await forgiven.turn('k', 0, 2000, true), await forgiven.turn('k', 0, 2000, true)]).toEqual([{ wait: 0 }, { wait: 0 }]);
   });
 });

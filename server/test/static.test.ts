@@ -133,6 +133,7 @@ describe('static app', () => {
       facebookUrl: s.config.facebookUrl,
       instagramUrl: s.config.instagramUrl,
       barberMailDomain: s.config.barberMailDomain,
+      shopTimeZone: s.config.shopTimezone,
     });
     expect(text).not.toContain('super-secret-code');
     expect(text).not.toContain('admin-password');

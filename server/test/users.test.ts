@@ -164,6 +164,31 @@ describe('POST /api/users (sign-up)', () => {
   });
 });
 
+describe('an address is one mailbox', () => {
+  const where: [string, (email: string) => Promise<{ status: number; json: any }>][] = [
+    ['the sign-up', (email) => call(s.url, 'POST', '/api/users', { body: signUpBody({ email }) })],
+    ['a new barber', (email) =>
+      call(s.url, 'POST', '/api/barber', { token: s.adminToken, body: { firstName: 'Ugo', lastName: 'Neri', phone: 1000000002, email, password: 'segreta-lunga', services: [] } })],
+    ['the identity stand-in', (email) => call(s.url, 'POST', '/hosted/identity/accounts', { body: { email, password: md5('segreta1') } })],
+  ];
+  it.each([
+    'victim@sink.test,attacker@evil.test',
+    'victim@sink.test,attacker',
+    'victim@sink.test;attacker@evil.test',
+    'Victim <victim@sink.test>',
+    '"victim"@sink.test',
+    'victim@sink.test:25',
+    'victim@[127.0.0.1]',
+    'victim@sink..test',
+    'victim@sink.test.',
+  ])('refuses %s everywhere an address is given', async (email) => {
+    for (const [name, send] of where) {
+      const res = await send(email);
+      expect(res.status, name).toBe(400);
+    }
+  });
+});
+
 describe('administrator operations on users', () => {
   it('finds clients by a part of name, e-mail or phone, case aside; wildcards match themselves', async () => {
     const client = await s.signUpClient({ firstName: 'Ernesto', lastName: 'Sparalesto', phone: '3470001234' });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Injector, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, Injector, ViewChild, effect, inject, untracked } from '@angular/core';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -91,6 +91,10 @@ export class App implements AfterViewInit {
 
   constructor() {
     addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'log-out': logOut });
+    // A session the server ended leads to the login, which signs in again with the remembered credentials.
+    effect(() => {
+      if (this.session.ended() > 0) untracked(() => void this.navigation.sessionEnded());
+    });
     log.debug('init');
     void this.platform.ready().then(() => this.onDeviceReady());
   }

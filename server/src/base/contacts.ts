@@ -12,6 +12,16 @@ export const CONTACT_NAME_MAX = 60;
 export const CONTACT_PHONE_MAX = 20;
 
 /**
+ * A phone as the administrator's screens send it, a whole number or text: its decimal digits, at
+ * most CONTACT_PHONE_MAX of them; undefined for anything else (a sign, a fraction, an exponent,
+ * Infinity, a boolean).
+ */
+export function readPhoneDigits(value: unknown): string | undefined {
+  const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  return new RegExp(`^[0-9]{1,${CONTACT_PHONE_MAX}}$`).test(text) ? text : undefined;
+}
+
+/**
  * Reads the WalkInContact text (the JSON text of `{name, phone}`). Answers the record to store
  * back as JSON text and to hand out; anything else is refused.
  */

@@ -10,6 +10,7 @@ export interface AccountTables {
   identity_verifications: IdentityVerificationsTable;
   hosted_documents: HostedDocumentsTable;
   hosted_files: HostedFilesTable;
+  allowances: AllowancesTable;
 }
 
 export type UserType = 'ADMIN' | 'USER' | 'BARBER';
@@ -82,4 +83,14 @@ export interface HostedFilesTable {
   content_type: string;
   size: number;
   created_at: string;
+}
+
+/** The counter of one allowance key (a rate limit, a back-off, a cooldown) shared by the instances. */
+export interface AllowancesTable {
+  kind: string;
+  key: string;
+  /** The counter's state as JSON text. */
+  state: string;
+  /** Milliseconds since 1970 after which the state no longer matters. */
+  expires_at: number | string;
 }

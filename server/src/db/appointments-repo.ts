@@ -3,7 +3,7 @@ import { newId } from '../base/ids.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { storedContact, type WalkInContact } from '../base/contacts.js';
 import type { BookedSlot } from '../base/slots.js';
-import { dayStamp } from '../base/shop-time.js';
+import { dayStamp, type ShopClock } from '../base/shop-time.js';
 import type { AppointmentsTable } from './shop-tables.js';
 import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
@@ -208,6 +208,19 @@ export async function insertAppointment(db: Db, a: NewAppointment, now: Date): P
   };
   await db.insertInto('appointments').values(row).execute();
   return row;
+}
+
+/** The barber's appointments neither cancelled nor completed that have not ended at `now`. */
+export async function barberOpenAppointmentCount(db: Db, barberId: string, now: ShopClock): Promise<number> {
+  const row = await db
+    .selectFrom('appointments')
+    .select(({ fn }) => fn.countAll<number | string | bigint>().as('n'))
+    .where('barber_id', '=', barberId)
+    .where('cancelled', '=', 0)
+    .where('completed', '=', 0)
+    .where((eb) => eb.or([eb('day', '>', now.day), eb.and([eb('day', '=', now.day), eb('end_time', '>', now.minutes)])]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Marks the appointment cancelled (it stays on record); a client's own cancellation is counted. */

@@ -19,33 +19,60 @@ const SHOP_WRITES = 0;
 const STARTUP = 1;
 const KEYED_LOCKS = 2;
 
+/** `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for each other in a circle. */
+function keyLocks(keys: readonly string[]) {
+  return [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`);
+}
+
 /**
- * Starts a write transaction on one connection, locked against every competing one.
+ * What a write transaction locks: `undefined` the whole shop, keys (PostgreSQL) only those, or
+ * `NO_LOCKS` nothing at all (a switch for tests of the database's own guards, see `beginWrite`).
+ */
+export type WriteLocks = readonly string[] | undefined | typeof NO_LOCKS;
+export const NO_LOCKS = 'no-locks';
+
+/**
+ * Starts a write transaction on one connection, locked against every competing one; answers
+ * whether a transaction was opened (to commit or roll back).
  *
  * SQLite: `BEGIN IMMEDIATE` takes the database's one write lock. PostgreSQL: a transaction
  * without `keys` takes the shop's write lock exclusively, as SQLite would; one with `keys` takes
  * it shared and then each key exclusively, so transactions on different keys run side by side
  * while every unkeyed write still waits for them all. Keys are taken in sorted order, so two
  * transactions never wait for each other in a circle. The locks end with the transaction, on
- * whichever instance it runs.
+ * whichever instance it runs. With `NO_LOCKS`, PostgreSQL opens a plain transaction and SQLite
+ * none (its transactions are its lock): each statement then commits on its own.
  */
-export async function beginWrite(conn: Kysely<Database>, keys: readonly string[] | undefined): Promise<void> {
-  if (dialectOf(conn) === 'sqlite') {
+export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Promise<boolean> {
+  const sqlite = dialectOf(conn) === 'sqlite';
+  if (keys === NO_LOCKS) {
+    if (!sqlite) await sql`begin`.execute(conn);
+    return !sqlite;
+  }
+  if (sqlite) {
     await sql`begin immediate`.execute(conn);
-    return;
+    return true;
   }
   await sql`begin`.execute(conn);
   if (keys === undefined) {
     await sql`select pg_advisory_xact_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
-    return;
+    return true;
   }
   // One statement, whose select list PostgreSQL runs in order. A hash collision only makes two
   // unrelated transactions wait for each other.
-  const locks = [
-    sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`,
-    ...[...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`),
-  ];
+  const locks = [sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`, ...keyLocks(keys)];
   await sql`select ${sql.join(locks)}`.execute(conn);
+  return true;
+}
+
+/**
+ * Takes the keys of a transaction that `beginWrite` started with none (`[]`: the shop's lock
+ * shared), once it has read what they depend on; at most once, so that all its keys are taken
+ * together in sorted order (PostgreSQL; SQLite's one write lock already holds everything).
+ */
+export async function lockKeys(conn: Kysely<Database>, keys: readonly string[]): Promise<void> {
+  if (dialectOf(conn) === 'sqlite' || keys.length === 0) return;
+  await sql`select ${sql.join(keyLocks(keys))}`.execute(conn);
 }
 
 /**
@@ -183,4 +210,20 @@ export async function listenTo(url: string, channel: string, handlers: ChannelHa
 export function isUniqueViolation(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : '';
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** The name of the guard that refuses overlapping open appointments: PostgreSQL's constraint, SQLite's triggers' message. */
+export const OVERLAP_GUARD = 'appointments_no_overlap';
+
+/**
+ * Whether an insert of an appointment failed on that guard: PostgreSQL's exclusion violation
+ * (23P01), or the deadlock (40P01) that two overlapping inserts under way can meet, each waiting
+ * for the other's outcome, of which PostgreSQL ends one; SQLite's trigger.
+ */
+export function isOverlapViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23P01') return constraint === OVERLAP_GUARD;
+  if (code === '40P01') return true;
+  return code === 'SQLITE_CONSTRAINT_TRIGGER' && message === OVERLAP_GUARD;
 }

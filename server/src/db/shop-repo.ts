@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
-import { beginWrite } from './dialect.js';
+import { beginWrite, type WriteLocks } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
 
@@ -13,26 +13,50 @@ export type Db = Kysely<Database>;
  * the work decides on (see `bookingLocks`); without them it excludes every other write
  * transaction. `work` must use the connection it is given, never the pool.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: readonly string[]): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: WriteLocks): Promise<T> {
   return db.connection().execute(async (conn) => {
-    await beginWrite(conn, keys);
+    const open = await beginWrite(conn, keys);
     try {
       const result = await work(conn);
-      await sql`commit`.execute(conn);
+      if (open) await sql`commit`.execute(conn);
       return result;
     } catch (err) {
-      await sql`rollback`.execute(conn);
+      if (open) await sql`rollback`.execute(conn);
       throw err;
     }
   });
 }
 
 /**
- * The locks of a booking: the barber's day (no overlap, inside the schedules) and the client
- * (once per client, the ban). What else a booking reads is changed only by unkeyed transactions.
+ * The client's lock a booking takes (once per client, the ban, no-shows), with `slotLocks`. What
+ * else a booking reads is changed only by unkeyed transactions.
  */
-export function bookingLocks(barberId: string, day: string, userId: string): string[] {
-  return [`barber-day:${barberId}:${day}`, `client:${userId}`];
+export function bookingLocks(userId: string): string[] {
+  return [clientLock(userId)];
+}
+
+const SLOT_CELL = 5;
+
+/**
+ * The locks of a booking's slot, taken once its length is known: the five-minute cells of the
+ * barber's day that it covers. Bookings that overlap share a cell and go one after the other; the others, on
+ * the same day too, run side by side. The database refuses overlaps by itself as well, but
+ * overlapping inserts that no lock orders wait for each other there, and PostgreSQL breaks each
+ * such deadlock only after a second.
+ */
+export function slotLocks(barberId: string, day: string, startTime: number, duration: number): string[] {
+  const cells: string[] = [];
+  for (let cell = Math.floor(startTime / SLOT_CELL); cell * SLOT_CELL < startTime + duration; cell++) cells.push(`slot:${barberId}:${day}:${cell}`);
+  return cells;
+}
+
+/** The locks of a change to one appointment (cancel, complete): the appointment and its client (ban, points). */
+export function appointmentLocks(row: { id: string; user_id: string }): string[] {
+  return [`appointment:${row.id}`, clientLock(row.user_id)];
+}
+
+function clientLock(userId: string): string {
+  return `client:${userId}`;
 }
 
 type SeqTable = 'services' | 'barbers' | 'jolly' | 'rewards' | 'reward_calendars';

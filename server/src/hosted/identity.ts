@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
+import { isMailbox } from '../base/email.js';
 import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
 import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { publicBase } from '../plugins/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
+import { findUserByEmail } from '../db/users-repo.js';
 import { bearerOf, sessionGuards } from './session.js';
 import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
@@ -25,8 +27,6 @@ interface Credentials {
   password?: unknown;
 }
 
-/** Firebase's own rule is loose too: something, an at sign, something with a dot. */
-const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 
 function accountView(account: IdentityAccountRow) {
@@ -36,7 +36,7 @@ function accountView(account: IdentityAccountRow) {
 function readCredentials(body: Credentials | undefined): { email: string; password: string } {
   const email = typeof body?.email === 'string' ? body.email.trim() : '';
   const password = typeof body?.password === 'string' ? body.password : '';
-  if (email.length > 254 || !EMAIL_RULE.test(email)) refuseHosted('auth/invalid-email', 'Indirizzo email non valido', 400);
+  if (!isMailbox(email)) refuseHosted('auth/invalid-email', 'Indirizzo email non valido', 400);
   if (password.length > 1000) refuseHosted('auth/invalid-credential', 'Password non valida', 400);
   return { email, password };
 }
@@ -53,6 +53,11 @@ const identity: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Credentials }>('/identity/accounts', limited, async (request) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < MIN_PASSWORD) refuseHosted('auth/weak-password', 'La password deve avere almeno 6 caratteri', 400);
+    // Only an address the shop knows: a registration made with the sign-up secret, or a shop user
+    // (the administrator of a new database). Else anyone could have the shop mail anyone.
+    if ((await findUserByEmail(app.db, email)) === undefined) {
+      refuseHosted('auth/admin-restricted-operation', "Registrati prima con il codice segreto del salone", 403);
+    }
     const existing = await findIdentityByEmail(app.db, email);
     if (existing !== undefined) {
       // An address registered and never verified within a day is free again.
@@ -77,7 +82,7 @@ const identity: FastifyPluginAsync = async (app) => {
 
   app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
-    refuseIfThrottled(request, reply, app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
+    refuseIfThrottled(request, reply, await app.throttles.mails.take(`verify:${account.email}`, app.now().getTime()));
     // Nothing a booking decides on: a lock of its own, not the shop's.
     await inTransaction(app.db, async (trx) => {
       const code = await createVerificationCode(trx, account.uid, app.now());
@@ -117,15 +122,14 @@ const identity: FastifyPluginAsync = async (app) => {
     if (password === '') refuseHosted('auth/missing-password', 'Inserisci la password', 400);
     const key = email.toLowerCase();
     const logins = app.throttles.logins;
-    refuseIfThrottled(request, reply, logins.wait(key, app.now().getTime()));
+    await logins.admit(request, reply, key);
     const account = await findIdentityByEmail(app.db, email);
     // The app tells an unknown address from a wrong password by these codes, as Firebase does; the
     // time taken does not tell them apart any further.
     const ok = account === undefined ? await verifyAgainstNothing(password) : await verifyPassword(password, account.password_hash);
-    if (!ok) logins.fail(key, app.now().getTime());
     if (account === undefined) refuseHosted('auth/user-not-found', 'Nessun account con questo indirizzo email', 400);
     if (!ok) refuseHosted('auth/wrong-password', 'Password errata', 400);
-    logins.clear(key);
+    await logins.succeeded(request, key);
     const idToken = await openIdentitySession(app.db, account.uid, app.now());
     return { ...accountView(account), idToken };
   });

@@ -8,16 +8,36 @@ export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
 const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Half a surrogate pair is no text: stored, it would be invalid bytes. */
-function checkedText(text: string, parsed: unknown): Refusal | null {
-  return ESCAPED_SURROGATE.test(text) && hasLoneSurrogate(parsed) ? new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400) : null;
-}
+/** Deepest nesting of arrays and objects a body may have: the app's deepest is a few levels. */
+export const MAX_BODY_DEPTH = 32;
 
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
-  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v));
-  return false;
+/**
+ * Refuses a body nested deeper than MAX_BODY_DEPTH, or holding half a surrogate pair (no text:
+ * stored, it would be invalid bytes). Walks the value with a stack of its own: a deep body cannot
+ * overflow the call stack.
+ */
+function checkedBody(text: string, parsed: unknown): Refusal | null {
+  const surrogates = ESCAPED_SURROGATE.test(text);
+  const invalidText = () => new Refusal('V003', 'Il testo inviato contiene caratteri non validi', 400);
+  const stack: [unknown, number][] = [[parsed, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!;
+    if (typeof value === 'string') {
+      if (surrogates && LONE_SURROGATE.test(value)) return invalidText();
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_BODY_DEPTH) return new Refusal('V004', 'Il corpo della richiesta ha troppi livelli annidati', 400);
+    if (Array.isArray(value)) {
+      for (const item of value) stack.push([item, depth + 1]);
+      continue;
+    }
+    for (const [key, item] of Object.entries(value)) {
+      if (surrogates && LONE_SURROGATE.test(key)) return invalidText();
+      stack.push([item, depth + 1]);
+    }
+  }
+  return null;
 }
 
 /**
@@ -41,7 +61,7 @@ export function installBodyParsers(app: FastifyInstance): void {
       done(new Refusal('R400', 'Il corpo della richiesta non è un JSON valido', 400), undefined);
       return;
     }
-    done(checkedText(text, parsed), parsed);
+    done(checkedBody(text, parsed), parsed);
   });
   // A JSON text sent as text/plain (what a string body gets by default in some HTTP clients) is read as JSON.
   app.removeContentTypeParser(['text/plain']);
@@ -61,7 +81,7 @@ export function installBodyParsers(app: FastifyInstance): void {
         done(null, text);
         return;
       }
-      done(checkedText(text, parsed), parsed);
+      done(checkedBody(text, parsed), parsed);
       return;
     }
     done(null, text);

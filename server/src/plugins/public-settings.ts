@@ -16,6 +16,7 @@ export function publicSettings(config: ServerConfig) {
     facebookUrl: config.facebookUrl,
     instagramUrl: config.instagramUrl,
     barberMailDomain: config.barberMailDomain,
+    shopTimeZone: config.shopTimezone,
     firebase:
       firebase === undefined
         ? { apiKey: '', authDomain: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '' }

@@ -1,3 +1,5 @@
+import { MAILBOX_MAX_LENGTH, MAILBOX_PATTERN } from '../base/email.js';
+
 /**
  * Schema pieces for the app's lenient inputs: numbers may come as numbers or as text
  * ("30", "" for an empty price or points). Read them with `readNumber` (base/input.ts) after validation.
@@ -9,12 +11,12 @@ export const lenientNumber = { type: ['string', 'number'], pattern: '^\\s*(-?\\d
 
 export const lenientInteger = { type: ['string', 'number'], pattern: '^\\s*(-?\\d+)?\\s*$' } as const;
 
-/** E-mail as the app sends it: text with one "@" and a dot in the domain. */
+/** E-mail as the app sends it: one mailbox (base/email.ts). */
 export const emailSchema = {
   type: 'string',
   minLength: 3,
-  maxLength: 254,
-  pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+  maxLength: MAILBOX_MAX_LENGTH,
+  pattern: MAILBOX_PATTERN,
 } as const;
 
 /** MD5 hex digest (the app's password form). */

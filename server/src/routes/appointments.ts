@@ -9,7 +9,7 @@ import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
 import { activePeriod, earnedPoints } from '../rules/points.js';
 import { DATE_PARAM, dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
-import { inTransaction } from '../db/shop-repo.js';
+import { appointmentLocks, inTransaction } from '../db/shop-repo.js';
 import { profileOf } from '../plugins/auth.js';
 import { servicesByIds } from '../db/services-repo.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
@@ -43,7 +43,7 @@ const bookingBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance };
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
   const clock = () => shopClock(shop.timeZone, shop.now());
 
   async function recordOf(id: string) {
@@ -73,10 +73,18 @@ const routes: FastifyPluginAsync = async (app) => {
     return booked;
   });
 
+  /** The locks of a change to the appointment: its client never changes, so it is read before them. */
+  async function locksOf(id: string): Promise<string[]> {
+    const row = await findAppointment(app.db, id);
+    if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+    return appointmentLocks(row);
+  }
+
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
   app.delete<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
     const user = request.user!;
     const admin = user.type === 'ADMIN';
+    const locks = await locksOf(request.params.id);
     const cancelled = await inTransaction(app.db, async (trx) => {
       const row = await findAppointment(trx, request.params.id);
       if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
@@ -93,13 +101,14 @@ const routes: FastifyPluginAsync = async (app) => {
       // A served one frees no place and needs no word to its client.
       if (row.completed === 0) await app.notices.cancelled(trx, row.id, admin);
       return true;
-    });
+    }, locks);
     if (cancelled) app.messages.committed('cancellation');
     return recordOf(request.params.id);
   });
 
   // The next client: marks the appointment completed and credits its points once.
   app.put<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    const locks = await locksOf(request.params.id);
     await inTransaction(app.db, async (trx) => {
       const row = await findAppointment(trx, request.params.id);
       if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
@@ -113,12 +122,13 @@ const routes: FastifyPluginAsync = async (app) => {
         if (points > 0) await addPoints(trx, row.user_id, points);
       }
       await markCompleted(trx, row.id, credit);
-    });
+    }, locks);
     return recordOf(request.params.id);
   });
 
   // The client did not come: the appointment ends without points and counts against the client.
   app.put<{ Params: { id: string } }>('/appointment/:id/noShow', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    const locks = await locksOf(request.params.id);
     await inTransaction(app.db, async (trx) => {
       const row = await findAppointment(trx, request.params.id);
       if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
@@ -129,7 +139,7 @@ const routes: FastifyPluginAsync = async (app) => {
         refuse('A017', `Si può segnare "Non presentato" ${NO_SHOW_AFTER_MINUTES} minuti dopo l'inizio`);
       }
       await markNoShow(trx, row.id);
-    });
+    }, locks);
     return recordOf(request.params.id);
   });
 

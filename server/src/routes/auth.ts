@@ -50,7 +50,7 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
-      refuseIfThrottled(request, reply, app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
+      refuseIfThrottled(request, reply, await app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
       // Nothing a booking decides on: a lock of its own, not the shop's.
       await inTransaction(app.db, async (trx) => {
         const code = await createResetCode(trx, user.id, app.now());

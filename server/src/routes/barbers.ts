@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
 import { ID_PATTERN, isId } from '../base/ids.js';
-import { emailSchema, lenientInteger } from '../plugins/schemas.js';
+import { lenientInteger } from '../plugins/schemas.js';
+import { isMailbox } from '../base/email.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { findService } from '../db/services-repo.js';
+import { barberOpenAppointmentCount } from '../db/appointments-repo.js';
+import { shopClock } from '../base/shop-time.js';
 import {
   barberColors,
   deleteBarber,
@@ -18,6 +21,7 @@ import {
 } from '../db/barbers-repo.js';
 import type { Db } from '../db/shop-repo.js';
 import type { OfferInput } from '../base/input.js';
+import { CONTACT_PHONE_MAX, readPhoneDigits } from '../base/contacts.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
 
@@ -25,7 +29,7 @@ interface BarberBody {
   _id?: string;
   firstName?: string;
   lastName?: string;
-  phone?: string | number;
+  phone?: unknown;
   email?: string;
   password?: string;
   services: { duration: number | string; _serviceID: string | { _id: string } }[];
@@ -38,7 +42,8 @@ const barberBody = {
     _id: { type: 'string', maxLength: 64 },
     firstName: { type: 'string', maxLength: 60 },
     lastName: { type: 'string', maxLength: 60 },
-    phone: { anyOf: [{ type: 'string', maxLength: 30 }, { type: 'number' }] },
+    // Read by readPhoneDigits: a schema type here would let Ajv coerce `true` to "true".
+    phone: {},
     email: { type: 'string', maxLength: 254 },
     password: { type: 'string', maxLength: 200 },
     services: {
@@ -60,8 +65,6 @@ const barberBody = {
     },
   },
 } as const;
-
-const emailPattern = new RegExp(emailSchema.pattern);
 
 /** The offer, every service of which must be in the catalogue. */
 async function checkedOffer(db: Db, services: BarberBody['services']): Promise<OfferInput[]> {
@@ -100,8 +103,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const lastName = (body.lastName ?? '').trim();
     const email = (body.email ?? '').trim().toLowerCase();
     if (firstName === '' || lastName === '') refuse('C008', 'Nome e cognome del barbiere sono obbligatori');
-    if (!emailPattern.test(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
+    if (!isMailbox(email)) refuse('C009', 'Indirizzo e-mail del barbiere non valido');
     if (typeof body.password !== 'string' || body.password.length < 6) refuse('C010', 'Password del barbiere non valida');
+    const phone = readPhoneDigits(body.phone);
+    if (phone === undefined) refuse('C011', `Il telefono del barbiere deve avere solo cifre, al massimo ${CONTACT_PHONE_MAX}`);
     await checkedOffer(app.db, body.services);
     if ((await findUserByEmail(app.db, email)) !== undefined) refuse(11000, 'Email già registrata', 409);
 
@@ -112,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
       passwordDigest: body.password,
       firstName,
       lastName,
-      phone: String(body.phone ?? '').trim(),
+      phone,
       type: 'BARBER',
       storeId: app.config.storeId,
       createdAt: app.now(),
@@ -137,6 +142,14 @@ const routes: FastifyPluginAsync = async (app) => {
     await inTransaction(app.db, async (trx) => {
       const barber = await findBarber(trx, request.params.id);
       if (barber === undefined) refuse('C404', 'Barbiere non trovato', 404);
+      // His clients would lose their bookings unseen: the administrator cancels or moves them first.
+      const held = await barberOpenAppointmentCount(trx, barber.id, shopClock(app.config.shopTimezone, app.now()));
+      if (held > 0) {
+        const [loaded] = await loadBarbers(trx, [barber.id]);
+        const name = loaded?.user?.first_name ?? 'Il barbiere';
+        const bookings = held === 1 ? '1 prenotazione da svolgere: cancellala' : `${held} prenotazioni da svolgere: cancellale`;
+        refuse('C012', `${name} ha ancora ${bookings} prima di eliminare il barbiere`, 409);
+      }
       await deleteBarber(trx, barber);
     });
     return { _id: request.params.id };

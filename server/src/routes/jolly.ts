@@ -14,7 +14,7 @@ const jollyBody = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance };
+  const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
 
   // The administrator sees every request; a client its own.
   app.get('/jolly', { preHandler: app.requireUser }, async (request) => {

@@ -4,6 +4,7 @@ import { ID_PATTERN, isId } from '../base/ids.js';
 import { lenientInteger } from '../plugins/schemas.js';
 import { readFlag } from '../base/input.js';
 import { readReward } from '../rules/loyalty.js';
+import { removeFile } from '../hosted/file-store.js';
 import { deleteReward, findReward, insertReward, listRewards, toRewardRecord, updateReward } from '../db/rewards-repo.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
@@ -59,6 +60,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>('/reward/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
     if (!(await deleteReward(app.db, request.params.id))) refuse('P404', 'Premio non trovato', 404);
+    // Its picture's download address would otherwise keep working.
+    await removeFile(app.db, app.config.filesDir, `rewards/${request.params.id}`);
     return { _id: request.params.id };
   });
 };

@@ -82,17 +82,14 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const key = normalizeEmail(request.body.email);
       const logins = app.throttles.logins;
-      refuseIfThrottled(request, reply, logins.wait(key, now()));
+      await logins.admit(request, reply, key);
       const user = await findUserByEmail(app.db, request.body.email);
       const digest = request.body.password.toLowerCase();
       // One answer, in the same time, for an unknown address and a wrong password: the login does
       // not reveal who is registered.
       const ok = user === undefined ? await verifyAgainstNothing(digest) : await verifyPassword(digest, user.password_hash);
-      if (!ok || user === undefined) {
-        logins.fail(key, now());
-        refuse('U002', 'Email o password errata', 401);
-      }
-      logins.clear(key);
+      if (!ok || user === undefined) refuse('U002', 'Email o password errata', 401);
+      await logins.succeeded(request, key);
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
       const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
@@ -158,11 +155,11 @@ const users: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body;
       const secrets = app.throttles.secrets;
-      refuseIfThrottled(request, reply, secrets.wait(request.ip, now()));
+      refuseIfThrottled(request, reply, await secrets.wait(request.ip, now()));
       const storeOk = body._storeID.trim().toLowerCase() === app.config.storeId;
       const secretOk = sameText(body.secret.trim(), app.config.signupSecret);
       if (!storeOk || !secretOk) {
-        secrets.fail(request.ip, now());
+        await secrets.fail(request.ip, now());
         refuse('U006', 'Codice segreto errato: chiedi il codice corretto al proprietario del salone', 400);
       }
       const firstName = body.firstName.trim();

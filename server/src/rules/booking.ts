@@ -39,7 +39,7 @@ export function lastBookableDay(today: string, bookableDays: unknown): string {
 
 export interface BookingCheck {
   now: ShopClock;
-  /** The administrator's booking for a person without an account: no future or once-per-client rule. */
+  /** The administrator's booking for a person without an account: no future, bookable-days or once-per-client rule. */
   walkIn: boolean;
   day: string;
   /** Whether the barber offers the service. */
@@ -65,17 +65,23 @@ export function checkBooking(c: BookingCheck): { scheduleId: string; endTime: nu
     if (c.clientOpenBookings > 0) refuse('A002', ONCE_PER_CLIENT_MESSAGE);
     const future = c.day > c.now.day || (c.day === c.now.day && c.startTime > c.now.minutes);
     if (!future) refuse('A004', 'Non è possibile prenotare un orario già passato');
-    if (!c.offered) refuse('A014', 'Il barbiere scelto non offre questo servizio');
-    if (c.day > c.lastBookableDay) refuse('A015', 'Il giorno scelto non è ancora prenotabile');
   }
+  // The administrator's freedom is of days and hours: the service is one the barber offers.
+  if (!c.offered) refuse('A014', 'Il barbiere scelto non offre questo servizio');
+  if (!c.walkIn && c.day > c.lastBookableDay) refuse('A015', 'Il giorno scelto non è ancora prenotabile');
   if (!Number.isInteger(c.duration) || c.duration <= 0) refuse('A008', 'Durata del servizio non valida');
   const slot = { startTime: c.startTime, endTime: c.startTime + c.duration };
   if (c.workday === undefined || !c.workday.available) refuse('A005', 'Il barbiere non lavora nel giorno scelto');
   const schedule = c.workday.schedules.find((s) => s.startTime <= slot.startTime && slot.endTime <= s.endTime);
   if (schedule === undefined) refuse('A006', "L'orario scelto è fuori dall'orario di lavoro del barbiere");
   const taken = c.barberAppointments.some((a) => !a.cancelled && !a.completed && overlaps(a, slot));
-  if (taken) refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
+  if (taken) refuseTaken();
   return { scheduleId: schedule.id, endTime: slot.endTime };
+}
+
+/** The refusal of a slot that another open appointment of the barber overlaps. */
+export function refuseTaken(): never {
+  refuse('A001', "L'orario scelto non è più disponibile, scegline un altro");
 }
 
 /** What the once-per-client rule counts: the client's open appointments plus its jolly requests. */

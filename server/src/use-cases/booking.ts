@@ -1,11 +1,13 @@
 import { refuse } from '../base/refusals.js';
+import { MAX_DURATION } from '../base/bounds.js';
 import { addDays, shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
-import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount } from '../rules/booking.js';
+import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { readDocument } from '../hosted/documents-repo.js';
-import { bookingLocks, inTransaction, type Db } from '../db/shop-repo.js';
+import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
+import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findServiceOffer } from '../db/barbers-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
@@ -34,6 +36,8 @@ export interface Shop {
   timeZone: string;
   now(): Date;
   attendance: AttendancePolicy;
+  /** Off only in tests of the database's own refusal of overlaps (BOOKING_LOCKS=off). */
+  bookingLocks: boolean;
 }
 
 /** Refuses a client's own online booking while no-shows block it; the administrator is never blocked. */
@@ -73,6 +77,7 @@ export async function bookAppointment(
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
   const description = walkIn ? JSON.stringify(request.walkIn) : null;
+  // Begun with the shop's lock shared and no key: the keys follow once the catalogue and the workday are read.
   return inTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
@@ -80,14 +85,21 @@ export async function bookAppointment(
     if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
     const { service, barber } = offer;
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
+    const found = await findWorkdayWithSchedules(trx, barber.id, day);
+    // The administrator's walk-in books any day; only a client's booking reads the document.
+    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
+    // What the keys guard is read from here on: the client's bookings, cancellations and no-shows,
+    // and the barber's appointments. A length out of bounds is refused below, with no slot to lock.
+    const duration = bookingDuration(barber.duration, service.default_duration);
+    if (shop.bookingLocks) {
+      const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
+      await lockKeys(trx, [...bookingLocks(client.id), ...(bounded ? slotLocks(barber.id, day, startTime, duration) : [])]);
+    }
     if (!walkIn) {
       const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
       checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
       await checkAttendance(trx, shop, client, today);
     }
-    const found = await findWorkdayWithSchedules(trx, barber.id, day);
-    // The administrator's walk-in books any day; only a client's booking reads the document.
-    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
     const { scheduleId, endTime } = checkBooking({
       now: today,
       walkIn,
@@ -95,7 +107,7 @@ export async function bookAppointment(
       offered: barber.duration !== undefined,
       lastBookableDay: lastBookableDay(today.day, bookableDays),
       startTime,
-      duration: bookingDuration(barber.duration, service.default_duration),
+      duration,
       workday:
         found === undefined
           ? undefined
@@ -110,10 +122,14 @@ export async function bookAppointment(
       trx,
       { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
       now,
-    );
+    ).catch((err: unknown) => {
+      // An overlapping booking committed (or is committing) since the check above read the day.
+      if (isOverlapViolation(err)) refuseTaken();
+      throw err;
+    });
     await tell?.(trx, row.id);
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  }, bookingLocks(request.barberId, day, client.id));
+  }, shop.bookingLocks ? [] : NO_LOCKS);
 }
 
 /**

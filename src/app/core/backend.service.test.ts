@@ -8,6 +8,7 @@ import { LogLevel, Logger } from './logger';
 import { PushMessagesService } from './push-messages.service';
 import { WorkdayBand } from './records';
 import { SETTINGS, DEFAULT_SETTINGS } from './settings';
+import { SessionStore } from './session.store';
 
 const BASE = 'https://shop.test/api';
 const STORE_ID = 'aaaaaaaaaaaaaaaaaaaaaaaa';
@@ -282,6 +283,23 @@ describe('BackendService operations', () => {
     await expect(result).rejects.toEqual({ status: 502, body: '<html>Bad gateway</html>' } satisfies ApiFailure);
     expect(error).toHaveBeenCalledWith('[HttpService]', 'Request error', expect.anything());
     vi.restoreAllMocks();
+  });
+
+  it.each<[string, (b: BackendService) => Promise<unknown>, string, number, boolean]>([
+    ['a refused token on a read', (b) => b.getServices(), '/service', 401, true],
+    ['a refused token on a change', (b) => b.deleteBook('a1'), '/appointment/a1', 401, true],
+    ['a refused administrator operation', (b) => b.getServices(), '/service', 403, false],
+    ['a logout with an expired token', (b) => b.logout(), '/users/me/logout', 401, false],
+  ])('%s ends the session: %s', async (_name, call, path, status, ends) => {
+    const { backend, http } = setUp();
+    const session = TestBed.inject(SessionStore);
+    session.setUserType('USER');
+    const result = call(backend).catch((failure: unknown) => failure);
+    await settle();
+    http.expectOne(BASE + path).flush('{"ErrCode":"U401","ErrMessage":"Sessione scaduta"}', { status, statusText: 'Refused' });
+    await result;
+    expect([session.ended(), session.isEnding]).toEqual(ends ? [1, true] : [0, false]);
+    if (ends) expect(session.userType()).toBeUndefined();
   });
 
   it('no answer fails with status 0', async () => {

@@ -61,6 +61,7 @@ type HeaderSet = 'AF' | 'A' | 'F' | 'none';
 
 export const APP_VERSION = '2.0.1';
 export const PUSH_TOPIC = 'allDevices';
+const LOGOUT_PATH = '/users/me/logout';
 /** The login never waits longer than this for a push token. */
 const PUSH_TOKEN_TIMEOUT_MS = 8000;
 
@@ -143,7 +144,7 @@ export class BackendService {
   /** Ends the sign-in on the server; the token is dropped on this device whatever the answer. */
   async logout(): Promise<ApiResponse> {
     try {
-      return await this.send('DELETE', '/users/me/logout', 'A');
+      return await this.send('DELETE', LOGOUT_PATH, 'A');
     } finally {
       await this.keyValue.remove(StorageKeys.token);
       this.session.clear();
@@ -433,7 +434,10 @@ export class BackendService {
     try {
       return toApiResponse(await firstValueFrom(request$));
     } catch (error) {
-      throw toApiFailure(error);
+      const failure = toApiFailure(error);
+      // The access token was refused: the session is over for every screen (a logout needs none).
+      if (failure.status === 401 && headers['X-Auth'] !== undefined && path !== LOGOUT_PATH) this.session.end();
+      throw failure;
     }
   }
 

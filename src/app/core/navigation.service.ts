@@ -183,6 +183,15 @@ export class NavigationService {
   }
 
   /**
+   * The server ended the session: the login takes over and, once someone signs in again, reopens
+   * the screens shown now (when that person may see them).
+   */
+  async sessionEnded(): Promise<void> {
+    if (this.shown.length > 0) this.pending = [...this.shown];
+    await this.setRoot('login', { sessionEnded: true });
+  }
+
+  /**
    * Sets the signed-in person's home screen as root; or, when the run started at screens that this
    * person may see, opens those, with the home's parameters where the home is their root.
    */

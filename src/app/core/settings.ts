@@ -28,6 +28,8 @@ export interface Settings {
   instagramUrl: string;
   /** Mail domain of generated barber addresses. */
   barberMailDomain: string;
+  /** The shop's time zone (IANA name), whose clock decides today's free slots; empty, the device's. */
+  shopTimeZone: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -39,6 +41,7 @@ export const DEFAULT_SETTINGS: Settings = {
   facebookUrl: '',
   instagramUrl: '',
   barberMailDomain: 'tessaro.local',
+  shopTimeZone: '',
 };
 
 export const SETTINGS = new InjectionToken<Settings>('SETTINGS', {

@@ -81,4 +81,18 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Named to run after every earlier migration of either file (they run in name order).
+  '400_allowances': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('allowances')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('allowances_pk', ['kind', 'key'])
+        .execute();
+      await db.schema.createIndex('allowances_expires_at').on('allowances').column('expires_at').execute();
+    },
+  },
 };

@@ -1,5 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
-import { withSerialId } from '../dialect.js';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { dialectOf, OVERLAP_GUARD, withSerialId } from '../dialect.js';
 
 export const shopMigrations: Record<string, Migration> = {
   '100_catalogue': {
@@ -129,6 +129,36 @@ export const shopMigrations: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       // Workday answers load the appointments of their workdays.
       await db.schema.createIndex('appointments_workday').on('appointments').column('workday_id').execute();
+    },
+  },
+  // Numbered after every migration before it, which existing databases have run.
+  '400_appointment_overlaps': {
+    async up(db: Kysely<any>) {
+      // The database's own guard behind the booking rule: no two open appointments (neither
+      // cancelled nor completed; past ones too, as the rule has it) of a barber overlap on a day.
+      // Completed and cancelled ones may overlap anything, and existing data has them doing so.
+      if (dialectOf(db) === 'postgres') {
+        await sql`create extension if not exists btree_gist`.execute(db);
+        await sql`
+          alter table appointments add constraint ${sql.raw(OVERLAP_GUARD)}
+          exclude using gist (barber_id with =, day with =, int4range(start_time, end_time) with &&)
+          where (cancelled = 0 and completed = 0)`.execute(db);
+        return;
+      }
+      const overlapping = (other: string) => sql.raw(`
+        select raise(abort, '${OVERLAP_GUARD}') where exists (
+          select 1 from appointments a
+          where a.barber_id = new.barber_id and a.day = new.day and a.cancelled = 0 and a.completed = 0
+            and a.start_time < new.end_time and new.start_time < a.end_time ${other});`);
+      await sql`
+        create trigger ${sql.raw(`${OVERLAP_GUARD}_insert`)} before insert on appointments
+        when new.cancelled = 0 and new.completed = 0
+        begin ${overlapping('')} end`.execute(db);
+      await sql`
+        create trigger ${sql.raw(`${OVERLAP_GUARD}_update`)}
+        before update of barber_id, day, start_time, end_time, cancelled, completed on appointments
+        when new.cancelled = 0 and new.completed = 0
+        begin ${overlapping('and a.id <> new.id')} end`.execute(db);
     },
   },
 };

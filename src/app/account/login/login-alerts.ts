@@ -28,6 +28,12 @@ export function identityFailureAlert(failure: unknown): AlertText {
   );
 }
 
+/** After a session the server ended, when it cannot be opened again by itself. */
+export const SESSION_ENDED_ALERT: AlertText = {
+  title: 'Sessione terminata',
+  message: 'La sessione è terminata: accedi di nuovo per continuare',
+};
+
 export const UNVERIFIED_ALERT: AlertText = {
   title: 'Convalida account!',
   message: "Per proseguire devi convalidare l'account tramite il link inviato alla mail",

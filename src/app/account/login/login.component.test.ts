@@ -90,7 +90,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('LoginComponent opening', () => {
   it('sends a person without the consent flag to the consent screen first', async () => {
     const { login, navigation, backend } = setUp({ stored: { gdprAccepted: '' }, password: 'segreto' });
-    await login.ngOnInit();
+    await login.open();
     expect(navigation.setRoot).toHaveBeenCalledWith('gdpr');
     expect(backend.loginFirebase).not.toHaveBeenCalled();
   });
@@ -103,7 +103,7 @@ describe('LoginComponent opening', () => {
   ])('%s: fills the form, signs in by itself: %s', async (_case, email, password, logout, automatic) => {
     const { login, backend } = setUp({ stored: email ? { user: email } : {}, password });
     login.logout = logout;
-    await login.ngOnInit();
+    await login.open();
     expect(login.form.getRawValue()).toEqual({ email: email ?? '', password: password ?? '' });
     expect(backend.loginFirebase).toHaveBeenCalledTimes(automatic ? 1 : 0);
   });

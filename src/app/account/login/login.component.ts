@@ -23,7 +23,8 @@ import { DialogsService } from '../../core/ui/dialogs.service';
 import { formState } from '../../core/form-state';
 import { emailValidator } from '../../core/validators';
 import { DEVICE_PORT, KEY_VALUE_PORT, SECRET_STORE_PORT } from '../../platform/ports';
-import { AlertText, UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert } from './login-alerts';
+import { AlertText, SESSION_ENDED_ALERT, UNVERIFIED_ALERT, identityFailureAlert, serverFailureAlert } from './login-alerts';
+import { SessionStore } from '../../core/session.store';
 
 /** Longest address a mailbox can have (RFC 5321 path). */
 const EMAIL_MAX_LENGTH = 254;
@@ -49,12 +50,17 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly secrets = inject(SECRET_STORE_PORT);
   private readonly device = inject(DEVICE_PORT);
   private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
 
   /**
    * Set when the screen is reached by an explicit logout: no automatic login then. A plain
    * property, not input(): Ionic's nav assigns its parameters to the instance (Object.assign).
    */
   @Input() logout?: boolean;
+  /** Set when the server ended the session: the automatic login opens it again, or the login says it ended. */
+  @Input() sessionEnded?: boolean;
+  /** The next failure is told as the ended session. */
+  private tellEnded = false;
 
   readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(EMAIL_MAX_LENGTH), emailValidator] }),
@@ -91,8 +97,17 @@ export class LoginComponent implements OnInit, OnDestroy {
     });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** Opening the screen: consent, the remembered credentials, then the automatic login. */
+  async open(): Promise<void> {
     const logout = this.logout === true;
+    if (this.sessionEnded === true) {
+      this.session.takeOver();
+      this.tellEnded = true;
+    }
     if ((await this.keyValue.get(StorageKeys.gdprAccepted)) !== 'true') {
       await this.navigation.setRoot('gdpr');
       return;
@@ -106,6 +121,8 @@ export class LoginComponent implements OnInit, OnDestroy {
     this.form.controls.password.setValue(password);
     if (!logout && email !== '' && password !== '' && !this.destroyed) {
       await this.login();
+    } else if (this.tellEnded) {
+      await this.tell(SESSION_ENDED_ALERT);
     }
   }
 
@@ -151,7 +168,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       }
     });
     if ('alert' in signIn) {
-      await this.dialogs.alert({ ...signIn.alert, button: 'OK' });
+      await this.tell(signIn.alert);
       return;
     }
     if ('failure' in signIn) {
@@ -167,6 +184,7 @@ export class LoginComponent implements OnInit, OnDestroy {
       await this.showServerFailure(failure);
       return;
     }
+    this.tellEnded = false;
 
     if (user.type === 'ADMIN') {
       await this.navigation.setHome('dashboard');
@@ -228,6 +246,13 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   private async showServerFailure(failure: unknown): Promise<void> {
-    await this.dialogs.alert({ ...serverFailureAlert(failureStatus(failure), readFailure(failure)), button: 'OK' });
+    await this.tell(serverFailureAlert(failureStatus(failure), readFailure(failure)));
+  }
+
+  /** The login's alert, or the ended session's for the first failure after it. */
+  private async tell(text: AlertText): Promise<void> {
+    const shown = this.tellEnded ? SESSION_ENDED_ALERT : text;
+    this.tellEnded = false;
+    await this.dialogs.alert({ ...shown, button: 'OK' });
   }
 }

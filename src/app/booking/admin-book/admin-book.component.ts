@@ -20,6 +20,7 @@ import { close, warning } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
+import { SETTINGS } from '../../core/settings';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { Service } from '../../core/records';
@@ -61,6 +62,7 @@ export class AdminBookComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
   private readonly navigation = inject(NavigationService);
+  private readonly settings = inject(SETTINGS);
 
   private readonly bookDay = signal(new Date());
 
@@ -155,7 +157,7 @@ export class AdminBookComponent implements OnInit {
     this.timeSelected.set(undefined);
     this.hours.set([]);
     if (!entry || !service) return;
-    const { hours, duration } = availableBooks({ serviceId: service._id, day: this.bookDay(), entry, entries: this.allWDInfo(), now: new Date() });
+    const { hours, duration } = availableBooks({ serviceId: service._id, day: this.bookDay(), entry, entries: this.allWDInfo(), now: new Date(), timeZone: this.settings.shopTimeZone });
     this.timeServiceBarberSelected.set(duration);
     this.hours.set(hours);
   }

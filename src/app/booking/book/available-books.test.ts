@@ -218,6 +218,19 @@ describe('availableBooks', () => {
     expect(hours[0].formattedTime).toBe(first);
   });
 
+  it.each([
+    // 15 January 2027, 9.45 in the shop: a moment that is another hour, or another day, in the device's zone.
+    ['Europe/Rome', '2027-01-15T08:45:00Z', '9.50'],
+    ['Asia/Kolkata', '2027-01-15T04:15:00Z', '9.50'],
+    ['America/New_York', '2027-01-15T14:45:00Z', '9.50'],
+    // 23.30 on the 14th in New York is already the 15th in Rome: the 15th is still to come for the shop.
+    ['America/New_York', '2027-01-15T04:30:00Z', '9.00'],
+  ])("reads now on the shop's clock (%s) whatever the device's zone", (timeZone, moment, first) => {
+    const entries = [entry([['9.00', '19.00']], 30)];
+    const { hours } = availableBooks({ serviceId: SERVICE, day: DAY, entry: entries[0], entries, now: new Date(moment), timeZone });
+    expect(hours[0].formattedTime).toBe(first);
+  });
+
   it("gives the barber's duration, and no slot for a service the barber does not offer", () => {
     const entries = [entry([['9.00', '19.00']], 40)];
     const args = { day: DAY, entry: entries[0], entries, now: DAY_BEFORE };

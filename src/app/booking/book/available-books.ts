@@ -131,6 +131,8 @@ export interface AvailableBooksInput {
   /** The entries the barber's schedules and busy appointments come from. */
   entries: WorkdayEntry[];
   now: Date;
+  /** The shop's time zone, on whose clock `now` is read; empty or unset, the device's own. */
+  timeZone?: string;
 }
 
 export interface AvailableBooksResult {
@@ -139,18 +141,28 @@ export interface AvailableBooksResult {
   duration: number | undefined;
 }
 
+/** The calendar date (at 0:00 local) and minute of `at` on the wall clock of `timeZone` (the device's when empty). */
+function wallClock(at: Date, timeZone: string | undefined): { date: Date; minutes: number } {
+  if (!timeZone) return { date: new Date(at.getFullYear(), at.getMonth(), at.getDate()), minutes: at.getHours() * 60 + at.getMinutes() };
+  const parts: Record<string, number> = {};
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' });
+  for (const p of format.formatToParts(at)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  return { date: new Date(parts['year'], parts['month'] - 1, parts['day']), minutes: (parts['hour'] % 24) * 60 + parts['minute'] };
+}
+
 /**
  * Free slots of one barber on one day for one service. Ends for every input: a barber without
  * schedules or without a positive duration for the service gets no slot.
  */
 export function availableBooks(input: AvailableBooksInput): AvailableBooksResult {
   const { serviceId, day, entry, entries } = input;
-  const nowDate = input.now;
-  const now = nowDate.getHours() * 60 + nowDate.getMinutes();
+  // The shop's day and minute: a device in another zone must offer what the shop's clock allows.
+  const wall = wallClock(input.now, input.timeZone);
+  const now = wall.minutes;
 
-  const isToday = sameDate(day, nowDate);
+  const isToday = sameDate(day, wall.date);
   const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-  const isFuture = nowDate.getTime() < dayStart.getTime();
+  const isFuture = wall.date.getTime() < dayStart.getTime();
 
   const barberId = entry.barber.id;
   const schedules = entries.find((e) => e.barber.id === barberId)?.schedules ?? [];

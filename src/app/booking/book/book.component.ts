@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 import { BackendService, json } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
+import { SETTINGS } from '../../core/settings';
 import { Appointment, ClientTabParams, JollyAppointment, Service } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LiveDocumentsService } from '../../core/live-documents.service';
@@ -56,6 +57,7 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly documents = inject(LiveDocumentsService);
   private readonly dialogs = inject(DialogsService);
+  private readonly settings = inject(SETTINGS);
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -171,6 +173,7 @@ export class BookComponent implements OnInit, OnDestroy {
       entry,
       entries: this.filteredArray(),
       now: new Date(),
+      timeZone: this.settings.shopTimeZone,
     });
     this.hours.set(result.hours);
   }

@@ -20,7 +20,7 @@ const luca: Barber = {
 };
 
 /** `failures[i]` is what the i-th save fails with; a save without one succeeds. */
-function setUp(failures: unknown[]) {
+function setUp(failures: unknown[], deleteFailure?: unknown) {
   const sent: BarberRequest[] = [];
   const backend = {
     getAllEmployees: vi.fn(async () => ok([luca])),
@@ -31,8 +31,17 @@ function setUp(failures: unknown[]) {
       if (failure) throw failure;
       return ok({});
     }),
+    deleteEmployee: vi.fn(async () => {
+      if (deleteFailure) throw deleteFailure;
+      return ok({});
+    }),
   };
-  const dialogs = { withLoading: <T>(call: () => Promise<T>) => call(), alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
+  const dialogs = {
+    withLoading: <T>(call: () => Promise<T>) => call(),
+    alert: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: BackendService, useValue: backend },
@@ -98,5 +107,18 @@ describe('EmployeeComponent', () => {
     expect(screen.allServicesToSend()).toEqual([]);
     expect(screen.selection.selected()).toBeUndefined();
     expect(screen.employeeToSend()).toEqual({ firstName: '', lastName: '', phone: 0, email: '', password: '', services: [] });
+  });
+
+  it.each([
+    ['the refusal of a barber with bookings, with its message', { status: 409, body: JSON.stringify({ ErrCode: 'C012', ErrMessage: 'Luca ha ancora 2 prenotazioni da svolgere: cancellale prima di eliminare il barbiere' }) }, 'Luca ha ancora 2 prenotazioni da svolgere: cancellale prima di eliminare il barbiere'],
+    ['any other failure, with the general message', { status: 0, body: '' }, "Errore nell'eliminare il barbiere Luca"],
+  ])('reports %s in the delete alert and keeps the selection', async (_name, failure, message) => {
+    const { screen, dialogs } = setUp([], failure);
+    await enter(screen);
+    screen.showEmployeeInfo(luca);
+    await screen.deleteEmployee();
+    expect(dialogs.alert).toHaveBeenCalledWith({ title: 'Errore', message, button: 'OK!' });
+    expect(dialogs.toast).not.toHaveBeenCalled();
+    expect(screen.selection.selected()).toBe(luca);
   });
 });

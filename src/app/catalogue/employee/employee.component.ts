@@ -213,8 +213,11 @@ export class EmployeeComponent {
     if (!(await this.dialogs.confirm(question))) return;
     try {
       await this.backend.deleteEmployee(barber._id);
-    } catch {
-      await this.dialogs.alert({ title: 'Errore', message: `Errore nell'eliminare il barbiere ${firstName}`, button: 'OK!' });
+    } catch (err) {
+      // A barber who still holds bookings is refused with a message that says how many.
+      const refusal = readFailure(err);
+      const message = refusal?.ErrCode === 'C012' ? refusal.ErrMessage : `Errore nell'eliminare il barbiere ${firstName}`;
+      await this.dialogs.alert({ title: 'Errore', message, button: 'OK!' });
       return;
     }
     void this.dialogs.toast({ text: `Barbiere ${firstName} eliminato!`, duration: 4000 });

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { Overlays } from './overlays';
 import { LoadingService, LoadingSize } from './loading.service';
+import { SessionStore } from '../session.store';
 
 export interface AlertText {
   title: string;
@@ -37,9 +38,14 @@ export interface ToastText {
 export class DialogsService {
   private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingService);
+  private readonly session = inject(SessionStore);
 
-  /** Resolves once the alert is shown. */
+  /**
+   * Resolves once the alert is shown. While a session the server ended hands over to the login, a
+   * failing screen's alert is not shown: the login tells what happened.
+   */
   alert(text: AlertText): Promise<void> {
+    if (this.session.isEnding) return Promise.resolve();
     return this.load().then((overlays) => overlays.alert(text));
   }
 
@@ -58,6 +64,16 @@ export class DialogsService {
     await this.loading.show(size);
     try {
       return await call();
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
+  /** The same, for long work: the overlay tells its progress, from `opening` on, as the call reports it. */
+  async withProgress<T>(opening: string, call: (report: (text: string) => void) => Promise<T>): Promise<T> {
+    await this.loading.show('default', opening);
+    try {
+      return await call((text) => this.loading.setText(text));
     } finally {
       await this.loading.hide();
     }

@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-/** Full-screen blocking overlay that shows the animated loader picture. */
+/** Full-screen blocking overlay that shows the animated loader picture, with a progress text under it when given. */
 @Component({
   selector: 'app-loading-overlay',
   template: `<div class="backdrop" role="progressbar" aria-busy="true" aria-label="Caricamento">
     <img src="assets/loader.gif" alt="" [width]="width()" [height]="height()" />
+    @if (text()) {
+      <p class="progress" aria-live="polite">{{ text() }}</p>
+    }
   </div>`,
   styles: `
     :host {
@@ -17,8 +20,17 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       inset: 0;
       display: flex;
       align-items: center;
+      flex-direction: column;
       justify-content: center;
       background: rgba(0, 0, 0, 0.32);
+    }
+    .progress {
+      margin: 12px 0 0;
+      padding: 6px 14px;
+      border-radius: 8px;
+      background: rgba(0, 0, 0, 0.72);
+      color: #fff;
+      font-size: 16px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,4 +38,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 export class LoadingOverlayComponent {
   readonly width = input(72);
   readonly height = input(154);
+  readonly text = input('');
 }

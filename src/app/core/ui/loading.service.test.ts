@@ -40,6 +40,24 @@ describe('LoadingService', () => {
     expect(picture()).toBeNull();
   });
 
+  it('tells the progress of long work under the picture, changed in place', async () => {
+    const loading = TestBed.inject(LoadingService);
+    const progress = () => document.body.querySelector('app-loading-overlay .progress')?.textContent?.trim();
+    await loading.show('default', 'Caricati 1/3');
+    const shown = document.body.querySelector('app-loading-overlay .progress');
+    expect(progress()).toBe('Caricati 1/3');
+    loading.setText('Caricati 2/3');
+    expect(progress()).toBe('Caricati 2/3');
+    expect(document.body.querySelector('app-loading-overlay .progress')).toBe(shown);
+    await loading.hide();
+    loading.setText('Caricati 3/3');
+    expect(document.body.querySelector('app-loading-overlay')).toBeNull();
+
+    await loading.show();
+    expect(progress()).toBeUndefined();
+    await loading.hide();
+  });
+
   it('hide is safe when nothing is shown', async () => {
     const loading = TestBed.inject(LoadingService);
     await expect(loading.hide()).resolves.toBeUndefined();

@@ -23,7 +23,8 @@ export class LoadingService {
     return !!this.overlay;
   }
 
-  async show(size: LoadingSize = 'default'): Promise<void> {
+  /** Starts one operation; `text` tells its progress under the picture (plain text). */
+  async show(size: LoadingSize = 'default', text = ''): Promise<void> {
     this.running++;
     const { width, height } = SIZES[size] ?? SIZES.default;
     if (!this.overlay) {
@@ -33,6 +34,14 @@ export class LoadingService {
     }
     this.overlay.setInput('width', width);
     this.overlay.setInput('height', height);
+    this.overlay.setInput('text', text);
+    this.overlay.changeDetectorRef.detectChanges();
+  }
+
+  /** The progress text, changed in place: only the overlay's text is drawn again. */
+  setText(text: string): void {
+    if (!this.overlay) return;
+    this.overlay.setInput('text', text);
     this.overlay.changeDetectorRef.detectChanges();
   }
 

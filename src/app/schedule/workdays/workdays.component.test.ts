@@ -5,7 +5,6 @@ import { catchError, concatMap, map } from 'rxjs/operators';
 import { BackendService } from '../../core/backend.service';
 import { Appointment, Barber, Workday, WorkdayBand } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
-import { SpinnerService } from '../../core/ui/spinner.service';
 import { WorkdaysComponent } from './workdays.component';
 
 const ok = (body: unknown) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
@@ -67,27 +66,38 @@ function setUp() {
     alert: vi.fn(async (_text: object) => undefined),
     confirm: vi.fn(async (_text: object) => true),
     toast: vi.fn(async (_text: object) => undefined),
-  };
-  const spinner = {
-    show: vi.fn(async (text?: string) => void texts.push(text ?? '')),
-    setText: vi.fn((text: string) => void texts.push(text)),
-    hide: vi.fn(async () => void texts.push('(hidden)')),
+    // The overlay's texts in order: '' for the plain overlay, '(hidden)' when it goes.
+    withLoading: vi.fn(async <T>(call: () => Promise<T>) => {
+      texts.push('');
+      try {
+        return await call();
+      } finally {
+        texts.push('(hidden)');
+      }
+    }),
+    withProgress: vi.fn(async <T>(opening: string, call: (report: (text: string) => void) => Promise<T>) => {
+      texts.push(opening);
+      try {
+        return await call((text) => void texts.push(text));
+      } finally {
+        texts.push('(hidden)');
+      }
+    }),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: BackendService, useValue: backend },
       { provide: DialogsService, useValue: dialogs },
-      { provide: SpinnerService, useValue: spinner },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new WorkdaysComponent());
   const toasts = () => dialogs.toast.mock.calls.map(([t]) => (t as { text: string }).text);
-  return { screen, backend, dialogs, spinner, texts, sent, deleted, accepts, toasts, mostInFlight: () => mostInFlight };
+  return { screen, backend, dialogs, texts, sent, deleted, accepts, toasts, mostInFlight: () => mostInFlight };
 }
 
 /** The screen opened on March 2019 (as the widget reports it), with Luca chosen. */
 async function openedOnMarch(setup: ReturnType<typeof setUp>, date = new Date(2019, 2, 4)) {
-  await setup.screen.ngOnInit();
+  await setup.screen.open();
   setup.screen.onCurrentDateChanged(date);
   setup.screen.chooseEmployee('b1');
   await flush();
@@ -105,9 +115,9 @@ async function tapDay(setup: ReturnType<typeof setUp>, date: Date, barberDay: Wo
 const morning = (appointments: (typeof booked)[] = []): Workday['schedules'] => [{ startTime: 540, endTime: 780, appointments }];
 
 describe('WorkdaysComponent', () => {
-  it('opens with the barber list behind the spinner; the marks wait for a barber', async () => {
+  it('opens with the barber list behind the loading overlay; the marks wait for a barber', async () => {
     const s = setUp();
-    await s.screen.ngOnInit();
+    await s.screen.open();
     expect(s.screen.allEmployees().map((b) => b._id)).toEqual(['b1', 'b2']);
     expect(s.texts).toEqual(['', '(hidden)']);
     s.screen.onCurrentDateChanged(new Date(2019, 2, 4));
@@ -118,8 +128,8 @@ describe('WorkdaysComponent', () => {
   it('tells when the barber list cannot be loaded, and leaves it empty', async () => {
     const s = setUp();
     s.backend.getAllEmployees.mockRejectedValueOnce({ status: 0, body: '' });
-    await s.screen.ngOnInit();
-    expect(s.spinner.hide).toHaveBeenCalled();
+    await s.screen.open();
+    expect(s.texts).toEqual(['', '(hidden)']);
     expect(s.dialogs.alert).toHaveBeenCalledWith(expect.objectContaining({ title: 'Errore!', button: 'OK' }));
     expect(s.screen.allEmployees()).toEqual([]);
   });
@@ -128,7 +138,7 @@ describe('WorkdaysComponent', () => {
     const s = setUp();
     const answers: ((list: Workday[]) => void)[] = [];
     s.backend.getWorkdaysEmployeeRange.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve(ok(list)))));
-    await s.screen.ngOnInit();
+    await s.screen.open();
     s.screen.onCurrentDateChanged(new Date(2019, 2, 20));
     s.screen.chooseEmployee('b1');
     s.screen.chooseEmployee('b2');
@@ -219,7 +229,7 @@ describe('WorkdaysComponent', () => {
 
   it('taps without a barber fill the barber list only', async () => {
     const s = setUp();
-    await s.screen.ngOnInit();
+    await s.screen.open();
     s.screen.onTimeSelected(new Date(2019, 2, 4));
     await flush();
     expect(s.backend.getWorkdayEmployee).not.toHaveBeenCalled();

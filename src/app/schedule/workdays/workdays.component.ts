@@ -29,7 +29,6 @@ import { capitalizeWords } from '../../core/formats';
 import { Barber, Workday, WorkdayBand } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { MonthCalendarComponent } from '../../core/ui/month-calendar.component';
-import { SpinnerService } from '../../core/ui/spinner.service';
 import { LatestOnly } from '../admin/agenda';
 import { SequenceProgress, followSequence } from './sequence-progress';
 import { Choice, DayChoices, dayBands, monthBands, workdayBand } from './workday-band';
@@ -104,7 +103,6 @@ interface PanelDay {
 export class WorkdaysComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
-  private readonly spinner = inject(SpinnerService);
 
   protected readonly weekdayNames = WEEKDAY_NAMES;
 
@@ -181,15 +179,16 @@ export class WorkdaysComponent implements OnInit {
     addIcons({ trash, bookmark, refresh });
   }
 
-  /** Opening: the barber list, behind the spinner. */
-  async ngOnInit(): Promise<void> {
-    void this.spinner.show();
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** Opening: the barber list, behind the loading overlay. */
+  async open(): Promise<void> {
     try {
-      const barbers = json<Barber[]>(await this.backend.getAllEmployees());
+      const barbers = json<Barber[]>(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
       this.allEmployees.set(Array.isArray(barbers) ? barbers : []);
-      await this.spinner.hide();
     } catch {
-      await this.spinner.hide();
       await this.dialogs.alert({ title: 'Errore!', message: 'Non è stato possibile caricare i barbieri.', button: 'OK' });
     }
   }
@@ -297,19 +296,16 @@ export class WorkdaysComponent implements OnInit {
     if (!barber) return;
     const ticket = this.monthLoads.issue();
     const { first, last } = monthBounds(this.dateSelected());
-    void this.spinner.show();
     let marks: WorkdayMark[];
     try {
-      const list = json<Workday[]>(await this.backend.getWorkdaysEmployeeRange(first, last, barber._id));
+      const list = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getWorkdaysEmployeeRange(first, last, barber._id)));
       marks = workdayMarks(Array.isArray(list) ? list : []);
     } catch {
       if (!this.monthLoads.isLatest(ticket)) return;
-      await this.spinner.hide();
       await this.dialogs.alert({ title: 'Errore nel caricare giorni!', button: 'OK' });
       return;
     }
     if (!this.monthLoads.isLatest(ticket)) return;
-    await this.spinner.hide();
     this.allWorkdays.set(marks);
   }
 
@@ -345,15 +341,12 @@ export class WorkdaysComponent implements OnInit {
       });
       return;
     }
-    void this.spinner.show();
     try {
-      await this.backend.addHoursWorkday(workdayBand(start, end, shown.day, shown.barberId));
+      await this.dialogs.withLoading(() => this.backend.addHoursWorkday(workdayBand(start, end, shown.day, shown.barberId)));
     } catch {
-      await this.spinner.hide();
       await this.dialogs.alert({ title: 'Orario errato', message: 'Controlla che il range delle ore sia corretto', button: 'Ok' });
       return;
     }
-    await this.spinner.hide();
     void this.dialogs.toast({ text: start + ' e ' + end + ' aggiunte', duration: 4000 });
     void this.loadedMonth();
   }
@@ -383,15 +376,12 @@ export class WorkdaysComponent implements OnInit {
   async toggleBarber(): Promise<void> {
     const shown = this.panelDay();
     if (!shown) return;
-    void this.spinner.show();
     try {
-      await this.backend.toggleBarberToday(shown.barberId, shown.day, !this.barberAvailable());
+      await this.dialogs.withLoading(() => this.backend.toggleBarberToday(shown.barberId, shown.day, !this.barberAvailable()));
     } catch {
       // The toggle stays where the administrator put it; the flag keeps its value.
-      await this.spinner.hide();
       return;
     }
-    await this.spinner.hide();
     const available = !this.barberAvailable();
     this.barberAvailable.set(available);
     void this.dialogs.toast({ text: available ? 'Barbiere disponibile' : 'Barbiere non disponibile', duration: 3000 });
@@ -407,9 +397,7 @@ export class WorkdaysComponent implements OnInit {
     this.days.set(matchDays(this.daysSelected()));
     this.allDaysInMonthSelected = monthBands(this.dateSelected(), this.days(), this.monthChoices(), barber._id);
     const progress = new SequenceProgress('Caricati', this.allDaysInMonthSelected.length);
-    await this.spinner.show(progress.opening);
-    await followSequence(this.backend.createMonthWorkdays(this.allDaysInMonthSelected), progress, (text) => this.spinner.setText(text));
-    await this.spinner.hide();
+    await this.dialogs.withProgress(progress.opening, (report) => followSequence(this.backend.createMonthWorkdays(this.allDaysInMonthSelected), progress, report));
     void this.dialogs.toast({ text: 'Giorni caricati', duration: 4000 });
     void this.loadedMonth();
   }
@@ -428,9 +416,7 @@ export class WorkdaysComponent implements OnInit {
     if (!sure) return;
     const marks = this.allWorkdays();
     const progress = new SequenceProgress('Eliminati', marks.length);
-    await this.spinner.show(progress.opening);
-    await followSequence(this.backend.deleteMonthWorkdays(clearDates(marks), barber._id), progress, (text) => this.spinner.setText(text));
-    await this.spinner.hide();
+    await this.dialogs.withProgress(progress.opening, (report) => followSequence(this.backend.deleteMonthWorkdays(clearDates(marks), barber._id), progress, report));
     void this.dialogs.alert({ title: 'Attenzione', message: month + ' eliminato!', button: 'Ok' });
     void this.loadedMonth();
     this.reloadTappedDay();
