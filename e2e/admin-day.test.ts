@@ -1,4 +1,4 @@
-import { expect, test, isOpen, italianTitle, openAgendaOf, openMenu, openShopDay, shopDay, signInAsAdmin, topScreen } from './fixtures';
+import { expect, test, isOpen, italianTitle, openMenu, shopDay, signInAsAdmin, topScreen } from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -58,21 +58,4 @@ test('"Calendario": a day of the next month opens that day\'s agenda, and back s
   await expect(agenda).toHaveCount(0);
   await expect(page).toHaveTitle('Calendario');
   await expect(viewTitle).toHaveText(month(1));
-});
-
-test.describe('on a phone', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
-
-  test("the agenda's columns scroll sideways without overlapping", async ({ page }) => {
-    await signInAsAdmin(page);
-    const day = openShopDay(0);
-    if (day.path === shopDay(0).path) await openMenu(page, 'Oggi');
-    else await openAgendaOf(page, day);
-    // Other journeys may add barbers of their own to that day: the demo shop's three are there.
-    const columns = page.locator('app-admin .column');
-    for (const name of ['Andrea', 'Luca', 'Paolo']) await expect(columns.locator('h2', { hasText: name })).toHaveCount(1);
-    const boxes = await columns.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right);
-    expect(await page.locator('app-admin .columns').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-  });
 });

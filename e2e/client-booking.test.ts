@@ -91,3 +91,23 @@ test('a service whose days cannot be loaded shows the failure and then no availa
   await expect(row).not.toContainText('disponibilità');
   await expect(row.locator('[data-picker]')).toHaveCount(0);
 });
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('"Prenota" comes into view clear of the jolly button once an hour is chosen', async ({ page, request }) => {
+    await signedInClient(page, request);
+    for (const service of ['Taglio', 'Barba Relax']) {
+      await chooseSlot(page, service, { futureIndex: 2 });
+      const book = serviceRow(page, service).getByRole('button', { name: 'Prenota' });
+      await expect(book).toBeInViewport({ ratio: 1 });
+      const jolly = page.getByRole('button', { name: 'Jolly', exact: true });
+      await expect
+        .poll(async () => {
+          const [a, b] = [(await book.boundingBox())!, (await jolly.boundingBox())!];
+          return a.y + a.height <= b.y || b.x + b.width <= a.x || a.x + a.width <= b.x || b.y + b.height <= a.y;
+        }, { message: `"Prenota" of ${service} clear of the jolly button`, timeout: 3000 })
+        .toBe(true);
+    }
+  });
+});

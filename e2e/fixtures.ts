@@ -59,7 +59,8 @@ export async function newContext(browser: Browser, options: BrowserContextOption
 export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await newContext(browser, options);
   const page = await context.newPage();
-  page.once('close', () => void context.close());
+  // Closed with the page; at the end of the test Playwright may have closed it already.
+  page.once('close', () => void context.close().catch(() => undefined));
   return page;
 }
 

@@ -30,6 +30,8 @@ const JOURNEYS = [
   'e2e/admin-jolly.test.ts',
   'e2e/admin-workdays.test.ts',
   'e2e/admin-rewards.test.ts',
+  'e2e/admin-phone.test.ts',
+  'e2e/admin-screens.test.ts',
 ];
 
 /** The moment "YYYY-MM-DDTHH:MM" of the shop's wall clock, as ISO 8601 with its offset. */
@@ -68,7 +70,8 @@ function run(label, command, args, env) {
 const wanted = process.argv.slice(2);
 const moments = wanted.length > 0 ? wanted.map((wall) => [wall, wall]) : MOMENTS;
 
-if (!run('build', 'npm', ['run', 'build', '--silent'], {})) process.exit(1);
+// The build of `npm test` serves again when the sources have not changed since (its stamp says so).
+if (!run('build', path.join(root, 'node_modules/.bin/tsx'), ['tools/build-stamp.ts'], {})) process.exit(1);
 
 const failed = [];
 for (const [name, wall] of moments) {

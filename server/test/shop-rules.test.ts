@@ -222,6 +222,17 @@ describe('catalogue inputs', () => {
     expect(pickColor([PALETTE[0]!.toUpperCase()])).toBe(PALETTE[1]);
     expect(PALETTE).toContain(pickColor(PALETTE));
   });
+
+  it.each(PALETTE)('writes names in %s readable on white (AA contrast, 4.5:1)', (color) => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    expect((1 + 0.05) / (luminance(color) + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('loyalty inputs', () => {

@@ -98,19 +98,24 @@ describe('the hosted administrator right', () => {
 
 describe('the login time', () => {
   it('does not tell a registered address from an unknown one', async () => {
-    const email = await registration('verified');
-    const median = async (address: string) => {
-      const times: number[] = [];
-      // Four tries stay under the back-off.
-      for (let i = 0; i < 4; i++) {
-        const started = performance.now();
-        await call(s.url, 'POST', '/api/users/login', { body: { email: address, password: md5('sbagliata') } });
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[2]!;
+    // Tries alternate between a registered address and an unknown one, each address tried once (no
+    // back-off), so that the load of a busy machine weighs on both medians alike.
+    const tries = 7;
+    const registered = [];
+    for (let i = 0; i < tries; i++) registered.push(await registration('verified'));
+    const time = async (address: string) => {
+      const started = performance.now();
+      await call(s.url, 'POST', '/api/users/login', { body: { email: address, password: md5('sbagliata') } });
+      return performance.now() - started;
     };
-    const known = await median(email);
-    const unknown = await median(`nessuno.${++counter}@test.local`);
+    const knownTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    for (let i = 0; i < tries; i++) {
+      knownTimes.push(await time(registered[i]!));
+      unknownTimes.push(await time(`nessuno.${++counter}@test.local`));
+    }
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    const [known, unknown] = [median(knownTimes), median(unknownTimes)];
     expect(unknown).toBeGreaterThan(known * 0.5);
   });
 });

@@ -6,6 +6,7 @@ describe('the address table', () => {
     ['/subscription/', { screen: 'subscription', params: {}, audience: 'anyone' }],
     ['//calendar', { screen: 'admin-calendar', params: {}, audience: 'admin' }],
     ['/home', { screen: 'user-tabs', params: {}, audience: 'client' }],
+    ['/statistics', { screen: 'statistics', params: {}, audience: 'admin' }],
     ['/admin', { screen: 'admin', params: {}, audience: 'admin' }],
     ['/admin?day=2027-01-04', { screen: 'admin', params: { daySelected: new Date(2027, 0, 4) }, audience: 'admin' }],
     ['/admin?day=2027-02-30', { screen: 'admin', params: {}, audience: 'admin' }],
@@ -28,7 +29,7 @@ describe('the address table', () => {
   });
 
   it('every address of a screen names that screen again', () => {
-    for (const screen of ['login', 'subscription', 'reset-password', 'user-tabs', 'dashboard', 'admin-calendar', 'workdays', 'salon-management', 'rewards-management', 'notifications', 'services', 'employee']) {
+    for (const screen of ['login', 'subscription', 'reset-password', 'user-tabs', 'dashboard', 'admin-calendar', 'workdays', 'salon-management', 'rewards-management', 'notifications', 'statistics', 'services', 'employee']) {
       expect(ADDRESSES.placeAt(ADDRESSES.addressOf(screen, {})!)?.screen).toBe(screen);
     }
   });

@@ -19,6 +19,7 @@ const ENTRIES: readonly AddressEntry[] = [
   { screen: 'salon-management', path: '/salon-management', audience: 'admin' },
   { screen: 'rewards-management', path: '/rewards-management', audience: 'admin' },
   { screen: 'notifications', path: '/notifications', audience: 'admin' },
+  { screen: 'statistics', path: '/statistics', audience: 'admin' },
   { screen: 'services', path: '/services', audience: 'admin' },
   { screen: 'employee', path: '/barbers', audience: 'admin' },
 ];

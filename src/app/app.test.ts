@@ -91,6 +91,7 @@ describe('App menu', () => {
     ['salonManagement', 'salon-management'],
     ['rewardsManagement', 'rewards-management'],
     ['notification', 'notifications'],
+    ['statistics', 'statistics'],
   ])('"%s" sets %s as root with a forward animation', async (key, screen) => {
     const { app, calls } = await setUp();
     await app.openMenuComponent(key);

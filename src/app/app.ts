@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
-import { bookmarks, browsers, build, calendar, home, logOut, notifications, trophy } from 'ionicons/icons';
+import { bookmarks, browsers, build, calendar, home, logOut, notifications, statsChart, trophy } from 'ionicons/icons';
 import { BackendService } from './core/backend.service';
 import { DialogsService } from './core/ui/dialogs.service';
 import { consentOnCopy } from './core/first-screen';
@@ -28,7 +28,7 @@ import { DEVICE_PORT, KEY_VALUE_PORT, PUSH_PORT, PushMessage } from './platform/
 
 const log = new Logger('App');
 
-export type MenuKey = 'dashboard' | 'today' | 'admin' | 'workdays' | 'salonManagement' | 'rewardsManagement' | 'notification';
+export type MenuKey = 'dashboard' | 'today' | 'admin' | 'workdays' | 'salonManagement' | 'rewardsManagement' | 'notification' | 'statistics';
 
 export interface MenuEntry {
   key: MenuKey;
@@ -45,6 +45,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'salonManagement', icon: 'build', text: 'Gestione salone' },
   { key: 'rewardsManagement', icon: 'trophy', text: 'Gestione rewards' },
   { key: 'notification', icon: 'notifications', text: 'Notifiche/Avvisi' },
+  { key: 'statistics', icon: 'stats-chart', text: 'Statistiche' },
 ];
 
 const FORWARD: NavOptions = { animated: true, direction: 'forward' };
@@ -60,6 +61,7 @@ const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
   salonManagement: 'salon-management',
   rewardsManagement: 'rewards-management',
   notification: 'notifications',
+  statistics: 'statistics',
 };
 
 @Component({
@@ -90,7 +92,7 @@ export class App implements AfterViewInit {
   private readonly keyValue = inject(KEY_VALUE_PORT);
 
   constructor() {
-    addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'log-out': logOut });
+    addIcons({ home, bookmarks, calendar, browsers, build, trophy, notifications, 'stats-chart': statsChart, 'log-out': logOut });
     // A session the server ended leads to the login, which signs in again with the remembered credentials.
     effect(() => {
       if (this.session.ended() > 0) untracked(() => void this.navigation.sessionEnded());

@@ -19,6 +19,7 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   admin: () => import('./schedule/admin/admin.component').then((m) => m.AdminComponent),
   workdays: () => import('./schedule/workdays/workdays.component').then((m) => m.WorkdaysComponent),
   notifications: () => import('./schedule/notifications/notifications.component').then((m) => m.NotificationsComponent),
+  statistics: () => import('./schedule/statistics/statistics.component').then((m) => m.StatisticsComponent),
   'admin-book': () => import('./booking/admin-book/admin-book.component').then((m) => m.AdminBookComponent),
   'jolly-list': () => import('./booking/jolly-list/jolly-list.component').then((m) => m.JollyListComponent),
   'salon-management': () => import('./catalogue/salon-management/salon-management.component').then((m) => m.SalonManagementComponent),

@@ -2,10 +2,13 @@ import { refuse } from '../base/refusals.js';
 import { inRange, readNumber, type OfferInput, type ServiceInput } from '../base/input.js';
 import { MAX_DURATION, MAX_ITEM_POINTS, MAX_PRICE } from '../base/bounds.js';
 
-/** Colours the server hands to services and barbers, in order of use. */
+/**
+ * Colours the server hands to services and barbers, in order of use. The screens write names in
+ * them on white, so each is dark enough for small text there (4.5:1).
+ */
 export const PALETTE = [
-  '#e53935', '#1e88e5', '#43a047', '#fb8c00', '#8e24aa', '#00897b',
-  '#6d4c41', '#d81b60', '#3949ab', '#7cb342', '#f4511e', '#546e7a',
+  '#c62828', '#1565c0', '#2e7d32', '#b45309', '#8e24aa', '#00695c',
+  '#6d4c41', '#d81b60', '#3949ab', '#4d7c0f', '#bf360c', '#546e7a',
 ];
 
 /** The first palette colour not in use, else the palette again from the start. */

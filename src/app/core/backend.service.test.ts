@@ -158,6 +158,7 @@ const CASES: Case[] = [
     { title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'true', pointMux: 3, id: 'p1', update: true },
   ],
   ['getRewardsCalendar', (b) => b.getRewardsCalendar(), 'GET', '/rewardCalendar', 'AF', null],
+  ['getStatistics', (b) => b.getStatistics(MAY_6, MAY_31), 'GET', '/statistics/06-05-2019&31-05-2019', 'AF', null],
 ];
 
 function expectHeaders(request: HttpRequest<unknown>, headers: Headers | 'F-empty') {
@@ -165,6 +166,15 @@ function expectHeaders(request: HttpRequest<unknown>, headers: Headers | 'F-empt
   const push = request.headers.get('firebaseToken');
   expect(auth).toBe(headers === 'AF' || headers === 'A' ? 'access-1' : null);
   expect(push).toBe(headers === 'AF' || headers === 'F' ? 'push-1' : headers === 'F-empty' ? '' : null);
+}
+
+/** A blob's bytes (jsdom's Blob has no arrayBuffer). */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.readAsArrayBuffer(blob);
+  });
 }
 
 describe('BackendService operations', () => {
@@ -300,6 +310,44 @@ describe('BackendService operations', () => {
     await result;
     expect([session.ended(), session.isEnding]).toEqual(ends ? [1, true] : [0, false]);
     if (ends) expect(session.userType()).toBeUndefined();
+  });
+
+  describe('the statistics as CSV', () => {
+    const CSV = '/statistics/06-05-2019&12-05-2019/csv';
+    const MAY_12 = new Date(2019, 4, 12);
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0x2c, 0xc3, 0xa8, 0x0d, 0x0a]);
+
+    it.each([
+      ['the name the server gives', { 'content-disposition': 'attachment; filename="statistiche-2019-05-06-2019-05-12.csv"' }, 'statistiche-2019-05-06-2019-05-12.csv'],
+      ['a name alike where the header cannot be read', {}, 'statistiche-2019-05-06-2019-05-12.csv'],
+    ])('keeps every byte, the byte order mark too, with %s', async (_name, headers, name) => {
+      const { backend, http } = setUp();
+      const result = backend.getStatisticsCsv(MAY_6, MAY_12);
+      await settle();
+      const req = http.expectOne(BASE + CSV);
+      expectHeaders(req.request, 'AF');
+      expect(req.request.responseType).toBe('blob');
+      req.flush(new Blob([bytes], { type: 'text/csv' }), { headers });
+      const file = await result;
+      expect(file.name).toBe(name);
+      expect(await bytesOf(file.blob)).toEqual(bytes);
+    });
+
+    it.each([
+      [403, 0],
+      [401, 1],
+    ])('a refusal (%i) fails with its ErrorBody as text, and a refused token ends the session', async (status, ended) => {
+      Logger.level = LogLevel.Off;
+      const { backend, http } = setUp();
+      const session = TestBed.inject(SessionStore);
+      session.setUserType('ADMIN');
+      const result = backend.getStatisticsCsv(MAY_6, MAY_12).catch((failure: unknown) => failure);
+      await settle();
+      const body = '{"ErrCode":"U403","ErrMessage":"Operazione riservata"}';
+      http.expectOne(BASE + CSV).flush(new Blob([body], { type: 'application/json' }), { status, statusText: 'Refused' });
+      await expect(result).resolves.toEqual({ status, body } satisfies ApiFailure);
+      expect(session.ended()).toBe(ended);
+    });
   });
 
   it('no answer fails with status 0', async () => {

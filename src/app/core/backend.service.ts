@@ -1,4 +1,4 @@
-import { HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, defer, firstValueFrom, from } from 'rxjs';
 import { catchError, concatMap, map } from 'rxjs/operators';
@@ -10,12 +10,10 @@ import { capitalize } from './formats';
 import { HttpService } from './http.service';
 import { PushMessagesService } from './push-messages.service';
 import {
-
   BarberRequest,
   BookingRequest,
   Broadcast,
-
-
+  DownloadedFile,
   JollyRequest,
   LoginRequest,
   PeriodRequest,
@@ -24,9 +22,9 @@ import {
   Reward,
   RewardCalendar,
   RewardRequest,
-
   ServiceRequest,
   SignUpRequest,
+  Statistics,
   User,
   WorkdayBand,
 } from './records';
@@ -82,6 +80,22 @@ export function md5(text: string): string {
 /** One percent-encoded path segment. */
 function seg(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
+}
+
+/** A range of days "{from}&{to}" as one path segment's text. */
+function dayRange(from: Date, to: Date): string {
+  return seg(convertDate(from)) + '&' + seg(convertDate(to));
+}
+
+/** yyyy-mm-dd of the date's local calendar day. */
+function isoDay(date: Date): string {
+  return convertDate(date).split('-').reverse().join('-');
+}
+
+/** The file name of a content-disposition header, when it names one. */
+function attachmentName(header: string | null): string | undefined {
+  const match = /filename="([^"]+)"/.exec(header ?? '');
+  return match?.[1];
 }
 
 /** The one access point to the shop server, the tokens, push registration and identity. */
@@ -341,6 +355,30 @@ export class BackendService {
     return json<RewardCalendar[]>(await this.send('GET', '/rewardCalendar'));
   }
 
+  // ---- statistics
+
+  /** The shop's figures of the days from `from` to `to`, per barber and in all. */
+  async getStatistics(from: Date, to: Date): Promise<Statistics> {
+    return json<Statistics>(await this.send('GET', '/statistics/' + dayRange(from, to)));
+  }
+
+  /**
+   * The same figures as a CSV file, its bytes as sent (the byte order mark stays). The name is the
+   * server's where its header can be read (another origin does not expose it), else one alike.
+   */
+  async getStatisticsCsv(from: Date, to: Date): Promise<DownloadedFile> {
+    const path = '/statistics/' + dayRange(from, to) + '/csv';
+    const headers = await this.headersOf('AF');
+    try {
+      const res = await firstValueFrom(this.http.getBlob(path, { headers }));
+      return { name: attachmentName(res.headers.get('content-disposition')) ?? `statistiche-${isoDay(from)}-${isoDay(to)}.csv`, blob: res.body ?? new Blob([]) };
+    } catch (error) {
+      // A refusal's ErrorBody arrives as bytes too: read as text, it is what every screen reads.
+      const read = error instanceof HttpErrorResponse && error.error instanceof Blob ? { status: error.status, body: await blobText(error.error) } : error;
+      throw this.failed(read, headers, path);
+    }
+  }
+
   // ---- push messaging
 
   /** The push token for the login header: '' where the platform has none or it cannot be fetched. */
@@ -415,13 +453,7 @@ export class BackendService {
     body?: unknown,
     known: { firebaseToken?: string } = {},
   ): Promise<ApiResponse> {
-    const headers: Record<string, string> = {};
-    if (headerSet === 'AF' || headerSet === 'A') {
-      headers['X-Auth'] = (await this.getToken()) ?? '';
-    }
-    if (headerSet === 'AF' || headerSet === 'F') {
-      headers['firebaseToken'] = known.firebaseToken ?? (await this.getFirebaseToken()) ?? '';
-    }
+    const headers = await this.headersOf(headerSet, known);
     const options = { headers };
     const request$ =
       method === 'GET'
@@ -434,11 +466,26 @@ export class BackendService {
     try {
       return toApiResponse(await firstValueFrom(request$));
     } catch (error) {
-      const failure = toApiFailure(error);
-      // The access token was refused: the session is over for every screen (a logout needs none).
-      if (failure.status === 401 && headers['X-Auth'] !== undefined && path !== LOGOUT_PATH) this.session.end();
-      throw failure;
+      throw this.failed(error, headers, path);
     }
+  }
+
+  private async headersOf(headerSet: HeaderSet, known: { firebaseToken?: string } = {}): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (headerSet === 'AF' || headerSet === 'A') {
+      headers['X-Auth'] = (await this.getToken()) ?? '';
+    }
+    if (headerSet === 'AF' || headerSet === 'F') {
+      headers['firebaseToken'] = known.firebaseToken ?? (await this.getFirebaseToken()) ?? '';
+    }
+    return headers;
+  }
+
+  /** The failure of a request as ApiFailure; a refused access token ends the session for every screen (a logout needs none). */
+  private failed(error: unknown, headers: Record<string, string>, path: string): ApiFailure {
+    const failure = toApiFailure(error);
+    if (failure.status === 401 && headers['X-Auth'] !== undefined && path !== LOGOUT_PATH) this.session.end();
+    return failure;
   }
 
   private sequence<T>(items: T[], run: (item: T) => Promise<unknown>): Observable<void> {
@@ -464,6 +511,16 @@ export class BackendService {
 
 function toApiResponse(response: HttpResponse<string>): ApiResponse {
   return { status: response.status, headers: response.headers, body: response.body ?? '' };
+}
+
+/** A blob's text as UTF-8, through FileReader, which older web views (and the unit tests' DOM) have where Blob.text is missing. */
+function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -53,6 +53,16 @@ export class HttpService {
     return this.request('OPTIONS', path, undefined, options);
   }
 
+  /** A GET whose body is kept as bytes (a file to save); failures are logged, their body stays a Blob. */
+  getBlob(path: string, options: Pick<HttpRequestOptions, 'headers'> = {}): Observable<HttpResponse<Blob>> {
+    return this.http.get(this.settings.apiBaseUrl + path, { headers: options.headers, observe: 'response', responseType: 'blob' }).pipe(
+      catchError((error: unknown) => {
+        log.error('Request error', error);
+        return throwError(() => error);
+      }),
+    );
+  }
+
   private request(method: string, path: string, body: unknown, options: HttpRequestOptions): Observable<HttpResponse<string>> {
     const url = this.settings.apiBaseUrl + path;
     const params = options.params ? (options.params instanceof HttpParams ? options.params : new HttpParams({ fromObject: options.params })) : undefined;

@@ -116,6 +116,47 @@ export interface DashboardInfo {
   totalUsers: number;
 }
 
+/** A service with the number of its appointments in a range of days. */
+export interface ServiceCount {
+  serviceId: string;
+  name: string;
+  count: number;
+}
+
+/** The shop's figures over a range of days, of one barber or of all. */
+export interface Figures {
+  plannedMinutes: number;
+  bookedMinutes: number;
+  /** Booked over planned minutes (more than 1 when booked beyond the planned hours); null without planned minutes. */
+  occupancy: number | null;
+  served: number;
+  noShows: number;
+  lateCancellations: number;
+  freedPlaces: number;
+  takenAgain: number;
+  newClients: number;
+  topServices: ServiceCount[];
+}
+
+export interface BarberFigures extends Figures {
+  barberId: string;
+  name: string;
+}
+
+/** The answer of the statistics: the range's days as yyyy-mm-dd, per barber and in all. */
+export interface Statistics {
+  from: string;
+  to: string;
+  barbers: BarberFigures[];
+  total: Figures;
+}
+
+/** A file the server sent for saving, with the name it gave. */
+export interface DownloadedFile {
+  name: string;
+  blob: Blob;
+}
+
 export interface ErrorBody {
   ErrCode: string | number;
   ErrMessage: string;

@@ -16,6 +16,7 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
   workdays: 'Giorni lavorativi',
   'jolly-list': 'Jolly',
   'salon-management': 'Gestione salone',
+  statistics: 'Statistiche',
 };
 
 export function screenTitle(key: string | undefined): string {

@@ -180,7 +180,8 @@ export class AdminBookComponent implements OnInit {
       return;
     }
     await this.dialogs.toast({ text: 'Appuntamento creato', duration: 4000 });
-    await this.navigation.closeModal();
+    // The agenda brings the booked barber's column into view.
+    await this.navigation.closeModal({ barberId: entry.barber.id });
   }
 
   /** After a refusal every choice is made again, the number included. */

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -58,6 +58,8 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly documents = inject(LiveDocumentsService);
   private readonly dialogs = inject(DialogsService);
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly bookButton = viewChild<string, ElementRef<HTMLElement>>('bookButton', { read: ElementRef });
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -180,6 +182,17 @@ export class BookComponent implements OnInit, OnDestroy {
 
   hourSelectedFunc(start: string | number): void {
     this.hourSelected.set(this.hours().find((h) => h.startTime === Number(start)));
+    // "Prenota" appears below the choices: it is brought into view clear of the jolly button.
+    afterNextRender(() => void this.showBookButton(), { injector: this.injector });
+  }
+
+  /** Once drawn (an Ionic button has no box for a frame or two), "Prenota" scrolls up clear of the jolly button. */
+  private async showBookButton(): Promise<void> {
+    const button = this.bookButton()?.nativeElement;
+    for (let frame = 0; button && button.offsetHeight === 0 && frame < 10; frame++) {
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+    }
+    button?.scrollIntoView({ block: 'nearest' });
   }
 
   async book(): Promise<void> {

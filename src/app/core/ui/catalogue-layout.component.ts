@@ -1,25 +1,55 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, input, output, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, refreshCircle, trash } from 'ionicons/icons';
 import { DEFAULT_CAPTIONS, ModeEvent, ModeView, SaveCaptions, formHeading, modeView, nextSelection } from './catalogue-mode';
 
-/** Two columns: the element marked `list` in a third of the width (or `listSize` twelfths), the rest beside it. */
+/** How much of the form's head must show for it to count as in view. */
+const FORM_HEAD_PX = 120;
+
+/**
+ * Two columns from a tablet's width on: the element marked `list` in a third of the width (or
+ * `listSize` twelfths), the rest beside it. Narrower, the two stack, the list first.
+ */
 @Component({
   selector: 'app-catalogue-layout',
   imports: [IonGrid, IonRow, IonCol],
   template: `
     <ion-grid>
       <ion-row>
-        <ion-col [size]="listSize()"><ng-content select="[list]"></ng-content></ion-col>
-        <ion-col [size]="12 - listSize()"><ng-content></ng-content></ion-col>
+        <ion-col size="12" [sizeMd]="listSize()"><ng-content select="[list]"></ng-content></ion-col>
+        <ion-col size="12" [sizeMd]="12 - listSize()" #form><ng-content></ng-content></ion-col>
       </ion-row>
     </ion-grid>
+  `,
+  styles: `
+    ion-grid {
+      /* The end of the form stays clear of the floating button. */
+      padding-bottom: 80px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CatalogueLayoutComponent {
   readonly listSize = input(4);
+  private readonly form = viewChild.required<string, ElementRef<HTMLElement>>('form', { read: ElementRef });
+
+  /**
+   * Scrolls the form card (or the form column) to the top of the screen unless its top is already
+   * in view: stacked under a long list, the form an entry fills is otherwise off-screen.
+   */
+  async showForm(): Promise<void> {
+    const column = this.form().nativeElement;
+    // The card itself: the custom elements around it are inline boxes.
+    const target = column.querySelector<HTMLElement>('app-catalogue-form-card ion-card') ?? column;
+    const content = column.closest('ion-content');
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    const view = scroller.getBoundingClientRect();
+    const top = target.getBoundingClientRect().top;
+    if (top >= view.top && top <= view.bottom - FORM_HEAD_PX) return;
+    scroller.scrollBy({ top: top - view.top, behavior: 'smooth' });
+  }
 }
 
 /** A card headed by an optional icon and a title: the list card of the catalogue's entries. */
@@ -31,7 +61,7 @@ export class CatalogueLayoutComponent {
       <ion-card-header>
         <ion-card-title>
           @if (icon()) {
-            <ion-icon [name]="icon()"></ion-icon>&nbsp;
+            <ion-icon [name]="icon()" aria-hidden="true"></ion-icon>&nbsp;
           }
           {{ title() }}
         </ion-card-title>
@@ -68,11 +98,11 @@ export class CatalogueFormCardComponent {
   imports: [IonButton, IonIcon],
   template: `
     <div class="actions">
-      <ion-button color="secondary" (click)="toAddMode.emit()"><ion-icon slot="start" name="refresh-circle"></ion-icon>{{ resetText() }}</ion-button>
-      <ion-button [disabled]="!canSave()" (click)="save.emit()"><ion-icon slot="start" name="bookmark"></ion-icon>{{ mode().saveCaption }}</ion-button>
+      <ion-button color="secondary" (click)="toAddMode.emit()"><ion-icon slot="start" name="refresh-circle" aria-hidden="true"></ion-icon>{{ resetText() }}</ion-button>
+      <ion-button [disabled]="!canSave()" (click)="save.emit()"><ion-icon slot="start" name="bookmark" aria-hidden="true"></ion-icon>{{ mode().saveCaption }}</ion-button>
       <ng-content></ng-content>
       @if (mode().canDelete || keepDelete()) {
-        <ion-button color="danger" [disabled]="!mode().canDelete" (click)="remove.emit()"><ion-icon slot="start" name="trash"></ion-icon>{{ deleteText() }}</ion-button>
+        <ion-button color="danger" [disabled]="!mode().canDelete" (click)="remove.emit()"><ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>{{ deleteText() }}</ion-button>
       }
     </div>
   `,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { FieldRule, fieldProblem } from './field-rules';
 
 /**
@@ -39,10 +39,13 @@ import { FieldRule, fieldProblem } from './field-rules';
       font-weight: 600;
     }
   `,
-  host: { '[class.quiet]': '!problem() && !rule().max' },
+  // Under a field of an ion-list the note is a line of that list: a list holds only list items.
+  host: { '[class.quiet]': '!problem() && !rule().max', '[attr.role]': "inList() ? 'listitem' : null" },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FieldNoteComponent {
+export class FieldNoteComponent implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly inList = signal(false);
   readonly text = input<string | number | null | undefined>('');
   readonly rule = input.required<FieldRule>();
   /** Whether the field has been left or changed: an empty required field is told only then. */
@@ -50,6 +53,10 @@ export class FieldNoteComponent {
 
   protected readonly length = computed(() => String(this.text() ?? '').length);
   protected readonly problem = computed(() => fieldProblem(this.text(), this.rule(), this.touched()));
+
+  ngOnInit(): void {
+    this.inList.set(this.host.nativeElement.parentElement?.tagName === 'ION-LIST');
+  }
 }
 
 /** The fields of a form without form controls that have been left: only those tell that they are empty. */

@@ -31,7 +31,15 @@ export interface PickerOption {
       }
       <ion-label [class.placeholder]="selectedText() === undefined">{{ selectedText() ?? placeholder() }}</ion-label>
     </ion-item>
-    <ion-modal [isOpen]="isOpen()" [initialBreakpoint]="0.5" [breakpoints]="[0, 0.5, 0.9]" (didDismiss)="isOpen.set(false)">
+    <!-- The list scrolls at every height of the sheet (a wheel, the keys), not only fully expanded. -->
+    <ion-modal
+      [isOpen]="isOpen()"
+      [initialBreakpoint]="0.5"
+      [breakpoints]="[0, 0.5, 0.9]"
+      [expandToScroll]="false"
+      (didPresent)="focusChoice($event)"
+      (didDismiss)="isOpen.set(false)"
+    >
       <ng-template>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button (click)="cancel()">{{ cancelText() }}</ion-button></ion-buttons>
@@ -82,6 +90,14 @@ export class PickerSheetComponent {
     if (options.length === 0 || this.disabled()) return;
     this.pending.set(this.value() ?? options[0].value);
     this.isOpen.set(true);
+  }
+
+  /** The ticked option takes the focus, so that the arrow keys move from it and the list follows. */
+  protected focusChoice(event: Event): void {
+    const sheet = event.target as HTMLElement;
+    const radios = Array.from(sheet.querySelectorAll<HTMLIonRadioElement>('ion-radio'));
+    const ticked = radios.find((radio) => radio.value === this.pending()) ?? radios[0];
+    ticked?.focus();
   }
 
   protected cancel(): void {

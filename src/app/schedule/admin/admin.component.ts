@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -53,6 +55,8 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
     IonItemSliding,
     IonItem,
     IonItemDivider,
@@ -76,6 +80,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   private readonly dialogs = inject(DialogsService);
   private readonly navigation = inject(NavigationService);
   private readonly device = inject(DEVICE_PORT);
+  private readonly injector = inject(Injector);
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
   private readonly day = signal(new Date());
 
@@ -98,6 +104,12 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly isToday = computed(() => sameDate(this.day(), this.today));
   protected readonly title = computed(() => capitalizeWords(formatItalian(this.day(), 'fullDate')));
   protected readonly openEntries = openEntries;
+  /** The column a phone shows, one barber at a time: the one chosen, else the first. */
+  private readonly chosenId = signal<string | undefined>(undefined);
+  protected readonly shownId = computed(() => {
+    const columns = this.barbers();
+    return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
+  });
 
   private readonly timer = new RefreshTimer(() => this.getBookingsForDay(), REFRESH_PERIOD_MS);
   private readonly dayLoads = new LatestOnly();
@@ -214,14 +226,30 @@ export class AdminComponent implements OnInit, OnDestroy {
     // The refresh stops while the dialog is open, and starts anew after the reload that follows it.
     this.timer.stop();
     this.booking = true;
+    let booked: unknown;
     try {
-      await this.navigation.openModal('admin-book', { day: this.day() });
+      booked = (await this.navigation.openModal('admin-book', { day: this.day() })).data;
     } finally {
       this.booking = false;
     }
     if (this.closed) return;
     this.getBookingsForDay();
     this.timer.start();
+    const barberId = (booked as { barberId?: unknown } | undefined)?.barberId;
+    if (typeof barberId === 'string') this.showBarber(barberId);
+  }
+
+  /** Shows that barber's column: on a phone the only one shown, on a tablet scrolled into view. */
+  protected showBarber(id: unknown): void {
+    if (typeof id !== 'string') return;
+    this.chosenId.set(id);
+    afterNextRender(
+      () => {
+        const column = this.strip()?.nativeElement.querySelector(`section[data-barber-id="${CSS.escape(id)}"]`);
+        column?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+      },
+      { injector: this.injector },
+    );
   }
 
   async openJollyBooks(): Promise<void> {
