@@ -1,4 +1,4 @@
-import { LOCALE_ID, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, LOCALE_ID, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,7 +7,7 @@ import { App } from './app/app';
 import { ADDRESSES } from './app/addresses';
 import { SCREENS } from './app/screens';
 import { APP_LOCALE } from './app/core/dates';
-import { firstScreenCopy, firstScreenShown, releaseFirstScreen } from './app/core/first-screen';
+import { firstScreenCopy, firstScreenShown, releaseFirstScreen, sessionScreenShown } from './app/core/first-screen';
 import { Logger } from './app/core/logger';
 import { ADDRESS_BOOK } from './app/core/addresses';
 import { SCREEN_REGISTRY } from './app/core/navigation.service';
@@ -27,15 +27,42 @@ async function loadSettings(): Promise<Settings> {
   return readSettings(undefined);
 }
 
-function registerServiceWorker(): void {
+/** Resolves once the page has fetched nothing for `quietMs` and the browser is then idle. */
+function pageAtRest(quietMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let last = performance.now();
+    const observer = new PerformanceObserver(() => (last = performance.now()));
+    observer.observe({ type: 'resource' });
+    const check = () => {
+      const waited = performance.now() - last;
+      if (waited < quietMs) {
+        setTimeout(check, quietMs - waited);
+        return;
+      }
+      observer.disconnect();
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else resolve();
+    };
+    setTimeout(check, quietMs);
+  });
+}
+
+/**
+ * The offline worker fetches every file of the app (over a hundred) when it installs, and on
+ * localhost every request of the page waits for that. It is registered behind a person's
+ * requests: once a signed-in person's first screen is set, its requests are answered (the app
+ * stable: no HTTP request under way) and the page has then been quiet. A visit that signs in
+ * nobody installs nothing; the next one is a first visit again.
+ */
+function registerServiceWorker(app: ApplicationRef): void {
   if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
     return;
   }
-  // The worker fetches every file of the app: only once the first screen is up, so that it does
-  // not compete with that screen's own files.
-  void firstScreenShown.then(() =>
-    navigator.serviceWorker.register('ngsw-worker.js').catch((error) => console.log('Error registering service worker:', error)),
-  );
+  void Promise.all([firstScreenShown, sessionScreenShown])
+    .then(() => app.whenStable())
+    .then(() => pageAtRest(2000))
+    .then(() => navigator.serviceWorker.register('ngsw-worker.js'))
+    .catch((error) => console.log('Error registering service worker:', error));
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -65,7 +92,7 @@ async function start(): Promise<void> {
   // The address is read a task after the root is built.
   await nextTask();
   await app.components[0]!.instance.showAddressScreen();
-  registerServiceWorker();
+  registerServiceWorker(app);
 }
 
 /** A start that failed says so on the page (as text), rather than leaving it blank. */

@@ -143,6 +143,10 @@ if (fs.existsSync(ngswFile)) {
   for (const group of ngsw.assetGroups ?? []) {
     group.urls = group.urls.filter((url) => !isPrerendered(url)).map((url) => (url === '/index.csr.html' ? '/index.html' : url));
   }
+  // The build lists no index when it prerenders: without it in a group fetched at install, the
+  // worker has no page to start the app offline with.
+  const shell = (ngsw.assetGroups ?? []).find((group) => group.installMode === 'prefetch');
+  if (shell && !(ngsw.assetGroups ?? []).some((group) => group.urls.includes('/index.html'))) shell.urls.unshift('/index.html');
   const table = {};
   for (const [url, hash] of Object.entries(ngsw.hashTable ?? {})) {
     if (isPrerendered(url)) continue;

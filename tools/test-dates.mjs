@@ -31,7 +31,8 @@ const JOURNEYS = [
   'e2e/admin-workdays.test.ts',
   'e2e/admin-rewards.test.ts',
   'e2e/admin-phone.test.ts',
-  'e2e/admin-screens.test.ts',
+  'e2e/admin-no-show.test.ts',
+  'e2e/admin-statistics.test.ts',
 ];
 
 /** The moment "YYYY-MM-DDTHH:MM" of the shop's wall clock, as ISO 8601 with its offset. */

@@ -15,6 +15,7 @@ import { whileStartingAlone } from './db/dialect.js';
 import { installBodyParsers } from './plugins/body.js';
 import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './plugins/errors.js';
 import securityHeaders from './plugins/security-headers.js';
+import { cacheControlFor, serveHashedFiles } from './plugins/app-files.js';
 import authPlugin from './plugins/auth.js';
 import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
@@ -37,23 +38,6 @@ declare module 'fastify' {
     db: Kysely<Database>;
     now(): Date;
   }
-}
-
-/**
- * Files whose name carries a content hash: the build's scripts and styles (`main-AB12CD34.js`,
- * `chunk-Ab1_c-D2.js`). The pictures under assets/ keep their names from one release to the next.
- */
-const HASHED_FILE = /^(main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(js|css)$/;
-/** Files that must be revalidated on every load: the shell, the offline worker's files, the settings. */
-const NO_CACHE_FILE = /^(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|settings\.json|manifest\.webmanifest)$/;
-/** Compressed copies written beside the build's files (`main-AB12CD34.js.br`). */
-const COMPRESSED_COPY = /\.(br|gz)$/;
-
-export function cacheControlFor(file: string): string {
-  const base = path.basename(file).replace(COMPRESSED_COPY, '');
-  if (NO_CACHE_FILE.test(base)) return 'no-cache';
-  if (HASHED_FILE.test(base)) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
 }
 
 export function redactUrl(url: string): string {
@@ -167,6 +151,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
   const appDir = config.appDir !== undefined && fs.existsSync(path.join(config.appDir, 'index.html')) ? config.appDir : undefined;
   await app.register(securityHeaders, { appDir });
   if (appDir !== undefined) {
+    serveHashedFiles(app, appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

@@ -157,7 +157,7 @@ describe('a server killed between a booking\'s commit and its mail', () => {
     let db: Kysely<Database> | undefined;
     let second: ServerProcess | undefined;
     try {
-      const first = await startServerProcess(databaseUrl, { TEST_CRASH_AFTER_COMMIT: 'booking', NODE_ENV: 'test' }, undefined, dataDir);
+      const first = await startServerProcess(databaseUrl, { TEST_CRASH_AFTER_COMMIT: 'booking', NODE_ENV: 'test' }, undefined, undefined, dataDir);
       const admin = await adminLogin(first.url);
       const service = (await rest(first.url, 'POST', '/service', admin, { name: 'Taglio', price: '18', duration: '20', description: '', points: '1', update: false })).body;
       const barber = (
@@ -179,7 +179,7 @@ describe('a server killed between a booking\'s commit and its mail', () => {
       const confirmations = () => mailFiles(dataDir).filter((text) => text.includes('To: crash0@instances.test') && text.includes('appuntamento confermato'));
       expect(confirmations()).toEqual([]);
 
-      second = await startServerProcess(databaseUrl, {}, undefined, dataDir);
+      second = await startServerProcess(databaseUrl, {}, undefined, undefined, dataDir);
       const again = await adminLogin(second.url);
       let messages: any[] = [];
       for (let i = 0; i < 100 && !(messages.length > 0 && messages.every((m) => m.status === 'sent')); i++) {

@@ -33,12 +33,14 @@ export interface ServerProcess {
  * Starts `tsx server/src/main.ts` on a free port with a data folder of its own (removed by stop),
  * or on `keptDataDir` (kept), on `databaseUrl` (PostgreSQL) or a SQLite file in that folder;
  * resolves once it answers. The caps meant for one address are raised: every test client comes
- * from loopback. `cpus` (a taskset list, "0,1") pins the process to those processors.
+ * from loopback. `cpus` (a taskset list, "0,1") pins the process to those processors; `root` is
+ * the checkout whose server runs (a benchmark may start an older one beside this).
  */
 export async function startServerProcess(
   databaseUrl: string | undefined,
   env: Record<string, string> = {},
   cpus?: string,
+  root = ROOT,
   keptDataDir?: string,
 ): Promise<ServerProcess> {
   const port = await freePort();
@@ -46,7 +48,7 @@ export async function startServerProcess(
   const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
   const child: ChildProcess = spawn(file!, args, {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),

@@ -90,9 +90,25 @@ describe('static app', () => {
     const onTheFly = await raw('GET', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'gzip' });
     expect(onTheFly.headers['content-encoding']).toBe('gzip');
     expect(decode(onTheFly)).toBe(CHUNK_JS);
+    const refused = await raw('GET', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'br;q=0, gzip' });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+    expect(decode(refused)).toBe(CHUNK_JS);
     const plain = await raw('GET', '/chunk-Ab1_c-D2.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(CHUNK_JS);
+  });
+
+  it('gives the hashed scripts, kept in memory, the headers of the other static files', async () => {
+    const hashed = await raw('GET', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'br' });
+    const other = await raw('GET', '/assets/logo.svg');
+    expect(hashed.headers['x-content-type-options']).toBe('nosniff');
+    for (const header of ['x-content-type-options', 'cross-origin-resource-policy', 'content-security-policy']) {
+      expect(hashed.headers[header], header).toEqual(other.headers[header]);
+    }
+    expect(hashed.headers['vary']).toContain('Accept-Encoding');
+    const head = await raw('HEAD', '/chunk-Ab1_c-D2.js', { 'accept-encoding': 'br' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(hashed.body.length));
   });
 
   it.each(['/login', '/subscription', '/admin', '/login?x=1'])('answers the shell for the app address %s', async (urlPath) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
+import { seedOldDays } from './old-days-fixture.js';
 
 let shop: ShopFixture;
 let paolo: { _id: string };
@@ -216,6 +217,25 @@ describe('deleting workdays', () => {
     expect(res.status).toBe(200);
     const left = await shop.call('GET', `/workday/${shop.luca._id}/20-12-2026&24-12-2026`, shop.admin);
     expect(left.body.map((w: { day: string }) => w.day)).toEqual(['2026-12-23T00:00:00', '2026-12-24T00:00:00']);
+  });
+  it('clears years of old days a few at a time, answering other requests meanwhile', async () => {
+    const client = await shop.server.signUpClient();
+    const db = shop.server.app.db;
+    await seedOldDays(db, { barberId: shop.luca._id, serviceId: shop.taglio._id, userId: client.user._id, from: '2024-01-02', days: 400, perDay: 12 });
+    const clearing = shop.call('DELETE', '/workday/clearOlds/', shop.admin);
+    let cleared = false;
+    void clearing.then(() => (cleared = true));
+    // In one transaction the reads would all wait for its end.
+    let answeredMeanwhile = 0;
+    while (!cleared) {
+      expect((await shop.call('GET', '/service', client.token)).status).toBe(200);
+      if (!cleared) answeredMeanwhile++;
+    }
+    expect((await clearing).body.deleted).toBeGreaterThanOrEqual(400);
+    expect(answeredMeanwhile).toBeGreaterThan(5);
+    const left = await db.selectFrom('appointments').select((eb) => eb.fn.countAll<number>().as('n')).where('day', '<', '2026-01-01').executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+    expect((await shop.call('GET', `/workday/${shop.luca._id}/24-12-2026`, shop.admin)).body).toHaveLength(1);
   });
 });
 

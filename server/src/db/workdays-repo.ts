@@ -10,7 +10,7 @@ import {
   type AppointmentRecord,
   type BusyRecord,
 } from './appointments-repo.js';
-import { groupBy, type Db } from './shop-repo.js';
+import { groupBy, inTransaction, type Db } from './shop-repo.js';
 
 export type WorkdayRow = Selectable<WorkdaysTable>;
 export type ScheduleRow = Selectable<SchedulesTable>;
@@ -139,12 +139,29 @@ export async function setAvailable(db: Db, workdayId: string, available: boolean
   await db.updateTable('workdays').set({ available: available ? 1 : 0 }).where('id', '=', workdayId).execute();
 }
 
+/** Workdays cleared by one transaction of `clearWorkdaysBefore`: about 20 appointments each on a busy shop. */
+const CLEARED_A_BATCH = 10;
+
+/**
+ * Deletes the workdays before `day` with their schedules and appointments, a few days a
+ * transaction, letting the requests that queued meanwhile run between two: years of days go in
+ * about a second, and no request waits for all of them. Answers how many workdays went.
+ */
+export async function clearWorkdaysBefore(db: Db, day: string, batch = CLEARED_A_BATCH): Promise<number> {
+  let deleted = 0;
+  for (;;) {
+    const cleared = await inTransaction(db, async (trx) => {
+      const ids = await trx.selectFrom('workdays').select('id').where('day', '<', day).orderBy('day').limit(batch).execute();
+      return deleteWorkdays(trx, ids.map((w) => w.id));
+    });
+    deleted += cleared;
+    if (cleared < batch) return deleted;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Deletes workdays with their schedules and appointments; answers how many workdays went. */
-export async function deleteWorkdays(db: Db, where: { ids: string[] } | { before: string }): Promise<number> {
-  const ids =
-    'ids' in where
-      ? where.ids
-      : (await db.selectFrom('workdays').select('id').where('day', '<', where.before).execute()).map((w) => w.id);
+export async function deleteWorkdays(db: Db, ids: string[]): Promise<number> {
   if (ids.length === 0) return 0;
   // Chunks keep the statements under SQLite's limit of bound parameters.
   for (let i = 0; i < ids.length; i += 500) {

@@ -11,6 +11,7 @@ import { barbersOffering, findBarber } from '../db/barbers-repo.js';
 import { findService } from '../db/services-repo.js';
 import { appointmentNotices } from '../db/notices-repo.js';
 import {
+  clearWorkdaysBefore,
   deleteWorkdays,
   findWorkday,
   findWorkdayWithSchedules,
@@ -132,7 +133,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Removes the days before the shop's today, with their appointments.
   app.delete('/workday/clearOlds/', { preHandler: app.requireAdmin }, async () => {
     const today = shopToday(app.config.shopTimezone, app.now());
-    const deleted = await inTransaction(app.db, (trx) => deleteWorkdays(trx, { before: today }));
+    const deleted = await clearWorkdaysBefore(app.db, today);
     return { deleted };
   });
 
@@ -147,7 +148,7 @@ const routes: FastifyPluginAsync = async (app) => {
         if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
         // Read before they go with the day.
         const open = await appointmentNotices(trx, { workdayId: workday.id });
-        await deleteWorkdays(trx, { ids: [workday.id] });
+        await deleteWorkdays(trx, [workday.id]);
         await app.notices.dayDeleted(trx, open);
       });
       app.messages.committed('day-deletion');

@@ -46,7 +46,8 @@ export function checkNotBlocked(noShowDays: readonly string[], today: string, po
   const through = onlineBookingBlockedThrough(noShowDays, today, policy);
   if (through === undefined) return;
   const [year, month, day] = through.split('-');
-  refuse('A016', `Prenotazione online sospesa fino al ${day}/${month}/${year}: non ti sei presentato a ${policy.noShowLimit} appuntamenti`);
+  const missed = policy.noShowLimit === 1 ? 'a un appuntamento' : `a ${policy.noShowLimit} appuntamenti`;
+  refuse('A016', `Prenotazione online sospesa fino al ${day}/${month}/${year}: non ti sei presentato ${missed}`);
 }
 
 /** Minutes from `now` to the start of the appointment (negative once it has started). */

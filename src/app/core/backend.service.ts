@@ -295,6 +295,11 @@ export class BackendService {
     return this.send('PUT', '/appointment/' + seg(id));
   }
 
+  /** The client did not come: the appointment ends without points and counts against the client. */
+  noShowBook(id: string): Promise<ApiResponse> {
+    return this.send('PUT', '/appointment/' + seg(id) + '/noShow');
+  }
+
   // ---- jolly requests and broadcast
 
   createJollyAppointment(): Promise<ApiResponse> {

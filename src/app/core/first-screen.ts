@@ -9,6 +9,15 @@ let settle: () => void = () => undefined;
 /** Settles once the app's first screen is drawn. */
 export const firstScreenShown = new Promise<void>((resolve) => (settle = resolve));
 
+let settleSession: () => void = () => undefined;
+/** Settles once a signed-in person's first screen (the client tabs, the dashboard) is set. */
+export const sessionScreenShown = new Promise<void>((resolve) => (settleSession = resolve));
+
+/** A signed-in person's first screen is set; its data may still be loading. Later calls do nothing. */
+export function releaseSessionScreen(): void {
+  settleSession();
+}
+
 /** The screen key of the painted copy ('gdpr' or 'login'), or undefined when none was painted. */
 export function firstScreenCopy(): string | undefined {
   return typeof document === 'undefined' ? undefined : document.documentElement.dataset['firstScreen'];

@@ -58,6 +58,10 @@ export interface Appointment {
   description?: WalkInContact;
   barberName?: string;
   day?: string;
+  /** Present when the client did not come. */
+  noShow?: boolean;
+  /** Present when the client cancelled it shortly before its start. */
+  lateCancel?: boolean;
 }
 
 export interface ScheduleEntry {

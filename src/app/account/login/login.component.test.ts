@@ -148,17 +148,19 @@ describe('LoginComponent sign-in', () => {
     expect(alerts.create).not.toHaveBeenCalled();
   });
 
-  it('fetches the client tabs and the booking wizard while the identity sign-in runs', async () => {
+  it('fetches the client tabs and the booking wizard behind the identity sign-in, beside the shop login', async () => {
     const { login, backend, navigation } = setUp();
     let signedIn!: (answer: { emailVerified: boolean }) => void;
     backend.loginFirebase.mockImplementationOnce(() => new Promise((resolve) => (signedIn = resolve)));
     login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
     const running = login.login();
     await flush();
-    expect(navigation.prefetch).toHaveBeenCalledWith('user-tabs', 'book');
-    expect(backend.login).not.toHaveBeenCalled();
+    expect(backend.loginFirebase).toHaveBeenCalled();
+    expect(navigation.prefetch).not.toHaveBeenCalled();
     signedIn({ emailVerified: true });
     await running;
+    expect(navigation.prefetch).toHaveBeenCalledExactlyOnceWith('user-tabs', 'book');
+    expect(navigation.prefetch.mock.invocationCallOrder[0]).toBeGreaterThan(backend.login.mock.invocationCallOrder[0]!);
     expect(navigation.setHome).toHaveBeenCalledWith('user-tabs', expect.anything());
   });
 

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
 import { ApiResponse, BackendService, json } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
-import { releaseFirstScreen } from '../../core/first-screen';
+import { releaseFirstScreen, releaseSessionScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
 import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
@@ -128,7 +128,7 @@ export class LoginComponent implements OnInit, OnDestroy {
 
   /**
    * Whoever starts filling in the form is most likely a client: the client tabs and the booking
-   * wizard load while they type, rather than at "Login" beside the sign-in's own requests.
+   * wizard load while they type, rather than at "Login" ahead of the sign-in's own requests.
    */
   protected prefetchClientScreens(): void {
     if (this.clientScreensFetched) return;
@@ -147,8 +147,6 @@ export class LoginComponent implements OnInit, OnDestroy {
   async login(): Promise<void> {
     if (this.form.invalid) return;
     const { email, password } = this.form.getRawValue();
-    // The client tabs and their first screen load while the sign-in runs, not after it.
-    this.navigation.prefetch('user-tabs', 'book');
     const signIn = await this.dialogs.withLoading(async (): Promise<SignIn> => {
       let verified: boolean;
       try {
@@ -158,7 +156,12 @@ export class LoginComponent implements OnInit, OnDestroy {
       }
       if (!verified) return { alert: UNVERIFIED_ALERT };
       try {
-        const response = await this.backend.login({ email, password });
+        const loggedIn = this.backend.login({ email, password });
+        // Unless the typing fetched them, the client's screens load behind the identity sign-in
+        // (two dozen chunks, which would take the browser's six connections to the server for a
+        // few round trips ahead of it), beside the shop login and the periods.
+        this.prefetchClientScreens();
+        const response = await loggedIn;
         await this.backend.setToken(response.headers.get('x-auth') ?? '');
         // The server answers the periods only to a signed-in person: read as soon as the token is
         // there, while the credentials are stored. An administrator's login ignores the outcome.
@@ -188,6 +191,7 @@ export class LoginComponent implements OnInit, OnDestroy {
 
     if (user.type === 'ADMIN') {
       await this.navigation.setHome('dashboard');
+      releaseSessionScreen();
       this.backend.clearOlds().then(
         () => console.log('clearOlds done'),
         (failure: unknown) => console.log('clearOlds failed', failure),
@@ -202,6 +206,7 @@ export class LoginComponent implements OnInit, OnDestroy {
     }
     if (this.destroyed) return;
     await this.navigation.setHome('user-tabs', { userInfo: user, rewardInfo: activeRewardPeriod(periods.list) });
+    releaseSessionScreen();
   }
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */

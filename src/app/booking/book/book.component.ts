@@ -26,6 +26,9 @@ import {
 } from './available-books';
 import { bookingPayload, confirmMessage } from './book-request';
 
+/** The server's refusal of a client whose online booking is suspended after no-shows. */
+const BOOKING_SUSPENDED = 'A016';
+
 const JOLLY_QUESTION: ConfirmText = {
   title: 'Prenotazione Jolly',
   message: "Non hai trovato l'orario? Prenota il Jolly e verrai contattato in caso di posti liberi!",
@@ -243,8 +246,10 @@ export class BookComponent implements OnInit, OnDestroy {
   private async createJolly(): Promise<void> {
     try {
       await this.dialogs.withLoading(() => this.backend.createJollyAppointment());
-    } catch {
-      await this.alert('Errore!', 'Impossibile prenotare');
+    } catch (err) {
+      // A client whose online booking is suspended is told why and until when.
+      const body = readFailure(err);
+      await this.alert('Errore!', String(body?.ErrCode) === BOOKING_SUSPENDED && body?.ErrMessage ? body.ErrMessage : 'Impossibile prenotare');
       return;
     }
     void this.dialogs.toast({ text: 'Appuntamento jolly creato.', duration: 3000 });

@@ -24,7 +24,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowRedo, trash } from 'ionicons/icons';
+import { add, arrowDown, arrowRedo, personRemove, trash } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
@@ -33,13 +33,15 @@ import { Barber, JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, openEntries, rebuildColumn } from './agenda';
+import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
 import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
+import { readFailure } from '../../core/failure';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
 const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' };
+const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non presentato';
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
 
 /** One day of the shop, a column per working barber, reloaded every minute while shown. */
@@ -104,6 +106,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly isToday = computed(() => sameDate(this.day(), this.today));
   protected readonly title = computed(() => capitalizeWords(formatItalian(this.day(), 'fullDate')));
   protected readonly openEntries = openEntries;
+  protected readonly lateCancelled = lateCancelled;
   /** The column a phone shows, one barber at a time: the one chosen, else the first. */
   private readonly chosenId = signal<string | undefined>(undefined);
   protected readonly shownId = computed(() => {
@@ -120,7 +123,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   private booking = false;
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown });
+    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
   }
 
   ngOnInit(): void {
@@ -203,6 +206,19 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.getBookingsForDay();
     await item.close();
     await this.dialogs.toast({ text: 'Avanti il prossimo', duration: 2700 });
+  }
+
+  /** "Non presentato": the client in progress did not come; the queue moves on without points. */
+  async markNoShow(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+    try {
+      await this.backend.noShowBook(entry.id);
+    } catch (failure) {
+      await this.dialogs.alert({ title: 'Errore', message: readFailure(failure)?.ErrMessage || NO_SHOW_FAILED, button: 'Ok' });
+      return;
+    }
+    this.getBookingsForDay();
+    await item.close();
+    await this.dialogs.toast({ text: 'Non presentato', duration: 2700 });
   }
 
   async deleteAppointment(entry: AgendaEntry): Promise<void> {

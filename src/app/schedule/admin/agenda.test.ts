@@ -1,5 +1,5 @@
 import { Appointment, Barber, Workday } from '../../core/records';
-import { AgendaEntry, agendaColumns, agendaEntry, inProgressIndex, openEntries, rebuildColumn } from './agenda';
+import { AgendaEntry, agendaColumns, agendaEntry, inProgressIndex, lateCancelled, noShowOffered, openEntries, rebuildColumn } from './agenda';
 
 const barber = (id: string, firstName: string): Barber => ({
   _id: id,
@@ -95,5 +95,27 @@ describe('rebuildColumn', () => {
       endTime: '9.35',
       service: { name: 'Taglio' },
     });
+  });
+});
+
+describe('"Non presentato" and late cancellations', () => {
+  const day = new Date(2026, 11, 23);
+  it.each([
+    ['14 minutes after the start', new Date(2026, 11, 23, 10, 14), false],
+    ['15 minutes after the start', new Date(2026, 11, 23, 10, 15), true],
+    ['a later day', new Date(2026, 11, 24, 8, 0), true],
+    ['the day before', new Date(2026, 11, 22, 12, 0), false],
+  ])('is offered for a 10.00 start %s: %s', (_, now, offered) => {
+    expect(noShowOffered(entry(600), day, now)).toBe(offered);
+  });
+
+  it('marks the column whose entry in progress may be a no-show, and keeps late cancellations apart from the cards', () => {
+    const column = agendaColumns([workday('1')], [barber('1', 'Luca')])[0];
+    const days = [workday('1', [appointment('gone', 560, { cancelled: true, lateCancel: true }), appointment('early', 570, { cancelled: true }), appointment('now', 600)])];
+    expect(rebuildColumn(column, days, day, new Date(2026, 11, 23, 10, 10)).noShowOffered).toBe(false);
+    const rebuilt = rebuildColumn(column, days, day, new Date(2026, 11, 23, 10, 20));
+    expect([rebuilt.inProgress?.id, rebuilt.noShowOffered]).toEqual(['now', true]);
+    expect(lateCancelled(rebuilt).map((e) => e.id)).toEqual(['gone']);
+    expect(openEntries(rebuilt)).toEqual([]);
   });
 });

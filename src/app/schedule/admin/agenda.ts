@@ -16,6 +16,8 @@ export interface AgendaEntry {
   id: string;
   /** The schedule entry's own start, minutes since midnight: decides the entry in progress. */
   time: number;
+  /** Cancelled by its client shortly before its start. */
+  lateCancel: boolean;
 }
 
 export interface AgendaColumn {
@@ -24,7 +26,12 @@ export interface AgendaColumn {
   color: string | undefined;
   appointments: AgendaEntry[];
   inProgress: AgendaEntry | undefined;
+  /** Whether the entry in progress may be marked "Non presentato": its start passed long enough ago. */
+  noShowOffered: boolean;
 }
+
+/** Minutes after the start from which the shop may mark a client absent (the server holds the same). */
+export const NO_SHOW_AFTER_MINUTES = 15;
 
 function barberIdOf(workday: Workday): string | undefined {
   const ref = workday?._barberID;
@@ -54,7 +61,7 @@ export function byCharacterCodes(a: string, b: string): number {
 /** Empty columns of the barbers working the day, sorted by name (equal names keep their order). */
 export function agendaColumns(workdays: Workday[], barbers: Barber[]): AgendaColumn[] {
   return barbersOfDay(workdays, barbers)
-    .map((barber) => ({ name: barber._userID?.firstName ?? '', id: barber._id, color: barber.color, appointments: [], inProgress: undefined }))
+    .map((barber) => ({ name: barber._userID?.firstName ?? '', id: barber._id, color: barber.color, appointments: [], inProgress: undefined, noShowOffered: false }))
     .sort((a, b) => byCharacterCodes(a.name, b.name));
 }
 
@@ -71,6 +78,7 @@ export function agendaEntry(appointment: Appointment, time: number | undefined):
     endTime: appointment.endTime === undefined ? '' : minuteFormat(appointment.endTime),
     id: appointment._id,
     time: Number(time ?? appointment.startTime),
+    lateCancel: appointment.lateCancel === true,
   };
 }
 
@@ -102,12 +110,23 @@ export function rebuildColumn(column: AgendaColumn, workdays: Workday[], day: Da
   }
   const index = inProgressIndex(entries, day, now);
   const inProgress = index < 0 ? undefined : entries.splice(index, 1)[0];
-  return { ...column, appointments: entries, inProgress };
+  return { ...column, appointments: entries, inProgress, noShowOffered: inProgress !== undefined && noShowOffered(inProgress, day, now) };
+}
+
+/** Whether the entry's start has passed by NO_SHOW_AFTER_MINUTES: on an earlier day always, today by the clock. */
+export function noShowOffered(entry: AgendaEntry, day: Date, now: Date): boolean {
+  if (beforeDate(day, now)) return true;
+  return sameDate(day, now) && now.getHours() * 60 + now.getMinutes() >= entry.time + NO_SHOW_AFTER_MINUTES;
 }
 
 /** The entries shown as cards: neither completed nor cancelled. */
 export function openEntries(column: AgendaColumn): AgendaEntry[] {
   return column.appointments.filter((e) => !e.completed && !e.cancelled);
+}
+
+/** The places their clients gave back late: shown apart, as cancelled. */
+export function lateCancelled(column: AgendaColumn): AgendaEntry[] {
+  return column.appointments.filter((e) => e.cancelled && e.lateCancel);
 }
 
 /**

@@ -1,0 +1,242 @@
+/**
+ * A person's first visit on a phone-like browser: Chromium at 4× CPU slowdown, 390 × 844, a fresh
+ * context each run with the offline worker allowed, every request passing a proxy that holds it
+ * for the chosen delay. Each run of the app goes through the consent screen and the login form as
+ * the demo client and times "Login" → the client's services list painted; it counts the requests
+ * and bytes from the page's start until then, then checks the visit's offline start (the worker
+ * installed, the page reloaded offline starts the app).
+ *
+ * In the same loop, interleaved with the app's runs, the blank Angular + Ionic screen of
+ * e2e/bench/blank (built on the first run) is timed from navigation to its button ready (drawn and
+ * upgraded by Ionic): the reference for what a framework start costs on this machine under its
+ * load at that moment.
+ *
+ * Several builds of the app can be compared in one loop (`--app name=folder`, each served by its
+ * own server of this checkout on a fresh database with demo data). Medians and ranges over the
+ * runs are printed with the machine's load before and after.
+ *
+ *   npm run build && npm run bench:browser [-- --runs 5 --delay 100 --app before=/tmp/old-build]
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../ensure-chromium.mjs';
+import { startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
+import { epochNow, startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const BLANK_DIR = path.join(ROOT, 'e2e/bench/blank');
+const BLANK_BUILD = path.join(ROOT, 'dist/bench-blank/browser');
+const CLIENT = { email: 'cliente@bench.test', password: 'bench-cliente-1' };
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function appOptions(): { name: string; dir: string }[] {
+  const apps: { name: string; dir: string }[] = [];
+  process.argv.forEach((arg, i) => {
+    if (arg !== '--app') return;
+    const [name, dir] = (process.argv[i + 1] ?? '').split('=');
+    if (!name || !dir) throw new Error('--app takes name=folder');
+    apps.push({ name, dir: path.resolve(dir) });
+  });
+  return apps.length > 0 ? apps : [{ name: 'app', dir: path.join(ROOT, 'dist/tessaro/browser') }];
+}
+
+const RUNS = option('runs', 5);
+const DELAY_MS = option('delay', 100);
+const WITH_OFFLINE_CHECK = !process.argv.includes('--no-offline-check');
+
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+
+/** Builds the blank screen (its own Angular workspace) and precompresses it as the app's build does. */
+function ensureBlank(): void {
+  if (fs.existsSync(path.join(BLANK_BUILD, 'index.html'))) return;
+  console.log('building the blank screen…');
+  execFileSync('npx', ['ng', 'build'], { cwd: BLANK_DIR, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  execFileSync(process.execPath, [path.join(ROOT, 'tools/precompress.mjs'), BLANK_BUILD], { stdio: 'inherit' });
+}
+
+interface Target {
+  name: string;
+  kind: 'app' | 'blank';
+  server: ServerProcess;
+  proxy: DelayingProxy;
+}
+
+interface Sample {
+  /** The app: "Login" → list painted; the blank: navigation → button ready. */
+  ms: number;
+  requests: number;
+  bytes: number;
+  /** The app: "Login" → the identity sign-in reaching the proxy. */
+  signInLeftMs?: number;
+  offlineStart?: boolean;
+}
+
+/**
+ * Page-side stamps (performance.now()): the last click, and the frame after the services list or
+ * the blank's upgraded button first appears. Given as text: tsx would wrap a function's inner
+ * functions in a helper that the page lacks.
+ */
+const STAMPS = `
+  const stamps = (window.benchStamps = {});
+  document.addEventListener('click', (event) => (stamps.click = event.timeStamp), true);
+  const seen = (name, selector) => {
+    if (stamps[name] !== undefined || document.querySelector(selector) === null) return;
+    stamps[name] = -1;
+    requestAnimationFrame((frame) => (stamps[name] = frame));
+  };
+  new MutationObserver(() => {
+    seen('list', '[data-service]');
+    seen('ready', 'ion-button.hydrated');
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+const stamp = (page: Page, name: string) =>
+  page
+    .waitForFunction(
+      (key) => {
+        const stamps = (window as unknown as { benchStamps: Record<string, number> }).benchStamps;
+        return stamps[key]! >= 0 ? { at: stamps[key]!, click: stamps['click'] ?? NaN, origin: performance.timeOrigin } : undefined;
+      },
+      name,
+      { timeout: 120_000, polling: 50 },
+    )
+    .then(async (handle) => (await handle.jsonValue())!);
+
+async function untilQuiet(proxy: DelayingProxy, quietMs: number, maxMs: number): Promise<void> {
+  const started = Date.now();
+  while (epochNow() - proxy.lastActivity() < quietMs && Date.now() - started < maxMs) await new Promise((r) => setTimeout(r, 200));
+}
+
+async function measure(browser: Browser, target: Target, delayMs: number): Promise<Sample> {
+  target.proxy.delayMs = delayMs;
+  target.proxy.reset();
+  // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(STAMPS);
+    await page.goto(target.proxy.url + '/');
+    if (target.kind === 'blank') {
+      const ready = await stamp(page, 'ready');
+      return { ms: ready.at, ...target.proxy.countUntil(ready.origin + ready.at) };
+    }
+    await page.getByRole('checkbox', { name: 'Accetta' }).click();
+    await page.getByRole('button', { name: 'Prosegui' }).click();
+    const form = page.locator('app-login');
+    await form.getByLabel('Email').fill(CLIENT.email);
+    await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    await form.getByRole('button', { name: 'Login', exact: true }).click();
+    const list = await stamp(page, 'list');
+    const clickEpoch = list.origin + list.click;
+    const signIn = target.proxy.requestsSince(clickEpoch).find((r) => r.url.includes('/hosted/identity/sessions'));
+    const sample: Sample = {
+      ms: list.at - list.click,
+      ...target.proxy.countUntil(list.origin + list.at),
+      signInLeftMs: signIn === undefined ? undefined : signIn.at - clickEpoch,
+    };
+    if (WITH_OFFLINE_CHECK) {
+      // The worker installs behind the visit: once it is active and the page has been quiet, the
+      // visit goes offline and starts again.
+      const active = await Promise.race([
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => true)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000)),
+      ]);
+      await untilQuiet(target.proxy, 3000, 60_000);
+      target.proxy.cut = true;
+      sample.offlineStart =
+        active &&
+        (await page
+          .reload()
+          .then(() => page.locator('ion-nav.hydrated').waitFor({ state: 'attached', timeout: 20_000 }))
+          .then(() => true, () => false));
+    }
+    return sample;
+  } finally {
+    await context.close();
+  }
+}
+
+async function startTarget(name: string, kind: Target['kind'], appDir: string): Promise<Target> {
+  const server = await startServerProcess(undefined, {
+    APP_DIR: appDir,
+    DEMO_DATA: kind === 'app' ? '1' : '0',
+    DEMO_CLIENT_EMAIL: CLIENT.email,
+    DEMO_CLIENT_PASSWORD: CLIENT.password,
+    NOTIFY_CLIENTS: '0',
+  });
+  return { name, kind, server, proxy: await startDelayingProxy(server.url, 0) };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+ensureBlank();
+const executablePath = findChromium();
+if (executablePath === undefined) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
+const loadBefore = load();
+const targets: Target[] = [];
+const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+const samples = new Map<string, Sample[]>();
+try {
+  targets.push(await startTarget('blank', 'blank', BLANK_BUILD));
+  for (const app of appOptions()) targets.push(await startTarget(app.name, 'app', app.dir));
+  const delays = DELAY_MS > 0 ? [0, DELAY_MS] : [0];
+  for (let run = 0; run < RUNS; run++) {
+    // Each run visits every target at every delay; the order turns from run to run.
+    for (const delayMs of delays) {
+      for (let i = 0; i < targets.length; i++) {
+        const target = targets[(i + run) % targets.length]!;
+        const key = `${target.name} +${delayMs} ms`;
+        const sample = await measure(browser, target, delayMs);
+        samples.set(key, [...(samples.get(key) ?? []), sample]);
+        console.log(
+          `run ${run + 1}/${RUNS} ${key}: ${sample.ms.toFixed(0)} ms, ${sample.requests} requests, ${(sample.bytes / 1024).toFixed(1)} KiB` +
+            (sample.signInLeftMs === undefined ? '' : `, sign-in left at ${sample.signInLeftMs.toFixed(0)} ms`) +
+            (sample.offlineStart === undefined ? '' : `, offline start ${sample.offlineStart ? 'yes' : 'NO'}`) +
+            ` (load ${load()})`,
+        );
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  for (const t of targets) {
+    await t.proxy.close();
+    await t.server.stop();
+  }
+}
+
+console.log(`\n${RUNS} runs, ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width} × ${VIEWPORT.height}, offline worker allowed; load (1, 5, 15 min) before: ${loadBefore}, after: ${load()}`);
+console.log('target, added delay            measure                     median (range)         requests      KiB           sign-in leaves   offline start');
+for (const [key, list] of samples) {
+  const kind = key.startsWith('blank ') ? 'navigation → button ready' : '"Login" → services list';
+  const signIns = list.map((s) => s.signInLeftMs).filter((n): n is number => n !== undefined);
+  const offline = list.filter((s) => s.offlineStart !== undefined);
+  console.log(
+    [
+      key.padEnd(30),
+      kind.padEnd(27),
+      `${median(list.map((s) => s.ms)).toFixed(0)} ms (${range(list.map((s) => s.ms))})`.padEnd(22),
+      `${median(list.map((s) => s.requests))} (${range(list.map((s) => s.requests))})`.padEnd(13),
+      `${(median(list.map((s) => s.bytes)) / 1024).toFixed(0)} (${range(list.map((s) => s.bytes / 1024))})`.padEnd(13),
+      (signIns.length ? `${median(signIns).toFixed(0)} ms` : '').padEnd(16),
+      offline.length ? `${offline.filter((s) => s.offlineStart).length}/${offline.length}` : '',
+    ].join(' '),
+  );
+}
