@@ -22,6 +22,7 @@ import { apiPlugin } from './routes/index.js';
 import mailPlugin, { type MailService } from './plugins/mail.js';
 import pushPlugin, { type PushService } from './plugins/push.js';
 import noticesPlugin from './plugins/notices.js';
+import messagesPlugin from './plugins/messages.js';
 import accountsPlugin from './plugins/accounts.js';
 import type { IdentityAccounts } from './hosted/accounts.js';
 import limitsPlugin from './plugins/limits.js';
@@ -171,6 +172,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
   await app.register(streamsPlugin);
   await app.register(mailPlugin, { service: services.mail });
   await app.register(pushPlugin, { service: services.push });
+  await app.register(messagesPlugin);
   await app.register(noticesPlugin);
   await app.register(authPlugin);
   await app.register(accountsPlugin, { service: services.accounts });

@@ -39,6 +39,13 @@ export interface ServerConfig {
   notifyClients: boolean;
   /** Hour of the shop's day before an appointment from which its reminder goes (REMINDER_HOUR). */
   reminderHour: number;
+  /** Waits before each new attempt at a message that failed (MESSAGE_RETRY_SECONDS); then it is given up. */
+  messageRetryDelaysMs: number[];
+  /**
+   * Tests only (TEST_CRASH_AFTER_COMMIT, NODE_ENV=test): the process kills itself right after
+   * committing a change of this cause ("booking"), before any of its messages goes.
+   */
+  crashAfterCommit: string | undefined;
   attendance: AttendancePolicy;
   limits: Limits;
   /**
@@ -171,6 +178,17 @@ export function clockSetting(env: NodeJS.ProcessEnv): () => Date {
   return () => new Date(Date.now() + shift);
 }
 
+function retrySetting(value: string | undefined): number[] {
+  if (value === undefined || value.trim() === '') return [5_000, 30_000, 120_000, 600_000];
+  return value.split(',').map((part) => intSetting(part, 0, 'MESSAGE_RETRY_SECONDS') * 1000);
+}
+
+function crashSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const cause = optionalSetting(env.TEST_CRASH_AFTER_COMMIT?.trim());
+  if (cause !== undefined && env.NODE_ENV !== 'test') throw new Error('Setting TEST_CRASH_AFTER_COMMIT is for tests only (NODE_ENV=test)');
+  return cause;
+}
+
 function databaseUrlSetting(value: string | undefined): string | undefined {
   const url = optionalSetting(value?.trim());
   if (url !== undefined && !isPostgresUrl(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
@@ -195,6 +213,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushOutboxDir: path.join(dataDir, 'push-outbox'),
     notifyClients: !['0', 'false', 'off', 'no'].includes(textSetting(env.NOTIFY_CLIENTS, '1').toLowerCase()),
     reminderHour: hourSetting(env.REMINDER_HOUR, 18),
+    messageRetryDelaysMs: retrySetting(env.MESSAGE_RETRY_SECONDS),
+    crashAfterCommit: crashSetting(env),
     attendance: {
       noShowLimit: intSetting(env.NO_SHOW_LIMIT, DEFAULT_ATTENDANCE.noShowLimit, 'NO_SHOW_LIMIT'),
       noShowWindowDays: intSetting(env.NO_SHOW_WINDOW_DAYS, DEFAULT_ATTENDANCE.noShowWindowDays, 'NO_SHOW_WINDOW_DAYS'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, isErrorBody, lastLinkTo, md5, readOutbox, startTestServer, type TestServer } from './helpers.js';
+import { call, isErrorBody, lastLinkTo, md5, deliveredMails, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ describe('POST /api/auth/resetPassword', () => {
     const client = await s.signUpClient();
     const res = await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email.toUpperCase() } });
     expect(res.status).toBe(200);
-    const mail = readOutbox(s.config).filter((m) => m.to === client.email).at(-1);
+    const mail = (await deliveredMails(s)).filter((m) => m.to === client.email).at(-1);
     expect(mail?.subject).toMatch(/password/i);
     expect(mail?.links).toHaveLength(1);
     expect(mail!.links[0]).toMatch(new RegExp(`^${s.linkBase}/api/auth/reset-password\\?code=[A-Za-z0-9_-]+$`));
@@ -47,7 +47,7 @@ describe('the reset link', () => {
   it('sets a new password for the shop and the identity stand-in, once, revoking old sessions', async () => {
     const client = await s.signUpClient({ password: 'vecchia1' });
     await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-    const link = lastLinkTo(s.config, client.email);
+    const link = await lastLinkTo(s, client.email);
 
     const page = await fetch(link);
     expect(page.status).toBe(200);
@@ -91,7 +91,7 @@ describe('the reset link', () => {
   it('answers JSON to a JSON post', async () => {
     const client = await s.signUpClient();
     await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-    const code = new URL(lastLinkTo(s.config, client.email)).searchParams.get('code');
+    const code = new URL(await lastLinkTo(s, client.email)).searchParams.get('code');
     const bad = await call(s.url, 'POST', '/api/auth/reset-password', { body: { code, password: 'abc', repeatPassword: 'abc' } });
     expect(isErrorBody(bad)).toBe(true);
     const ok = await call(s.url, 'POST', '/api/auth/reset-password', { body: { code, password: 'abcdef', repeatPassword: 'abcdef' } });
@@ -106,15 +106,15 @@ describe('the reset link', () => {
       const client = await t.signUpClient();
       const reset = () => call(t.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
       expect((await reset()).status).toBe(200);
-      const first = lastLinkTo(t.config, client.email);
+      const first = await lastLinkTo(t, client.email);
       const soon = await reset();
       expect(soon.status).toBe(429);
       expect(isErrorBody(soon)).toBe(true);
       expect(Number(soon.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(readOutbox(t.config).filter((m) => m.to === client.email)).toHaveLength(1);
+      expect((await deliveredMails(t)).filter((m) => m.to === client.email)).toHaveLength(1);
       now = new Date('2030-05-01T08:01:01Z');
       expect((await reset()).status).toBe(200);
-      const second = lastLinkTo(t.config, client.email);
+      const second = await lastLinkTo(t, client.email);
       expect(second).not.toBe(first);
       expect((await fetch(first)).status).toBe(400);
       expect((await fetch(second)).status).toBe(200);
@@ -129,7 +129,7 @@ describe('the reset link', () => {
     try {
       const client = await t.signUpClient();
       await call(t.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-      const link = lastLinkTo(t.config, client.email);
+      const link = await lastLinkTo(t, client.email);
       now = new Date('2030-05-01T09:00:01Z');
       expect((await fetch(link)).status).toBe(400);
     } finally {
@@ -151,7 +151,7 @@ describe('the reset link', () => {
     try {
       const client = await t.signUpClient();
       await call(t.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-      expect(lastLinkTo(t.config, client.email)).toMatch(/^https:\/\/shop\.example\.it\/api\/auth\/reset-password\?code=/);
+      expect(await lastLinkTo(t, client.email)).toMatch(/^https:\/\/shop\.example\.it\/api\/auth\/reset-password\?code=/);
     } finally {
       await t.close();
     }

@@ -3,10 +3,14 @@ import ICAL from 'ical.js';
 import { calendarFile, type CalendarEvent } from '../src/base/ics.js';
 import { loadConfig } from '../src/config.js';
 import { deviceTokensOf } from '../src/db/notices-repo.js';
+import { sql } from 'kysely';
+import { appointmentMessages } from '../src/db/messages-repo.js';
+import { inTransaction } from '../src/db/shop-repo.js';
+import { deliverDue } from '../src/use-cases/deliver-messages.js';
 import { firstFreedPlace, type BarberDay } from '../src/rules/freed-places.js';
 import { shopAddress } from '../src/plugins/notices.js';
 import { ClientNotices } from '../src/use-cases/client-notices.js';
-import { openEventStream, readOutbox, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
+import { openEventStream, deliveredMails, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
 import { attachedCalendar, loginOnDevice, toldTo } from './notice-helpers.js';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 
@@ -66,12 +70,12 @@ describe('a place that frees', () => {
 
     // A second cancellation changes nothing; the same freed place handled again (another server) tells nobody again.
     expect((await shop.call('DELETE', `/appointment/${id}`, client.token)).status).toBe(200);
-    shop.server.app.notices.cancelled(id, false);
+    await inTransaction(shop.server.app.db, (trx) => shop.server.app.notices.cancelled(trx, id, false));
     for (const holder of holders) {
       const { pushes, mails } = await toldTo(shop.server, holder);
       expect([pushes.length, mails.length]).toEqual([1, 1]);
     }
-    expect(readOutbox(shop.server.config).filter((m) => m.to === TEST_ADMIN_EMAIL)).toEqual([]);
+    expect((await deliveredMails(shop.server)).filter((m) => m.to === TEST_ADMIN_EMAIL)).toEqual([]);
   });
 
   it('tells nobody of a place that starts in less than an hour or is past; an hour ahead is told', async () => {
@@ -162,27 +166,52 @@ describe("clients' devices", () => {
 describe('sending', () => {
   withShop();
 
-  it("goes on past a failing mail, logged, and forgets the devices the push service no longer knows", async () => {
+  it('goes on past a failing mail, records its reason for a retry, and forgets the devices the push service no longer knows', async () => {
     const holders = [await jollyHolder('device-anna'), await jollyHolder('device-bea')];
     const { id } = await booking(600);
+    const app = shop.server.app;
+    await app.messages.idle();
     const mail = { send: vi.fn(async () => Promise.reject(new Error('mail server down'))) };
     const push = { toDevices: vi.fn(async (p: { tokens: string[] }) => ({ staleTokens: p.tokens.filter((t) => t === 'device-anna') })) };
-    const log = { error: vi.fn() };
-    const app = shop.server.app;
-    const notices = new ClientNotices(
-      { db: app.db, mail, push, now: () => shop.clock.at, log },
-      { enabled: true, reminderHour: 18, timeZone: 'Europe/Rome', phone: '', email: TEST_ADMIN_EMAIL },
-    );
-    await app.db.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).execute();
-    notices.cancelled(id, false);
-    await notices.idle();
-    expect(push.toDevices.mock.calls.map(([p]) => p.tokens)).toEqual(holders.map((h) => [h.device]));
+    const log = { warn: vi.fn(), error: vi.fn() };
+    await inTransaction(app.db, async (trx) => {
+      await trx.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).execute();
+      await app.notices.cancelled(trx, id, false);
+    });
+    const now = () => shop.clock.at;
+    expect(await deliverDue({ db: app.db, mail, push, now, log }, { retryDelaysMs: [60_000], holdMs: 60_000 })).toBe(5);
+    expect(push.toDevices.mock.calls.map(([p]) => p.tokens).sort()).toEqual(holders.map((h) => [h.device]));
     expect(mail.send).toHaveBeenCalledTimes(3);
-    expect(log.error).toHaveBeenCalledTimes(3);
+    expect(log.warn).toHaveBeenCalledTimes(3);
+    const cancellation = (await appointmentMessages(app.db, id)).find((m) => m.kind === 'cancelled');
+    expect(cancellation).toMatchObject({ channel: 'mail', status: 'failed', attempts: 1, lastError: 'error mail server down', sentAt: null });
     const [anna, bea] = await Promise.all(
       holders.map(async (h) => (await app.db.selectFrom('users').select('id').where('email', '=', h.email).executeTakeFirstOrThrow()).id),
     );
     expect([await deviceTokensOf(app.db, anna), await deviceTokensOf(app.db, bea)]).toEqual([[], ['device-bea']]);
+    // Not due again before its retry.
+    expect(await deliverDue({ db: app.db, mail, push, now, log }, { retryDelaysMs: [60_000], holdMs: 60_000 })).toBe(0);
+  });
+});
+
+describe("an appointment's messages", () => {
+  withShop();
+
+  it('are the administrator\'s to read, each with its delivery state; a push goes only to a client with a device', async () => {
+    const { client, id } = await booking(600, 'device-marco');
+    const other = await booking(640);
+    expect((await shop.call('DELETE', `/appointment/${id}`, shop.admin)).status).toBe(200);
+    await shop.server.app.messages.idle();
+    const messages = await shop.call('GET', `/appointment/${id}/messages`, shop.admin);
+    expect(messages.status).toBe(200);
+    const sent = { status: 'sent', attempts: 1, lastError: null, sentAt: expect.any(String) };
+    expect(messages.body).toEqual([
+      { _id: expect.any(String), channel: 'mail', kind: 'booked', to: client.email, createdAt: expect.any(String), ...sent },
+      { _id: expect.any(String), channel: 'mail', kind: 'deleted-by-shop', to: client.email, createdAt: expect.any(String), ...sent },
+      { _id: expect.any(String), channel: 'push', kind: 'deleted-by-shop', to: client.user._id, createdAt: expect.any(String), ...sent },
+    ]);
+    expect((await shop.call('GET', `/appointment/${id}/messages`, other.token)).status).toBe(403);
+    expect((await shop.call('GET', '/appointment/bbbbbbbbbbbbbbbbbbbbbbbb/messages', shop.admin)).status).toBe(404);
   });
 });
 
@@ -194,18 +223,19 @@ describe('with NOTIFY_CLIENTS=0', () => {
       // A jolly holder the cancellation would tell, and a reminder that would be due.
       await jollyHolder('device-anna');
       const { id } = await booking(600);
-      const mail = { send: vi.fn(async () => undefined) };
-      const push = { broadcast: vi.fn(), toDevices: vi.fn(async () => ({ staleTokens: [] })) };
       const app = shop.server.app;
       const off = new ClientNotices(
-        { db: app.db, mail, push, now: () => shop.clock.at, log: { error: vi.fn() } },
+        { db: app.db, now: () => shop.clock.at },
         { enabled: false, reminderHour: 18, timeZone: 'Europe/Rome', phone: '', email: TEST_ADMIN_EMAIL },
       );
-      off.booked(id);
-      off.cancelled(id, true);
-      await off.runDue(new Date('2026-12-23T19:00:00Z'));
-      await off.idle();
-      expect([mail.send.mock.calls.length, push.toDevices.mock.calls.length]).toEqual([0, 0]);
+      const count = async () => Number((await sql<{ n: number }>`select count(*) as n from outbox_messages`.execute(app.db)).rows[0]!.n);
+      const before = await count();
+      await inTransaction(app.db, async (trx) => {
+        await off.booked(trx, id);
+        await off.cancelled(trx, id, true);
+      });
+      expect(await off.runDue(new Date('2026-12-23T19:00:00Z'))).toBe(false);
+      expect(await count()).toBe(before);
     });
   });
 

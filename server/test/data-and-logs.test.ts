@@ -63,6 +63,7 @@ describe('console lines', () => {
     try {
       const res = await app.inject({ method: 'POST', url: '/api/auth/resetPassword', payload: { email: TEST_ADMIN_EMAIL } });
       expect(res.statusCode).toBe(200);
+      await app.messages.idle();
       expect(sent[0]?.links[0]).toContain('/api/auth/reset-password?code=');
       expect(log.mock.calls.flat().join('\n')).not.toContain('code=');
     } finally {

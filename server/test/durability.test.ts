@@ -4,15 +4,19 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { md5Hex } from '../src/auth/passwords.js';
-import { addDays, shopToday } from '../src/base/shop-time.js';
+import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
+import { isPublicHoliday } from '../src/base/holidays.js';
+import type { Database } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/connection.js';
 import { createIdentityAccount } from '../src/hosted/identity-repo.js';
-import { suiteClock } from './helpers.js';
+import { createDatabase, dropDatabase } from './postgres-cluster.js';
+import { addClients, adminLogin, rest, startServerProcess, type ServerProcess } from './instances-fixture.js';
+import { suiteClock, testPostgresUrl } from './helpers.js';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -138,3 +142,68 @@ describe('a server killed under booking load', () => {
     sqlite.close();
   });
 });
+
+describe('a server killed between a booking\'s commit and its mail', () => {
+  it('refuses the crash setting outside tests', () => {
+    expect(() => loadConfig({ TEST_CRASH_AFTER_COMMIT: 'booking', NODE_ENV: 'production' })).toThrow(/for tests only/);
+    expect(loadConfig({ TEST_CRASH_AFTER_COMMIT: 'booking', NODE_ENV: 'test' }).crashAfterCommit).toBe('booking');
+  });
+
+  // Both when the tests run on PostgreSQL (npm run test:server:pg); SQLite alone otherwise.
+  const databases: [string, boolean][] = [['SQLite', false], ...(testPostgresUrl === undefined ? [] : [['PostgreSQL', true] as [string, boolean]])];
+  it.each(databases)('on %s, delivers the confirmation once after the restart, and the appointment says so', { timeout: 90_000 }, async (_name, postgres) => {
+    const dataDir = tempDir();
+    const databaseUrl = postgres ? await createDatabase(testPostgresUrl!, 'tessaro_crash') : undefined;
+    let db: Kysely<Database> | undefined;
+    let second: ServerProcess | undefined;
+    try {
+      const first = await startServerProcess(databaseUrl, { TEST_CRASH_AFTER_COMMIT: 'booking', NODE_ENV: 'test' }, undefined, undefined, dataDir);
+      const admin = await adminLogin(first.url);
+      const service = (await rest(first.url, 'POST', '/service', admin, { name: 'Taglio', price: '18', duration: '20', description: '', points: '1', update: false })).body;
+      const barber = (
+        await rest(first.url, 'POST', '/barber', admin, { firstName: 'Luca', lastName: 'Ferri', phone: 1, email: 'luca@crash.test', password: 'luca-password', services: [{ duration: 20, _serviceID: { _id: service._id } }] })
+      ).body;
+      const day = nextWorkingDay();
+      const dayParam = day.split('-').reverse().join('-');
+      expect((await rest(first.url, 'POST', '/workday', admin, { day: dayParam, startTime: 540, endTime: 720, description: '', barberID: barber._id })).status).toBe(200);
+      db = openDatabase(databaseUrl ?? path.join(dataDir, 'tessaro.sqlite'));
+      const storeId = (await (await fetch(`${first.url}/settings.json`)).json()).storeId as string;
+      const [client] = await addClients(db, 1, 'crash', storeId);
+
+      // The process dies right after the commit: no answer, no mail.
+      const booking = await rest(first.url, 'POST', '/appointment', client!.token, { day: dayParam, time: 540, service: service._id, barber: barber._id }).catch(() => undefined);
+      expect(booking).toBeUndefined();
+      await first.exited;
+      const [stored] = await db.selectFrom('appointments').select('id').where('user_id', '=', client!.id).execute();
+      expect(stored).toBeDefined();
+      const confirmations = () => mailFiles(dataDir).filter((text) => text.includes('To: crash0@instances.test') && text.includes('appuntamento confermato'));
+      expect(confirmations()).toEqual([]);
+
+      second = await startServerProcess(databaseUrl, {}, undefined, undefined, dataDir);
+      const again = await adminLogin(second.url);
+      let messages: any[] = [];
+      for (let i = 0; i < 100 && !(messages.length > 0 && messages.every((m) => m.status === 'sent')); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        messages = (await rest(second.url, 'GET', `/appointment/${stored!.id}/messages`, again)).body;
+      }
+      expect(messages).toEqual([expect.objectContaining({ channel: 'mail', kind: 'booked', to: 'crash0@instances.test', status: 'sent', attempts: 1, sentAt: expect.any(String) })]);
+      expect(confirmations()).toHaveLength(1);
+    } finally {
+      await second?.stop();
+      await db?.destroy();
+      if (databaseUrl !== undefined) await dropDatabase(testPostgresUrl!, databaseUrl);
+    }
+  });
+});
+
+/** The texts of the mails in the data folder's outbox. */
+function mailFiles(dataDir: string): string[] {
+  const dir = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((f) => f.endsWith('.txt')).map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+}
+
+/** The shop's next day that is neither a Sunday nor a holiday. */
+function nextWorkingDay(): string {
+  for (let d = addDays(shopToday('Europe/Rome', suiteClock()), 1); ; d = addDays(d, 1)) if (weekday(d) !== 0 && !isPublicHoliday(d)) return d;
+}

@@ -66,7 +66,7 @@ const backends: Backends = {
         expect((await call(shop.url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken })).status).toBe(204);
       },
       async verify(email) {
-        const link = lastLinkTo(shop.config, email).replace(/^http:\/\/localhost:\d+/, shop.url);
+        const link = (await lastLinkTo(shop, email)).replace(/^http:\/\/localhost:\d+/, shop.url);
         expect((await fetch(link)).status).toBe(200);
       },
       async signIn(email, digest) {
@@ -108,7 +108,7 @@ const shopLogin = (shop: Shop, email: string, password: string) =>
 
 async function resetThroughPage(shop: Shop, email: string, password: string) {
   expect((await call(shop.url, 'POST', '/api/auth/resetPassword', { body: { email } })).status).toBe(200);
-  const code = new URL(lastLinkTo(shop.config, email)).searchParams.get('code')!;
+  const code = new URL(await lastLinkTo(shop, email)).searchParams.get('code')!;
   return call(shop.url, 'POST', '/api/auth/reset-password', { body: { code, password, repeatPassword: password } });
 }
 
@@ -212,7 +212,7 @@ describe('a reset whose identity service fails', () => {
     const shop = await startShop({ accounts });
     try {
       expect((await call(shop.url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
-      const code = new URL(lastLinkTo(shop.config, TEST_ADMIN_EMAIL)).searchParams.get('code')!;
+      const code = new URL(await lastLinkTo(shop, TEST_ADMIN_EMAIL)).searchParams.get('code')!;
       const body = { code, password: 'nuova-123', repeatPassword: 'nuova-123' };
       const refused = await call(shop.url, 'POST', '/api/auth/reset-password', { body });
       expect([refused.status, refused.json.ErrCode]).toEqual([503, 'U012']);

@@ -56,7 +56,7 @@ async function localBackend(): Promise<Backend> {
     identity: identityOn(server.url + '/hosted'),
     unreachable: identityOn('http://127.0.0.1:9/hosted'),
     async openVerificationLink(email) {
-      const opened = await fetch(lastLinkTo(server.config, email).replace(/^http:\/\/localhost:\d+/, server.url));
+      const opened = await fetch((await lastLinkTo(server, email)).replace(/^http:\/\/localhost:\d+/, server.url));
       expect(opened.status).toBe(200);
     },
     register: (email) => registerShopUser(server.url, email),

@@ -252,9 +252,15 @@ export function readOutbox(config: ServerConfig): OutboxMail[] {
     });
 }
 
-/** The last link mailed to an address (throws when there is none). */
-export function lastLinkTo(config: ServerConfig, email: string): string {
-  const mails = readOutbox(config).filter((m) => m.to === email.toLowerCase());
+/** The mails in the outbox once the messages waiting have gone, oldest first. */
+export async function deliveredMails(server: { app: FastifyInstance; config: ServerConfig }): Promise<OutboxMail[]> {
+  await server.app.messages.idle();
+  return readOutbox(server.config);
+}
+
+/** The last link mailed to an address, once the messages waiting have gone (throws when there is none). */
+export async function lastLinkTo(server: { app: FastifyInstance; config: ServerConfig }, email: string): Promise<string> {
+  const mails = (await deliveredMails(server)).filter((m) => m.to === email.toLowerCase());
   const link = mails.at(-1)?.links.at(-1);
   if (link === undefined) throw new Error(`no mail with a link to ${email}`);
   return link;

@@ -71,7 +71,7 @@ describe('identity stand-in', () => {
     const created = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email: 'verifica@test.local', password: md5('abcdef') } });
     const token = created.json.idToken;
     expect((await call(s.url, 'POST', '/hosted/identity/verification', { bearer: token })).status).toBe(204);
-    const link = lastLinkTo(s.config, 'verifica@test.local');
+    const link = await lastLinkTo(s, 'verifica@test.local');
     expect(link).toMatch(new RegExp(`^${s.linkBase}/hosted/identity/verify\\?code=`));
     const page = await fetch(link);
     expect(page.status).toBe(200);

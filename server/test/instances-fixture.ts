@@ -24,19 +24,27 @@ export interface ServerProcess {
   /** Base address, e.g. http://127.0.0.1:40123. */
   url: string;
   dataDir: string;
+  /** Settles when the process has ended, however it ended. */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
 /**
- * Starts `tsx server/src/main.ts` on a free port with a data folder of its own, on
- * `databaseUrl` (PostgreSQL) or a SQLite file in that folder; resolves once it answers.
- * The caps meant for one address are raised: every test client comes from loopback. `cpus`
- * (a taskset list, "0,1") pins the process to those processors; `root` is the checkout whose
- * server runs (a benchmark may start an older one beside this).
+ * Starts `tsx server/src/main.ts` on a free port with a data folder of its own (removed by stop),
+ * or on `keptDataDir` (kept), on `databaseUrl` (PostgreSQL) or a SQLite file in that folder;
+ * resolves once it answers. The caps meant for one address are raised: every test client comes
+ * from loopback. `cpus` (a taskset list, "0,1") pins the process to those processors; `root` is
+ * the checkout whose server runs (a benchmark may start an older one beside this).
  */
-export async function startServerProcess(databaseUrl: string | undefined, env: Record<string, string> = {}, cpus?: string, root = ROOT): Promise<ServerProcess> {
+export async function startServerProcess(
+  databaseUrl: string | undefined,
+  env: Record<string, string> = {},
+  cpus?: string,
+  root = ROOT,
+  keptDataDir?: string,
+): Promise<ServerProcess> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-instance-'));
+  const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-instance-'));
   const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
   const [file, ...args] = cpus === undefined ? node : ['taskset', '-c', cpus, ...node];
   const child: ChildProcess = spawn(file!, args, {
@@ -69,11 +77,11 @@ export async function startServerProcess(databaseUrl: string | undefined, env: R
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (keptDataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) break;
-    if ((await fetch(`${url}/settings.json`).catch(() => undefined))?.ok) return { url, dataDir, stop };
+    if ((await fetch(`${url}/settings.json`).catch(() => undefined))?.ok) return { url, dataDir, exited, stop };
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();

@@ -218,7 +218,7 @@ describe('live-document streams', () => {
     expect(await within(a.ended, 500)).toBe(true);
     expect(await within(b.ended, 300)).toBe(false);
     await call(s.url, 'POST', '/api/auth/resetPassword', { body: { email: client.email } });
-    const code = new URL(lastLinkTo(s.config, client.email)).searchParams.get('code');
+    const code = new URL(await lastLinkTo(s, client.email)).searchParams.get('code');
     expect((await call(s.url, 'POST', '/api/auth/reset-password', { body: { code, password: 'nuova-pw', repeatPassword: 'nuova-pw' } })).status).toBe(200);
     expect(await within(b.ended, 500)).toBe(true);
   });

@@ -31,7 +31,7 @@ const ROUTES: [string, (s: TestServer, host: string) => Promise<string>][] = [
     async (s, host) => {
       const client = await s.signUpClient();
       expect((await withHost(s, 'POST', '/api/auth/resetPassword', host, {}, { email: client.email })).status).toBe(200);
-      return lastLinkTo(s.config, client.email);
+      return await lastLinkTo(s, client.email);
     },
   ],
   [
@@ -42,7 +42,7 @@ const ROUTES: [string, (s: TestServer, host: string) => Promise<string>][] = [
       const created = await call(s.url, 'POST', '/hosted/identity/accounts', { body: { email, password: md5('abcdef') } });
       const sent = await withHost(s, 'POST', '/hosted/identity/verification', host, { authorization: `Bearer ${created.json.idToken}` });
       expect(sent.status).toBe(204);
-      return lastLinkTo(s.config, email);
+      return await lastLinkTo(s, email);
     },
   ],
   [

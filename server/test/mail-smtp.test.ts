@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer, type SMTPServerAddress } from 'smtp-server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { smtpMail, type SmtpMailService } from '../src/hosted/smtp-mail.js';
-import { TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, call, registerShopUser } from './helpers.js';
+import { queueMessages } from '../src/db/messages-repo.js';
+import { smtpMail } from '../src/hosted/smtp-mail.js';
+import { TEST_ADMIN_EMAIL, call, registerShopUser, testConfig } from './helpers.js';
 
 interface Received {
   to: string[];
@@ -63,67 +64,67 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** The SMTP mail service on `dataDir`'s outbox folders, logging into `logged`. */
-function smtpMailOn(url: string, dataDir: string, logged: string[], retryDelaysMs = [20, 20]): SmtpMailService {
-  return smtpMail({
-    url,
-    from: 'Tessaro <noreply@tessaro.test>',
-    queueDir: path.join(dataDir, 'outbox', 'queue'),
-    undeliveredDir: path.join(dataDir, 'outbox', 'undelivered'),
-    retryDelaysMs,
-    log: { warn: (m) => logged.push(m), error: (m) => logged.push(m) },
-  });
+/** A server on `dataDir` whose mail goes through the SMTP server at `url`, as main.ts wires it; its warnings and errors land in `logged`. */
+async function serverOn(url: string, dataDir: string, logged: string[]) {
+  const mail = smtpMail({ url, from: 'Tessaro <noreply@tessaro.test>' });
+  const config = { ...testConfig(dataDir), messageRetryDelaysMs: [20, 20] };
+  const app: FastifyInstance = await buildApp(config, { mail });
+  app.addHook('onClose', () => mail.close());
+  for (const level of ['warn', 'error'] as const) {
+    vi.spyOn(app.log, level).mockImplementation(((context: object, message: string) => void logged.push(`${message} ${JSON.stringify(context)}`)) as never);
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  let closed = false;
+  const close = async () => {
+    if (!closed) await app.close();
+    closed = true;
+  };
+  cleanups.push(close);
+  return { app, url: base, close };
 }
 
-async function setUp(refuse?: (attempt: number) => Refusal, retryDelaysMs = [20, 20]) {
+async function setUp(refuse?: (attempt: number) => Refusal) {
   const smtp = await startSmtp(refuse);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-smtp-'));
-  const logged: string[] = [];
-  const undeliveredDir = path.join(dataDir, 'outbox', 'undelivered');
-  const queueDir = path.join(dataDir, 'outbox', 'queue');
-  const mail = smtpMailOn(smtp.url, dataDir, logged, retryDelaysMs);
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: '' }),
-    port: 0,
-    host: '127.0.0.1',
-    adminEmail: TEST_ADMIN_EMAIL,
-    adminPassword: TEST_ADMIN_PASSWORD,
-    demoData: false,
-    logLevel: 'silent',
-  };
-  const app: FastifyInstance = await buildApp(config, { mail });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   cleanups.push(async () => {
-    await app.close();
-    await mail.close();
     await smtp.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { smtp, mail, app, url, logged, undeliveredDir, queueDir, dataDir };
+  const logged: string[] = [];
+  return { smtp, logged, dataDir, ...(await serverOn(smtp.url, dataDir, logged)) };
 }
 
 const linkIn = (text: string) => text.match(/^https?:\/\/\S+$/m)?.[0];
 
+/** The outbox rows of the reset mails to the administrator. */
+async function resetRows(app: FastifyInstance) {
+  const rows = await sql<{ status: string; attempts: number; last_error: string | null; payload: string }>`
+    select status, attempts, last_error, payload from outbox_messages where kind = 'reset'`.execute(app.db);
+  return rows.rows.map((r) => ({ ...r, attempts: Number(r.attempts) }));
+}
+
 describe('mail through an SMTP server', () => {
   it('delivers the verification and the reset mail with working links, and attachments', async () => {
-    const { smtp, mail, app, url } = await setUp();
+    const { smtp, app, url } = await setUp();
     await registerShopUser(url, 'nuovo@test.local', app.config);
     const created = await call(url, 'POST', '/hosted/identity/accounts', { body: { email: 'nuovo@test.local', password: 'digest-123' } });
     expect(created.status).toBe(200);
     expect((await call(url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken })).status).toBe(204);
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
-    await app.mail.send({
+    await app.messages.idle();
+    const withFile = {
       to: 'cliente@test.local',
       subject: 'Appuntamento',
       lines: ['Ci vediamo lunedì.'],
       links: [],
       attachments: [{ filename: 'appuntamento.ics', contentType: 'text/calendar; method=REQUEST; charset=utf-8', content: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR' }],
-    });
-    await mail.idle();
+    };
+    await queueMessages(app.db, [{ channel: 'mail', kind: 'booked', recipient: withFile.to, payload: withFile }], new Date());
+    await app.messages.idle();
 
     expect(smtp.received.map((m) => m.to)).toEqual([['nuovo@test.local'], [TEST_ADMIN_EMAIL], ['cliente@test.local']]);
-    const [verification, reset, withFile] = smtp.received;
+    const [verification, reset, attached] = smtp.received;
     expect(verification!.raw).toMatch(/^From: Tessaro <noreply@tessaro\.test>/m);
     const verifyLink = linkIn(verification!.text)!;
     expect(verifyLink).toMatch(/\/hosted\/identity\/verify\?code=/);
@@ -131,65 +132,70 @@ describe('mail through an SMTP server', () => {
     const resetLink = linkIn(reset!.text)!;
     expect(resetLink).toMatch(/\/api\/auth\/reset-password\?code=/);
     expect((await fetch(resetLink.replace(/^http:\/\/localhost:\d+/, url))).status).toBe(200);
-    expect(withFile!.text).toContain('Ci vediamo lunedì.');
-    expect(withFile!.raw).toMatch(/Content-Type: text\/calendar; method=REQUEST; charset=utf-8;\s+name=appuntamento\.ics/);
-    expect(withFile!.raw).toContain(Buffer.from('BEGIN:VCALENDAR\r\nEND:VCALENDAR').toString('base64'));
+    expect(attached!.text).toContain('Ci vediamo lunedì.');
+    expect(attached!.raw).toMatch(/Content-Type: text\/calendar; method=REQUEST; charset=utf-8;\s+name=appuntamento\.ics/);
+    expect(attached!.raw).toContain(Buffer.from('BEGIN:VCALENDAR\r\nEND:VCALENDAR').toString('base64'));
   });
 
-  it('retries a refused delivery and logs each failure without the links', async () => {
-    const { smtp, mail, url, logged, undeliveredDir, queueDir } = await setUp((n) => (n <= 2 ? { code: 451, message: 'Try again later' } : undefined));
+  it('retries a refused delivery, logs each failure without the links, and keeps no link once it is sent', async () => {
+    const { smtp, app, url, logged } = await setUp((n) => (n <= 2 ? { code: 451, message: 'Try again later' } : undefined));
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
-    await mail.idle();
+    await app.messages.idle();
     expect(smtp.attempts()).toBe(3);
     expect(smtp.received).toHaveLength(1);
     expect(logged).toHaveLength(2);
-    expect(logged[0]).toMatch(/attempt 1 failed \(451 /);
+    expect(logged[0]).toMatch(/^message delivery failed .*"reason":"451 /);
     expect(logged.join('\n')).not.toMatch(/code=|http/);
-    expect(fs.existsSync(undeliveredDir)).toBe(false);
-    // Delivered: nothing is left to send again at the next start.
-    expect(fs.readdirSync(queueDir)).toEqual([]);
+    const [row] = await resetRows(app);
+    expect(row).toMatchObject({ status: 'sent', attempts: 3, last_error: null });
+    expect(row!.payload).not.toContain('code=');
   });
 
-  it('keeps a mail that still fails after the last retry as undelivered, with its link, and says so in the log', async () => {
-    const { smtp, mail, url, logged, undeliveredDir, queueDir } = await setUp(() => ({ code: 550, message: 'No such user' }));
+  it('gives a mail that still fails after the last retry up, with the reason, and says so in the log', async () => {
+    const { smtp, app, url, logged } = await setUp(() => ({ code: 550, message: 'No such user' }));
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
-    await mail.idle();
+    await app.messages.idle();
     expect(smtp.attempts()).toBe(3);
-    const files = fs.readdirSync(undeliveredDir);
-    expect(files).toHaveLength(1);
-    const kept = fs.readFileSync(path.join(undeliveredDir, files[0]!), 'utf8');
-    expect(kept).toMatch(/^X-Undelivered: 3 attempt\(s\), last: 550 /);
-    expect(kept).toContain(`To: ${TEST_ADMIN_EMAIL}`);
-    expect(linkIn(kept)).toMatch(/reset-password\?code=/);
-    expect(logged.at(-1)).toMatch(/undelivered after 3 attempt\(s\).*kept in /);
-    expect(fs.readdirSync(queueDir)).toEqual([]);
+    const [row] = await resetRows(app);
+    expect(row).toMatchObject({ status: 'given_up', attempts: 3, last_error: expect.stringMatching(/^550 /) });
+    expect(row!.payload).not.toContain('code=');
+    expect(logged.at(-1)).toMatch(/^message given up .*"reason":"550 /);
     expect(logged.join('\n')).not.toMatch(/code=|http/);
   });
 
-  it('answers the request while the mail server does not; a mail waiting when the server stops or is cut off goes out at the next start', async () => {
-    const { mail, url, undeliveredDir, queueDir, dataDir, logged } = await setUp(() => 'hang');
+  it('answers the request while the mail server does not; a mail cut off by a stop goes out at the next start', async () => {
+    const { app, url, dataDir, logged, close } = await setUp(() => 'hang');
     const started = Date.now();
     expect((await call(url, 'POST', '/api/auth/resetPassword', { body: { email: TEST_ADMIN_EMAIL } })).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(2000);
-    // On disk before any attempt ends: a crash now would leave this file too.
-    expect(fs.readdirSync(queueDir)).toHaveLength(1);
-    await mail.close();
-    expect(fs.readdirSync(queueDir)).toHaveLength(1);
-    expect(fs.existsSync(undeliveredDir)).toBe(false);
-    expect(logged.at(-1)).toMatch(/stopping with 1 mail\(s\) not yet delivered/);
+    expect(await resetRows(app)).toMatchObject([{ status: 'queued' }]);
+    await close();
 
     const working = await startSmtp();
-    const next = smtpMailOn(working.url, dataDir, logged);
-    cleanups.push(async () => {
-      await next.close();
-      await working.close();
-    });
-    await next.idle();
+    cleanups.push(() => working.close());
+    const next = await serverOn(working.url, dataDir, logged);
+    await next.app.messages.idle();
     expect(working.received.map((m) => m.to)).toEqual([[TEST_ADMIN_EMAIL]]);
     expect(working.received[0]!.text).toContain('Subject: Tessaro: reimposta la password');
     expect(linkIn(working.received[0]!.text)).toMatch(/reset-password\?code=/);
-    expect(fs.readdirSync(queueDir)).toEqual([]);
-    expect(logged.at(-1)).toMatch(/1 mail\(s\) left by an earlier run: sending/);
+    expect(await resetRows(next.app)).toMatchObject([{ status: 'sent' }]);
     expect(logged.join('\n')).not.toMatch(/code=|http/);
+  });
+
+  it('takes over the mails an earlier release left in its queue folder', async () => {
+    const smtp = await startSmtp();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-smtp-'));
+    cleanups.push(async () => {
+      await smtp.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    const queueDir = path.join(dataDir, 'outbox', 'queue');
+    fs.mkdirSync(queueDir, { recursive: true });
+    const left = { to: 'cliente@test.local', subject: 'Tessaro: appuntamento confermato', lines: ['Ciao'], links: [] };
+    fs.writeFileSync(path.join(queueDir, '2026-12-23T09-00-00-000Z-aaaaaaaaaaaaaaaaaaaaaaaa.json'), JSON.stringify(left));
+    const { app } = await serverOn(smtp.url, dataDir, []);
+    await app.messages.idle();
+    expect(smtp.received.map((m) => m.to)).toEqual([['cliente@test.local']]);
+    expect(fs.readdirSync(queueDir)).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ export function readPushOutbox(config: ServerConfig): OutboxPush[] {
  * the mails in subject order, since those written at one moment of the test clock have no other.
  */
 export async function toldTo(server: TestServer, who: { email: string; device?: string }): Promise<{ pushes: OutboxPush[]; mails: OutboxMail[] }> {
-  await server.app.notices.idle();
+  await server.app.messages.idle();
   return {
     pushes: who.device === undefined ? [] : readPushOutbox(server.config).filter((p) => p.tokens?.includes(who.device!)),
     mails: readOutbox(server.config)

@@ -24,7 +24,7 @@ async function registration(identity: 'verified' | 'unverified' | 'none'): Promi
   const created = await createIdentity(email);
   if (identity === 'verified') {
     await call(s.url, 'POST', '/hosted/identity/verification', { bearer: created.json.idToken });
-    expect((await fetch(lastLinkTo(s.config, email))).status).toBe(200);
+    expect((await fetch(await lastLinkTo(s, email))).status).toBe(200);
   }
   return email;
 }
@@ -130,17 +130,17 @@ describe('the verification mail again', () => {
 
     expect(await wait()).toEqual({ waitSeconds: 0 });
     expect((await ask()).status).toBe(204);
-    const first = lastLinkTo(s.config, email);
+    const first = await lastLinkTo(s, email);
     now = new Date(now.getTime() + 20_000);
     expect(await wait()).toEqual({ waitSeconds: s.config.limits.mailCooldownMs / 1000 - 20 });
     const early = await ask();
     expect([early.status, early.json.error.code]).toEqual([429, 'auth/too-many-requests']);
-    expect(lastLinkTo(s.config, email)).toBe(first);
+    expect(await lastLinkTo(s, email)).toBe(first);
 
     now = new Date(now.getTime() + s.config.limits.mailCooldownMs);
     expect(await wait()).toEqual({ waitSeconds: 0 });
     expect((await ask()).status).toBe(204);
-    const second = lastLinkTo(s.config, email);
+    const second = await lastLinkTo(s, email);
     expect(second).not.toBe(first);
     expect((await fetch(first)).status).toBe(400);
     expect((await fetch(second)).status).toBe(200);

@@ -6,22 +6,23 @@ import { normalizeEmail } from '../db/users-repo.js';
 /** How long a reset link works. */
 export const RESET_TTL_MS = 60 * 60 * 1000;
 
-/** A new reset code for the user (stored hashed); earlier unused codes of the user stop working. */
-export async function createResetCode(db: Kysely<Database>, userId: string, now: Date): Promise<string> {
+/**
+ * A new reset code for the user (stored hashed); earlier unused codes of the user stop working.
+ * Run inside the transaction that also writes its mail.
+ */
+export async function createResetCode(trx: Kysely<Database>, userId: string, now: Date): Promise<string> {
   const code = randomSecret(32);
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx
-      .insertInto('password_resets')
-      .values({
-        code_hash: sha256Hex(code),
-        user_id: userId,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + RESET_TTL_MS).toISOString(),
-        used_at: null,
-      })
-      .execute();
-  });
+  await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  await trx
+    .insertInto('password_resets')
+    .values({
+      code_hash: sha256Hex(code),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + RESET_TTL_MS).toISOString(),
+      used_at: null,
+    })
+    .execute();
   return code;
 }
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -97,6 +97,34 @@ export function withSerialId<T extends string>(db: Kysely<Database>, table: Crea
   return dialectOf(db) === 'postgres'
     ? table.addColumn(column, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
     : table.addColumn(column, 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * The rows a claiming statement takes: on PostgreSQL locked by it and skipped by another
+ * instance's claim running at the same moment (`FOR UPDATE SKIP LOCKED`), so no two take one row;
+ * SQLite's one writer runs such statements one after another.
+ */
+export function skippingLocked<DB, TB extends keyof DB, O>(db: Kysely<Database>, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
+}
+
+/**
+ * Runs `work` on one connection whose commits need not be on the disk when they return: SQLite
+ * commits them at synchronous NORMAL, and the next commit at FULL (every other write's) flushes them
+ * too. For records whose loss with the machine's power only makes work be done again (a message's
+ * claim and delivery state), never for what a client is told is stored: a crash of the process
+ * loses none of them. PostgreSQL's commits are flushed together anyway: run as they are.
+ */
+export async function withLazyFlush<T>(db: Kysely<Database>, work: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = normal`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`pragma synchronous = full`.execute(conn);
+    }
+  });
 }
 
 const CHANNEL = /^[a-z_]{1,63}$/;

@@ -79,6 +79,13 @@ export async function claimNotice(db: Db, key: string, userId: string, now: Date
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** Which of these keys were claimed already. */
+export async function claimedNotices(db: Db, keys: string[]): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await tables(db).selectFrom('sent_notices').select('key').where('key', 'in', keys).execute();
+  return new Set(rows.map((r) => r.key));
+}
+
 export async function purgeSentNotices(db: Db, before: Date): Promise<void> {
   await tables(db).deleteFrom('sent_notices').where('sent_at', '<', before.toISOString()).execute();
 }

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { deleteApp } from 'firebase-admin/app';
 import type { AppServices } from '../app.js';
 import type { ServerConfig } from '../config.js';
@@ -13,12 +12,7 @@ export function deploymentServices(config: ServerConfig): { services: AppService
   const describe: string[] = [];
   const closers: (() => Promise<void>)[] = [];
   if (config.smtp !== undefined) {
-    const mail = smtpMail({
-      url: config.smtp.url,
-      from: config.smtp.from,
-      queueDir: path.join(config.outboxDir, 'queue'),
-      undeliveredDir: path.join(config.outboxDir, 'undelivered'),
-    });
+    const mail = smtpMail({ url: config.smtp.url, from: config.smtp.from });
     services.mail = mail;
     closers.push(() => mail.close());
     // The address without its credentials.

@@ -9,6 +9,8 @@ import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { bearerOf, sessionGuards } from './session.js';
+import { queueMessages } from '../db/messages-repo.js';
+import { inTransaction } from '../db/shop-repo.js';
 import {
   closeIdentitySession,
   createIdentityAccount,
@@ -88,14 +90,19 @@ const identity: FastifyPluginAsync = async (app) => {
   app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
     const account = request.identity!;
     refuseIfThrottled(request, reply, await app.throttles.mails.take(verificationKey(account), app.now().getTime()));
-    const code = await createVerificationCode(app.db, account.uid, app.now());
-    const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
-    await app.mail.send({
-      to: account.email,
-      subject: 'Tessaro: conferma il tuo indirizzo email',
-      lines: ['Ciao,', 'per completare l\'iscrizione a Tessaro apri il link qui sotto e conferma il tuo indirizzo email.'],
-      links: [link],
-    });
+    // Nothing a booking decides on: a lock of its own, not the shop's.
+    await inTransaction(app.db, async (trx) => {
+      const code = await createVerificationCode(trx, account.uid, app.now());
+      const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
+      const mail = {
+        to: account.email,
+        subject: 'Tessaro: conferma il tuo indirizzo email',
+        lines: ['Ciao,', 'per completare l\'iscrizione a Tessaro apri il link qui sotto e conferma il tuo indirizzo email.'],
+        links: [link],
+      };
+      await queueMessages(trx, [{ channel: 'mail', kind: 'verification', recipient: mail.to, payload: mail }], app.now());
+    }, [`verification:${account.uid}`]);
+    app.messages.committed('verification');
     return reply.code(204).send();
   });
 

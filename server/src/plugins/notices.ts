@@ -16,12 +16,12 @@ export function shopAddress(config: ServerConfig): string {
   return /<([^<>\s]+@[^<>\s]+)>$/.exec(from)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(from) ? from : config.adminEmail);
 }
 
-/** `app.notices`, the messages to clients, and the minute timer that sends the reminders due. */
+/** `app.notices`, the messages to clients, and the minute timer that queues the reminders due. */
 export default fp(
   async (app) => {
     const config = app.config;
     const notices = new ClientNotices(
-      { db: app.db, mail: app.mail, push: app.push, now: () => app.now(), log: app.log },
+      { db: app.db, now: () => app.now() },
       { enabled: config.notifyClients, reminderHour: config.reminderHour, timeZone: config.shopTimezone, phone: config.shopPhone, email: shopAddress(config) },
     );
     app.decorate('notices', notices);
@@ -33,14 +33,12 @@ export default fp(
       running = true;
       notices
         .runDue(app.now())
+        .then((queued) => queued && app.messages.committed('reminder'))
         .catch((err: unknown) => app.log.error({ err }, 'reminders failed'))
         .finally(() => (running = false));
     }, REMINDER_CHECK_MS);
     timer.unref();
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await notices.idle();
-    });
+    app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'tessaro-notices', fastify: '5.x', dependencies: ['tessaro-mail', 'tessaro-push'], decorators: { fastify: ['config', 'db', 'now'] } },
+  { name: 'tessaro-notices', fastify: '5.x', dependencies: ['tessaro-messages'], decorators: { fastify: ['config', 'db', 'now'] } },
 );

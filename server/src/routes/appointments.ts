@@ -15,6 +15,7 @@ import { servicesByIds } from '../db/services-repo.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
 import { listPeriods, toPeriod } from '../db/rewards-repo.js';
 import { addPoints, appointmentRecords, cancelAppointment, findAppointment, markCompleted, markNoShow } from '../db/appointments-repo.js';
+import { appointmentMessages } from '../db/messages-repo.js';
 import { NO_SHOW_AFTER_MINUTES, isLateCancellation, mayMarkNoShow } from '../rules/attendance.js';
 import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
 
@@ -66,8 +67,9 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!inRange(startTime, 0, MINUTES_PER_DAY - 1)) refuse('A009', 'Orario non valido');
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
-    const booked = await bookAppointment(shop, { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber });
-    if (walkIn === undefined) app.notices.booked(booked._id);
+    const booking = { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber };
+    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.notices.booked(trx, id) : undefined);
+    app.messages.committed('booking');
     return booked;
   });
 
@@ -97,9 +99,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const late = !admin && isLateCancellation({ day: row.day, startTime: row.start_time }, clock(), app.config.attendance);
       await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id, late);
       // A served one frees no place and needs no word to its client.
-      return row.completed === 0;
+      if (row.completed === 0) await app.notices.cancelled(trx, row.id, admin);
+      return true;
     }, locks);
-    if (cancelled) app.notices.cancelled(request.params.id, admin);
+    if (cancelled) app.messages.committed('cancellation');
     return recordOf(request.params.id);
   });
 
@@ -138,6 +141,12 @@ const routes: FastifyPluginAsync = async (app) => {
       await markNoShow(trx, row.id);
     }, locks);
     return recordOf(request.params.id);
+  });
+
+  // The messages of an appointment (confirmation, cancellation, reminder) with their delivery states.
+  app.get<{ Params: { id: string } }>('/appointment/:id/messages', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+    if ((await findAppointment(app.db, request.params.id)) === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+    return appointmentMessages(app.db, request.params.id);
   });
 
   // The signed-in user's own appointments that have not ended yet.

@@ -4,6 +4,8 @@ import { escapeHtml, sendPage } from '../plugins/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';
 import { findUserByEmail } from '../db/users-repo.js';
+import { queueMessages } from '../db/messages-repo.js';
+import { inTransaction } from '../db/shop-repo.js';
 import { publicBase } from '../plugins/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 
@@ -49,19 +51,24 @@ const auth: FastifyPluginAsync = async (app) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
       refuseIfThrottled(request, reply, await app.throttles.mails.take(`reset:${user.email}`, app.now().getTime()));
-      const code = await createResetCode(app.db, user.id, app.now());
-      const link = `${publicBase(app)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
-      await app.mail.send({
-        to: user.email,
-        subject: 'Tessaro: reimposta la password',
-        lines: [
-          `Ciao ${user.first_name},`,
-          'abbiamo ricevuto una richiesta di reset della password del tuo account Tessaro.',
-          'Apri il link qui sotto entro un\'ora per scegliere la nuova password (il link vale una sola volta).',
-          'Se non hai chiesto tu il reset, ignora questa mail.',
-        ],
-        links: [link],
-      });
+      // Nothing a booking decides on: a lock of its own, not the shop's.
+      await inTransaction(app.db, async (trx) => {
+        const code = await createResetCode(trx, user.id, app.now());
+        const link = `${publicBase(app)}/api/auth/reset-password?code=${encodeURIComponent(code)}`;
+        const mail = {
+          to: user.email,
+          subject: 'Tessaro: reimposta la password',
+          lines: [
+            `Ciao ${user.first_name},`,
+            'abbiamo ricevuto una richiesta di reset della password del tuo account Tessaro.',
+            'Apri il link qui sotto entro un\'ora per scegliere la nuova password (il link vale una sola volta).',
+            'Se non hai chiesto tu il reset, ignora questa mail.',
+          ],
+          links: [link],
+        };
+        await queueMessages(trx, [{ channel: 'mail', kind: 'reset', recipient: mail.to, payload: mail }], app.now());
+      }, [`reset:${user.id}`]);
+      app.messages.committed('reset');
       return { message: 'Il link per resettare la password è stato inviato' };
     },
   );

@@ -103,8 +103,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const workday = await findWorkday(app.db, request.params.barberId, day);
       if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
       const available = request.params.available === 'true';
-      await setAvailable(app.db, workday.id, available);
-      if (available && workday.available === 0) app.notices.barberAvailable(workday.barber_id, day, workday.id);
+      await inTransaction(app.db, async (trx) => {
+        await setAvailable(trx, workday.id, available);
+        if (available && workday.available === 0) await app.notices.barberAvailable(trx, workday.barber_id, day, workday.id);
+      });
+      app.messages.committed('availability');
       const [record] = await loadWorkdays(app.db, { day, barberIds: [workday.barber_id] }, viewOf(request, 'id'));
       return record;
     },
@@ -140,15 +143,15 @@ const routes: FastifyPluginAsync = async (app) => {
     { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, date: DATE_PARAM }) } },
     async (request) => {
       const day = dayParam(request.params.date);
-      const clients = await inTransaction(app.db, async (trx) => {
+      await inTransaction(app.db, async (trx) => {
         const workday = await findWorkday(trx, request.params.barberId, day);
         if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
-        // Read before they go with the day: their clients are told after the commit.
+        // Read before they go with the day.
         const open = await appointmentNotices(trx, { workdayId: workday.id });
         await deleteWorkdays(trx, [workday.id]);
-        return open;
+        await app.notices.dayDeleted(trx, open);
       });
-      app.notices.dayDeleted(clients);
+      app.messages.committed('day-deletion');
       return { deleted: 1 };
     },
   );

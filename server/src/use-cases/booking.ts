@@ -65,8 +65,15 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
   return openBookingCount(await clientBookingsFrom(db, userId, now.day), now);
 }
 
-/** Books an appointment, or refuses; the answer is built from the rows read here, nothing is read after the commit. */
-export async function bookAppointment(shop: Shop, request: BookingRequest): Promise<AppointmentRecord> {
+/**
+ * Books an appointment, or refuses; the answer is built from the rows read here, nothing is read
+ * after the commit. `tell` writes the booking's messages in its transaction.
+ */
+export async function bookAppointment(
+  shop: Shop,
+  request: BookingRequest,
+  tell?: (trx: Db, appointmentId: string) => Promise<void>,
+): Promise<AppointmentRecord> {
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
   const description = walkIn ? JSON.stringify(request.walkIn) : null;
@@ -120,6 +127,7 @@ export async function bookAppointment(shop: Shop, request: BookingRequest): Prom
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
+    await tell?.(trx, row.id);
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
   }, shop.bookingLocks ? [] : NO_LOCKS);
 }

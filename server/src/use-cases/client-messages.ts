@@ -23,6 +23,8 @@ export interface OutgoingMail {
 
 export interface ClientMessage {
   client: NoticeClient;
+  /** The appointment the message is about, if any. */
+  appointmentId?: string;
   /** Absent for the messages that go by mail only. */
   push?: { title: string; message: string; data: Record<string, string> };
   mail: OutgoingMail;
@@ -69,6 +71,7 @@ function calendarAttachment(a: AppointmentNotice, shop: ShopContact, method: 'RE
 export function bookedMessage(a: AppointmentNotice, shop: ShopContact, now: Date): ClientMessage {
   return {
     client: a.client,
+    appointmentId: a.id,
     mail: {
       to: a.client.email,
       subject: 'Tessaro: appuntamento confermato',
@@ -87,6 +90,7 @@ export function bookedMessage(a: AppointmentNotice, shop: ShopContact, now: Date
 export function cancelledMessage(a: AppointmentNotice, shop: ShopContact, now: Date): ClientMessage {
   return {
     client: a.client,
+    appointmentId: a.id,
     mail: {
       to: a.client.email,
       subject: 'Tessaro: appuntamento cancellato',
@@ -105,6 +109,7 @@ export function deletedByShopMessage(a: AppointmentNotice, shop: ShopContact, no
   const text = `Il salone ha cancellato il tuo appuntamento di ${when(a.day, a.startTime)} (${a.service} con ${a.barber}). Per informazioni chiama il ${shop.phone}.`;
   return {
     client: a.client,
+    appointmentId: a.id,
     push: { title: 'Appuntamento cancellato', message: text, data: { kind: 'appointment-deleted', appointment: a.id } },
     mail: {
       to: a.client.email,
@@ -120,6 +125,7 @@ export function reminderMessage(a: AppointmentNotice): ClientMessage {
   const what = `${dayText(a.day)}, alle ${minuteText(a.startTime)}: ${a.service} con ${a.barber}`;
   return {
     client: a.client,
+    appointmentId: a.id,
     push: {
       title: 'Promemoria appuntamento',
       message: `Domani, ${what}. Ricordati di presentarti almeno 10 minuti prima.`,

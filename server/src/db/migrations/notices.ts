@@ -26,4 +26,29 @@ export const noticeMigrations: Record<string, Migration> = {
       await db.schema.createIndex('sent_notices_sent_at').on('sent_notices').column('sent_at').execute();
     },
   },
+  '201_outbox': {
+    async up(db: Kysely<any>) {
+      // Every message to a person, written in the transaction of the change that causes it and
+      // delivered from here by whichever instance is up; its row keeps the delivery's state.
+      await db.schema
+        .createTable('outbox_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        // Not a reference: the messages of a deleted day outlive its appointments.
+        .addColumn('appointment_id', 'text')
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('claimed_until', 'text')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+      await db.schema.createIndex('outbox_messages_due').on('outbox_messages').columns(['status', 'next_attempt_at']).execute();
+      await db.schema.createIndex('outbox_messages_appointment').on('outbox_messages').column('appointment_id').execute();
+    },
+  },
 };
