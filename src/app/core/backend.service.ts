@@ -313,6 +313,11 @@ export class BackendService {
     return this.send('PUT', '/appointment/' + seg(id));
   }
 
+  /** The messages sent about an appointment, with their delivery states (administrator). */
+  getAppointmentMessages(id: string): Promise<ApiResponse> {
+    return this.send('GET', '/appointment/' + seg(id) + '/messages');
+  }
+
   /** The client did not come: the appointment ends without points and counts against the client. */
   noShowBook(id: string): Promise<ApiResponse> {
     return this.send('PUT', '/appointment/' + seg(id) + '/noShow');

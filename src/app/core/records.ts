@@ -64,6 +64,20 @@ export interface Appointment {
   lateCancel?: boolean;
 }
 
+/** A message the shop sent about an appointment, with its delivery state. */
+export interface AppointmentMessage {
+  _id: string;
+  channel: 'mail' | 'push' | string;
+  /** booked, cancelled, deleted-by-shop, reminder, freed-place, ... */
+  kind: string;
+  to: string;
+  status: 'queued' | 'sent' | 'failed' | 'given_up' | string;
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  sentAt: string | null;
+}
+
 export interface ScheduleEntry {
   /** The booked appointment (a whole record wherever readers look inside it). */
   _id: Appointment;

@@ -24,12 +24,12 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowRedo, personRemove, trash } from 'ionicons/icons';
+import { add, arrowDown, arrowRedo, mailOutline, personRemove, trash } from 'ionicons/icons';
 import { BackendService, json } from '../../core/backend.service';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
-import { Barber, JollyAppointment, Workday } from '../../core/records';
+import { AppointmentMessage, Barber, JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
@@ -37,6 +37,7 @@ import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, op
 import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
+import { MessageLine, messageLine } from './messages';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
@@ -107,6 +108,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly title = computed(() => capitalizeWords(formatItalian(this.day(), 'fullDate')));
   protected readonly openEntries = openEntries;
   protected readonly lateCancelled = lateCancelled;
+  /** The messages shown under a card, by appointment: their lines, or why they could not be read. */
+  protected readonly messages = signal<ReadonlyMap<string, MessageLine[] | 'failed'>>(new Map());
   /** The column a phone shows, one barber at a time: the one chosen, else the first. */
   private readonly chosenId = signal<string | undefined>(undefined);
   protected readonly shownId = computed(() => {
@@ -123,7 +126,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   private booking = false;
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
+    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove, 'mail-outline': mailOutline });
   }
 
   ngOnInit(): void {
@@ -206,6 +209,23 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.getBookingsForDay();
     await item.close();
     await this.dialogs.toast({ text: 'Avanti il prossimo', duration: 2700 });
+  }
+
+  /** "Messaggi" of a card: shows what its client was sent, with each delivery's state; again hides them. */
+  async toggleMessages(entry: AgendaEntry): Promise<void> {
+    const shown = new Map(this.messages());
+    if (shown.delete(entry.id)) {
+      this.messages.set(shown);
+      return;
+    }
+    let lines: MessageLine[] | 'failed';
+    try {
+      const list = json<AppointmentMessage[]>(await this.backend.getAppointmentMessages(entry.id));
+      lines = Array.isArray(list) ? list.map(messageLine) : 'failed';
+    } catch {
+      lines = 'failed';
+    }
+    this.messages.set(new Map(this.messages()).set(entry.id, lines));
   }
 
   /** "Non presentato": the client in progress did not come; the queue moves on without points. */
