@@ -38,6 +38,7 @@ import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
 import { MessageLine, messageLine } from './messages';
+import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
 
@@ -49,6 +50,7 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
 @Component({
   selector: 'app-admin',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
