@@ -60,8 +60,16 @@ export function figuresOf(
   const kept = appointments.filter((a) => !a.cancelled);
   const bookedMinutes = kept.reduce((sum, a) => sum + Math.max(0, a.endTime - a.startTime), 0);
   const freed = appointments.filter((a) => freedBeforeStart(a, timeZone));
+  // Each freed place is compared with the same barber's day only, not with every appointment.
+  const byBarberDay = new Map<string, FigureAppointment[]>();
+  for (const a of kept) {
+    const key = `${a.barberId} ${a.day}`;
+    const list = byBarberDay.get(key);
+    if (list) list.push(a);
+    else byBarberDay.set(key, [a]);
+  }
   const takenAgain = freed.filter((f) =>
-    kept.some((a) => a.barberId === f.barberId && a.day === f.day && a.startTime < f.endTime && f.startTime < a.endTime && a.createdAt >= f.cancelledAt!),
+    (byBarberDay.get(`${f.barberId} ${f.day}`) ?? []).some((a) => a.startTime < f.endTime && f.startTime < a.endTime && a.createdAt >= f.cancelledAt!),
   ).length;
   const counts = new Map<string, number>();
   for (const a of kept) counts.set(a.serviceId, (counts.get(a.serviceId) ?? 0) + 1);
