@@ -12,7 +12,7 @@ export const SCREENS: Record<string, () => Promise<Type<unknown>>> = {
   'reset-password': () => import('./account/reset-password/reset-password.component').then((m) => m.ResetPasswordComponent),
   'user-tabs': () => import('./booking/user-tabs/user-tabs.component').then((m) => m.UserTabsComponent),
   book: () => import('./booking/book/book.component').then((m) => m.BookComponent),
-  'user-info': () => import('./booking/user-info/user-info.component').then((m) => m.UserInfoComponent),
+  'user-info': () => import('./booking/profile/profile.component').then((m) => m.UserInfoComponent),
   'points-list': () => import('./loyalty/points-list/points-list.component').then((m) => m.PointsListComponent),
   dashboard: () => import('./schedule/dashboard/dashboard.component').then((m) => m.DashboardComponent),
   'admin-calendar': () => import('./schedule/admin-calendar/admin-calendar.component').then((m) => m.AdminCalendarComponent),

@@ -7,7 +7,7 @@ import { BackendService } from '../../core/backend.service';
 import { Appointment, BookableDays, JollyAppointment, NoticeBoard, Service, User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DOCUMENTS_PORT } from '../../platform/ports';
-import { BookingComponent } from '../booking/booking.component';
+import { BookingComponent } from '../appointment-list/appointment-list.component';
 import { BookComponent } from './book.component';
 
 const ok = (body: unknown = {}) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });

@@ -13,7 +13,7 @@ import { LiveDocumentsService } from '../../core/live-documents.service';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
 import { PickerOption, PickerSheetComponent } from '../../core/ui/picker-sheet.component';
 import { servedDay } from '../../core/served-day';
-import { BookingComponent } from '../booking/booking.component';
+import { BookingComponent } from '../appointment-list/appointment-list.component';
 import {
   ServedWorkday,
   Slot,

@@ -158,6 +158,7 @@ export class EmployeeComponent {
     this.selection.on({ type: 'select', item: barber });
   }
 
+  /** Ticks or unticks a service of the barber being edited (the name, misspelt, is the one the screen is known by). */
   addDeleteServiceToEmloyee(index: number): void {
     const choice = this.allServicesToSend()[index];
     if (!choice) return;

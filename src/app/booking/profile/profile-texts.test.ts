@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, initials } from './user-info-texts';
+import { failureText, initials } from './profile-texts';
 
 describe('profile texts', () => {
   it.each([

@@ -8,7 +8,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DEVICE_PORT, KEY_VALUE_PORT } from '../../platform/ports';
-import { UserInfoComponent } from './user-info.component';
+import { UserInfoComponent } from './profile.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

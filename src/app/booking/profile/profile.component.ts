@@ -9,7 +9,7 @@ import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT, KEY_VALUE_PORT } from '../../platform/ports';
-import { failureText, initials, myDataFileName } from './user-info-texts';
+import { failureText, initials, myDataFileName } from './profile-texts';
 
 const DELETE_QUESTION: ConfirmText = {
   title: 'Elimina Account!',
@@ -18,12 +18,15 @@ const DELETE_QUESTION: ConfirmText = {
 };
 const MY_DATA_FAILED = 'Non è stato possibile scaricare i tuoi dati: riprova più tardi.';
 
-/** The client's profile: personal data, sign-out and account deletion. */
+/**
+ * The client's profile: personal data, sign-out and account deletion. `UserInfoComponent`,
+ * `app-user-info` and the screen name `user-info` are the names the screens know it by.
+ */
 @Component({
   selector: 'app-user-info',
   imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon],
-  templateUrl: './user-info.component.html',
-  styleUrl: './user-info.component.scss',
+  templateUrl: './profile.component.html',
+  styleUrl: './profile.component.scss',
 })
 export class UserInfoComponent {
   private readonly backend = inject(BackendService);

@@ -11,14 +11,17 @@ import { LiveDocumentsService } from '../../core/live-documents.service';
 import { Appointment, JollyAppointment, Service, User } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
-import { firstWord } from './booking-texts';
+import { firstWord } from './appointment-list-texts';
 
-/** Greeting, notices and the client's open bookings, embedded at the top of the booking wizard. */
+/**
+ * The appointment list: greeting, notices and the client's open bookings, embedded at the top of the
+ * booking wizard. `BookingComponent` and `app-booking` are the names the screens know it by.
+ */
 @Component({
   selector: 'app-booking',
   imports: [IonCard, IonCardContent, IonIcon, IonButton, BarberPictureComponent, MinuteFormatPipe, CapitalizePipe],
-  templateUrl: './booking.component.html',
-  styleUrl: './booking.component.scss',
+  templateUrl: './appointment-list.component.html',
+  styleUrl: './appointment-list.component.scss',
 })
 export class BookingComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);

@@ -6,7 +6,7 @@ import { BackendService } from '../../core/backend.service';
 import { Appointment, NoticeBoard, User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DOCUMENTS_PORT } from '../../platform/ports';
-import { BookingComponent } from './booking.component';
+import { BookingComponent } from './appointment-list.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const user = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'g@x.it', phone: '3331234567', type: 'USER' } as User;
