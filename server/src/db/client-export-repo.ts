@@ -5,6 +5,7 @@ import type { Db } from './shop-repo.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { NoticeTables } from './notices-repo.js';
+import type { MessageTables } from './messages-repo.js';
 
 /** What the shop holds of one person: their copy of their data, as one JSON file. */
 export interface ClientExport {
@@ -43,7 +44,13 @@ export interface ClientExport {
   devices: { token: string; registeredAt: string }[];
   /** Sign-ins to the app: when each began and when it ends. */
   sessions: { startedAt: string; expiresAt: string }[];
+  /** Reminders and freed places claimed for the person (one each), by kind. */
   messages: { kind: string; sentAt: string }[];
+  /**
+   * Every mail to the person's address and push to their devices: what it was about and how its
+   * delivery went. Never the content, whose links carry secrets.
+   */
+  deliveries: { kind: string; channel: string; status: string; appointment: string | null; createdAt: string; sentAt: string | null }[];
 }
 
 /** What a sent notice's key names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
@@ -65,7 +72,8 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (user === undefined) return undefined;
   const notices: Kysely<Database & NoticeTables> = db.withTables<{ [T in keyof NoticeTables]: NoticeTables[T] }>();
-  const [appointments, cancellations, jolly, history, tokens, sessions, sent] = await Promise.all([
+  const outbox: Kysely<Database & MessageTables> = db.withTables<{ [T in keyof MessageTables]: MessageTables[T] }>();
+  const [appointments, cancellations, jolly, history, tokens, sessions, sent, deliveries] = await Promise.all([
     db
       .selectFrom('appointments')
       .innerJoin('services', 'services.id', 'appointments.service_id')
@@ -97,6 +105,19 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     notices.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('access_tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     notices.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
+    outbox
+      .selectFrom('outbox_messages')
+      .select(['kind', 'channel', 'status', 'appointment_id', 'created_at', 'sent_at'])
+      // A mail goes to an address, a push to a person (whose devices are looked up when it goes).
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('channel', '=', 'mail'), eb('recipient', '=', user.email)]),
+          eb.and([eb('channel', '=', 'push'), eb('recipient', '=', userId)]),
+        ]),
+      )
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
   ]);
   return {
     exportedAt: shopIsoMoment(timeZone, now),
@@ -130,5 +151,13 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     devices: tokens.map((t) => ({ token: tokenEnd(t.token), registeredAt: moment(t.created_at) })),
     sessions: sessions.map((s) => ({ startedAt: moment(s.created_at), expiresAt: moment(s.expires_at) })),
     messages: sent.map((m) => ({ kind: noticeKind(m.key), sentAt: moment(m.sent_at) })),
+    deliveries: deliveries.map((d) => ({
+      kind: d.kind,
+      channel: d.channel,
+      status: d.status,
+      appointment: d.appointment_id,
+      createdAt: moment(d.created_at),
+      sentAt: d.sent_at === null ? null : moment(d.sent_at),
+    })),
   };
 }

@@ -41,6 +41,7 @@ const exportSchema = {
     devices: list({ token: text, registeredAt: text }),
     sessions: list({ startedAt: text, expiresAt: text }),
     messages: list({ kind: text, sentAt: text }),
+    deliveries: list({ kind: text, channel: text, status: text, appointment: nullableText, createdAt: text, sentAt: nullableText }),
   },
 } as const;
 
