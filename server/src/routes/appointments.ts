@@ -18,6 +18,7 @@ import { addPoints, appointmentRecords, cancelAppointment, findAppointment, mark
 import { appointmentMessages } from '../db/messages-repo.js';
 import { NO_SHOW_AFTER_MINUTES, isLateCancellation, mayMarkNoShow } from '../rules/attendance.js';
 import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
+import { moveAppointment } from '../use-cases/move-appointment.js';
 
 const ID = { type: 'string', pattern: ID_PATTERN } as const;
 const idParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
@@ -40,6 +41,19 @@ const bookingBody = {
     barber: ID,
     description: { type: 'string', maxLength: CONTACT_TEXT_MAX },
   },
+} as const;
+
+interface MoveBody {
+  day: string;
+  time: number | string;
+  barber: string;
+}
+
+/** The new time of a move; the service stays the appointment's. */
+const moveBody = {
+  type: 'object',
+  required: ['day', 'time', 'barber'],
+  properties: { day: { type: 'string', maxLength: 20 }, time: lenientInteger, barber: ID },
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -72,6 +86,22 @@ const routes: FastifyPluginAsync = async (app) => {
     app.messages.committed('booking');
     return booked;
   });
+
+  // Moves an appointment to a new day, time or barber: the new slot is booked and the old one freed together.
+  app.put<{ Params: { id: string }; Body: MoveBody }>(
+    '/appointment/:id/move',
+    { preHandler: app.requireUser, schema: { params: idParams, body: moveBody } },
+    async (request) => {
+      const user = request.user!;
+      const startTime = readNumber(request.body.time, NaN);
+      if (!inRange(startTime, 0, MINUTES_PER_DAY - 1)) refuse('A009', 'Orario non valido');
+      const move = { by: profileOf(user), appointmentId: request.params.id, day: dayParam(request.body.day), startTime, barberId: request.body.barber };
+      const byShop = user.type === 'ADMIN';
+      const moved = await moveAppointment(shop, app.config.moveCutoffMinutes, move, (trx, before) => app.notices.moved(trx, before, byShop));
+      app.messages.committed('move');
+      return moved;
+    },
+  );
 
   /** The locks of a change to the appointment: its client never changes, so it is read before them. */
   async function locksOf(id: string): Promise<string[]> {
