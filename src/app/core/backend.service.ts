@@ -18,6 +18,7 @@ import {
   DownloadedFile,
   JollyRequest,
   LoginRequest,
+  MoveRequest,
   PeriodRequest,
   PointsRequest,
   ResetRequest,
@@ -303,6 +304,11 @@ export class BackendService {
 
   saveBook(body: BookingRequest): Promise<ApiResponse> {
     return this.send('POST', '/appointment', 'AF', body);
+  }
+
+  /** Moves an appointment to a new day, time or barber in one step: the old slot is freed only if the new one is had. */
+  moveBook(id: string, body: MoveRequest): Promise<ApiResponse> {
+    return this.send('PUT', '/appointment/' + seg(id) + '/move', 'AF', body);
   }
 
   deleteBook(id: string): Promise<ApiResponse> {

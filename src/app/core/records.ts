@@ -239,6 +239,23 @@ export interface WorkdayBand {
   barberID: string;
 }
 
+/** The new time of an appointment being moved; its service stays. */
+export interface MoveRequest {
+  /** dd-mm-yyyy */
+  day: string;
+  time: number;
+  barber: string;
+}
+
+/** The appointment a move starts from, as the booking steps need it. */
+export interface MoveTarget {
+  appointmentId: string;
+  serviceId: string;
+  /** Its local calendar day and start (minutes). */
+  day: Date;
+  startTime: number;
+}
+
 export interface BookingRequest {
   /** dd-mm-yyyy */
   day: string;

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trash, warning } from 'ionicons/icons';
@@ -32,6 +32,8 @@ export class BookingComponent implements OnInit, OnDestroy {
   readonly appointmentsBind = input<WritableSignal<Appointment[]>>(signal([]));
   readonly jollyAppointmentsBind = input<WritableSignal<JollyAppointment[]>>(signal([]));
   readonly userLogged = input<User>();
+  /** "Sposta" on a card: the wizard below opens its steps for that appointment. */
+  readonly moveRequested = output<Appointment>();
 
   protected readonly appointments = computed(() => this.appointmentsBind()());
   protected readonly jollyAppointments = computed(() => this.jollyAppointmentsBind()());
@@ -83,6 +85,10 @@ export class BookingComponent implements OnInit, OnDestroy {
       message: 'Se elimini 2 prenotazioni in un giorno non potrai effettuare prenotazioni per 24h',
     };
     if (await this.dialogs.confirm(asked)) await this.cancelAppointment(appointment);
+  }
+
+  moveBook(appointment: Appointment): void {
+    this.moveRequested.emit(appointment);
   }
 
   async deleteJolly(jolly: JollyAppointment): Promise<void> {
