@@ -180,4 +180,22 @@ describe('moving an appointment', () => {
     const { pushes } = await toldTo(shop.server, { email: holder.email, device: 'device-anna' });
     expect(pushes.map((p) => p.data?.time).sort()).toEqual(['600', '600', '900']);
   });
+
+  it('has its reminder go again on the eve of its new day', async () => {
+    const client = await shop.server.signUpClient({ firstName: 'Marco' });
+    const token = await loginOnDevice(shop.server, client, 'device-marco');
+    const { id } = await booked(600, { ...client, token });
+    const notices = shop.server.app.notices;
+    await notices.runDue(new Date('2026-12-23T17:00:00Z'));
+    const band = { day: '28-12-2026', startTime: 540, endTime: 780, description: 'Mon Dec 28 2026 00:00:00 GMT+0100 (CET)', barberID: shop.luca._id };
+    expect((await shop.call('POST', '/workday', shop.admin, band)).status).toBe(200);
+    expect((await move(id, shop.admin, 600, '28-12-2026')).status).toBe(200);
+
+    await notices.runDue(new Date('2026-12-27T17:00:00Z'));
+    const { pushes } = await toldTo(shop.server, { email: client.email, device: 'device-marco' });
+    expect(pushes.filter((p) => p.title === 'Promemoria appuntamento').map((p) => p.message.slice(0, 28)).sort()).toEqual([
+      'Domani, giovedì 24 dicembre,',
+      'Domani, lunedì 28 dicembre, ',
+    ]);
+  });
 });

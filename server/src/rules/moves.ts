@@ -9,6 +9,6 @@ import { daysBetween, type ShopClock } from '../base/shop-time.js';
 export function checkMayMove(a: { day: string; startTime: number }, now: ShopClock, cutoffMinutes: number): void {
   const toStart = daysBetween(now.day, a.day) * 1440 + a.startTime - now.minutes;
   if (toStart >= cutoffMinutes) return;
-  const hours = cutoffMinutes % 60 === 0 ? `${cutoffMinutes / 60} ${cutoffMinutes === 60 ? 'ora' : 'ore'}` : `${cutoffMinutes} minuti`;
-  refuse('A018', `Non puoi spostare un appuntamento a meno di ${hours} dall'inizio: chiama il salone`);
+  const span = cutoffMinutes % 60 === 0 ? `${cutoffMinutes / 60} ${cutoffMinutes === 60 ? 'ora' : 'ore'}` : `${cutoffMinutes} minuti`;
+  refuse('A018', `Non puoi spostare un appuntamento a meno di ${span} dall'inizio: chiama il salone`);
 }
