@@ -89,9 +89,11 @@ describe('moving an appointment', () => {
       ['Tessaro: appuntamento cancellato', 'CANCEL', 3, '2026-12-24T16:00:00'],
     ]);
     const { mails } = await toldTo(shop.server, client);
-    expect(mails.find((m) => m.subject === 'Tessaro: appuntamento spostato')?.text).toContain(
+    const told = mails.filter((m) => m.subject === 'Tessaro: appuntamento spostato').map((m) => /Hai spostato[^\n]*/.exec(m.text)?.[0]);
+    expect(told.sort()).toEqual([
       'Hai spostato il tuo appuntamento di giovedì 24 dicembre alle 10.00: ora è giovedì 24 dicembre alle 15.00, Taglio con Luca.',
-    );
+      'Hai spostato il tuo appuntamento di giovedì 24 dicembre alle 15.00: ora è giovedì 24 dicembre alle 16.00, Taglio con Luca.',
+    ]);
   });
 
   it('gives a contested slot to one: the move or the other booking, and the loser keeps what it had', async () => {
