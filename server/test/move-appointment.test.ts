@@ -96,7 +96,14 @@ describe('moving an appointment', () => {
     ]);
   });
 
-  it('gives a contested slot to one: the move or the other booking, and the loser keeps what it had', async () => {
+  it.each([
+    ['with the booking locks', true],
+    ["with the database's guard alone", false],
+  ])('gives a contested slot to one, %s: the move or the other booking, and the loser keeps what it had', async (_case, locks) => {
+    if (!locks) {
+      await shop.server.close();
+      shop = await startShop({ bookingLocks: false });
+    }
     let lostMoves = 0;
     for (let round = 0; round < 8; round++) {
       const from = 540 + round * 20;
