@@ -277,11 +277,9 @@ export class BookComponent implements OnInit, OnDestroy {
       await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!');
       return;
     }
-    const service = this.serviceSelected();
-    const entry = this.barberSelected();
-    const slot = this.hourSelected();
-    const day = servedDay(this.daySelected());
-    if (!service || !entry || !slot || !day) return;
+    const chosen = this.choice();
+    if (!chosen) return;
+    const { service, entry, slot, day } = chosen;
     const payload = bookingPayload(day, slot, service._id, entry.barber.id);
     const message = confirmMessage(day, slot, service.name, entry.barber.name);
     if (await this.dialogs.confirm({ title: 'Appuntamento', message, no: 'Annulla', yes: 'Conferma' })) {
@@ -310,11 +308,9 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   private async move(target: MoveTarget): Promise<void> {
-    const service = this.serviceSelected();
-    const entry = this.barberSelected();
-    const slot = this.hourSelected();
-    const day = servedDay(this.daySelected());
-    if (!service || !entry || !slot || !day) return;
+    const chosen = this.choice();
+    if (!chosen) return;
+    const { service, entry, slot, day } = chosen;
     const message = confirmMessage(day, slot, service.name, entry.barber.name);
     if (!(await this.dialogs.confirm({ title: 'Sposta appuntamento', message, no: 'Annulla', yes: 'Conferma' }))) return;
     try {
@@ -376,6 +372,15 @@ export class BookComponent implements OnInit, OnDestroy {
     } catch {
       if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
     }
+  }
+
+  /** The chosen service, barber, slot and day, once all are chosen. */
+  private choice(): { service: Service; entry: WorkdayEntry; slot: Slot; day: Date } | undefined {
+    const service = this.serviceSelected();
+    const entry = this.barberSelected();
+    const slot = this.hourSelected();
+    const day = servedDay(this.daySelected());
+    return service && entry && slot && day ? { service, entry, slot, day } : undefined;
   }
 
   /** Folds the booking steps away; a refusal for a second booking also drops the slots. */
