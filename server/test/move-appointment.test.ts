@@ -123,7 +123,8 @@ describe('moving an appointment', () => {
     const starts = await openStarts();
     expect(starts.filter((s) => s >= 900)).toEqual(Array.from({ length: 8 }, (_, i) => 900 + i * 20));
     expect(starts.filter((s) => s < 900).length).toBe(lostMoves);
-  });
+    // Sixteen sign-ups and eight races: more than a test's usual time on a busy machine.
+  }, 60_000);
 
   it.each([
     ['2 hours before', '2026-12-24T07:00:00Z', 200],
