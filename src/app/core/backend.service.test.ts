@@ -525,7 +525,7 @@ describe('cancelled calls', () => {
     const { backend, http } = setUp();
     const loads = new LatestOnly();
     const first = loads.issue();
-    const older = backend.getWorkday(new Date(2019, 4, 6), first);
+    const older = backend.getWorkday(new Date(2019, 4, 6), first).catch((reason: unknown) => reason);
     await settle();
     const olderReq = http.expectOne(BASE + '/workday/06-05-2019');
     const second = loads.issue();
@@ -533,7 +533,7 @@ describe('cancelled calls', () => {
     await settle();
     const newerReq = http.expectOne(BASE + '/workday/07-05-2019');
     expect([olderReq.cancelled, newerReq.cancelled]).toEqual([true, false]);
-    await expect(older).rejects.toBe(SUPERSEDED);
+    await expect(older).resolves.toBe(SUPERSEDED);
     newerReq.flush('[{"day":"2019-05-07T00:00:00"}]');
     await expect(newer).resolves.toEqual([{ day: '2019-05-07T00:00:00' }]);
     expect([loads.isLatest(first), loads.isLatest(second)]).toEqual([false, true]);

@@ -25,15 +25,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowRedo, mailOutline, personRemove, trash } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
+import { LatestOnly } from '../../core/latest-only';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
-import { AppointmentMessage, Barber, JollyAppointment, Workday } from '../../core/records';
+import { JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
+import { AgendaColumn, AgendaEntry, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
 import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
@@ -151,9 +152,9 @@ export class AdminComponent implements OnInit, OnDestroy {
     let columns: AgendaColumn[];
     try {
       columns = await this.dialogs.withLoading(async () => {
-        const barbers = json<Barber[]>(await this.backend.getAllEmployees());
-        const workdays = json<Workday[]>(await this.backend.getBookingsForDay(this.day()));
-        return agendaColumns(Array.isArray(workdays) ? workdays : [], Array.isArray(barbers) ? barbers : []);
+        const barbers = await this.backend.getAllEmployees();
+        const workdays = await this.backend.getBookingsForDay(this.day());
+        return agendaColumns(workdays, barbers);
       });
     } catch {
       await this.dialogs.alert(UNEXPECTED);
@@ -174,12 +175,12 @@ export class AdminComponent implements OnInit, OnDestroy {
     const ticket = this.dayLoads.issue();
     let workdays: Workday[];
     try {
-      workdays = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getBookingsForDay(this.day())));
+      workdays = await this.dialogs.withLoading(() => this.backend.getBookingsForDay(this.day(), ticket));
     } catch {
-      await this.dialogs.alert(UNEXPECTED);
+      if (this.dayLoads.isLatest(ticket)) await this.dialogs.alert(UNEXPECTED);
       return;
     }
-    if (!this.dayLoads.isLatest(ticket) || !Array.isArray(workdays) || workdays.length === 0) return;
+    if (!this.dayLoads.isLatest(ticket) || workdays.length === 0) return;
     const now = new Date();
     this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
   }
@@ -187,10 +188,10 @@ export class AdminComponent implements OnInit, OnDestroy {
   private async loadJollyApps(): Promise<void> {
     const ticket = this.jollyLoads.issue();
     try {
-      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      if (this.jollyLoads.isLatest(ticket) && Array.isArray(list)) this.jollyApps.set(list);
+      const list = await this.backend.getJollyAppointments(ticket);
+      if (this.jollyLoads.isLatest(ticket)) this.jollyApps.set(list);
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
+      if (this.jollyLoads.isLatest(ticket)) await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
     }
   }
 
@@ -222,8 +223,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     let lines: MessageLine[] | 'failed';
     try {
-      const list = json<AppointmentMessage[]>(await this.backend.getAppointmentMessages(entry.id));
-      lines = Array.isArray(list) ? list.map(messageLine) : 'failed';
+      lines = (await this.backend.getAppointmentMessages(entry.id)).map(messageLine);
     } catch {
       lines = 'failed';
     }
