@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
@@ -11,7 +10,6 @@ import { BookingComponent } from '../appointment-list/appointment-list.component
 import { NavigationService } from '../../core/navigation.service';
 import { BookComponent } from './book.component';
 
-const ok = (body: unknown = {}) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -49,24 +47,22 @@ interface Options {
 function setUp(options: Options = {}) {
   const bookableDays = new Subject<BookableDays>();
   const backend = {
-    getServices: vi.fn(async () => ok([taglio])),
+    getServices: vi.fn(async () => [taglio]),
     isOpenToday: vi.fn(async () => true),
-    getUserBooks: vi.fn(async () => ok(options.books ?? [])),
+    getUserBooks: vi.fn(async () => options.books ?? []),
     getJollyAppointments: vi.fn(async () => {
       if (options.jolly === 'fails') throw { status: 500, body: '' };
-      return ok(options.jolly ?? []);
+      return options.jolly ?? [];
     }),
-    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => ok([tomorrowWorkday(options.booked)])),
+    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => [tomorrowWorkday(options.booked)]),
     saveBook: vi.fn(async () => {
       if (options.saveBook) throw { status: 400, body: JSON.stringify(options.saveBook) };
-      return ok({});
     }),
     moveBook: vi.fn(async (_id: string, _body: unknown) => {
       if (options.moveBook) throw { status: 400, body: JSON.stringify(options.moveBook) };
-      return ok({});
     }),
-    createJollyAppointment: vi.fn(async () => ok({})),
-    deleteBook: vi.fn(async () => ok({})),
+    createJollyAppointment: vi.fn(async () => undefined),
+    deleteBook: vi.fn(async () => undefined),
   };
   const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
   const toasts = { create: vi.fn(async (_o: { message: string; duration: number }) => ({ present: vi.fn(async () => undefined) })) };
@@ -173,7 +169,7 @@ describe('BookComponent', () => {
     expect(confirm.message).toBe(`Il ${tomorrow.getDate()}/${tomorrow.getMonth() + 1} alle ore 9.00 Taglio con Luca`);
     expect(backend.saveBook).not.toHaveBeenCalled();
 
-    backend.getUserBooks.mockResolvedValueOnce(ok([appointment('new')]));
+    backend.getUserBooks.mockResolvedValueOnce([appointment('new')]);
     await press(alerts, 'Conferma');
     await booking;
     expect(backend.saveBook).toHaveBeenCalledWith({ day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 540, service: 's1', barber: 'b1' });
@@ -252,7 +248,7 @@ describe('BookComponent', () => {
 
     it('offers the appointment\'s service with its own time free, moves it and ends the move', async () => {
       const { book, backend, alerts, toasts } = setUp({ books: [own], booked });
-      backend.getServices.mockResolvedValueOnce(ok([barba, taglio]));
+      backend.getServices.mockResolvedValueOnce([barba, taglio]);
       await flush();
       book.startMove(own);
       await vi.waitFor(() => expect(book.serviceSelected()).toBe(book.allServices()[1]));
@@ -262,7 +258,7 @@ describe('BookComponent', () => {
       // 9.00 is its own: offered to the move, though the schedule holds it.
       expect(book.hours().map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
 
-      backend.getUserBooks.mockResolvedValueOnce(ok([{ ...own, startTime: 570 }]));
+      backend.getUserBooks.mockResolvedValueOnce([{ ...own, startTime: 570 }]);
       book.hourSelectedFunc(570);
       await confirmMove(book, alerts);
       expect(backend.moveBook).toHaveBeenCalledWith('a1', { day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 570, barber: 'b1' });
