@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
@@ -38,6 +38,7 @@ import {
 
 @Component({
   selector: 'app-subscription',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subscription.component.html',
   styleUrl: './subscription.component.scss',
   imports: [

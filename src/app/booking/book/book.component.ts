@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -40,6 +40,7 @@ const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.
 /** The client's booking wizard: service, bookable day, barber, free slot, then "Prenota". */
 @Component({
   selector: 'app-book',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonCard,
