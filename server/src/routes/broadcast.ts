@@ -8,10 +8,12 @@ interface Broadcast {
 }
 
 /**
- * Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a
- * deployment sets a service; the apps open in a browser get it on their push stream.
+ * The broadcast: the administrator's message pushed to every device (topic "allDevices"), through
+ * `app.push`: the push outbox unless a deployment sets a service; the apps open in a browser get it
+ * on their push stream.
  */
-const notifications: FastifyPluginAsync = async (app) => {
+const broadcast: FastifyPluginAsync = async (app) => {
+  // The app's name for it: send the broadcast to every client.
   app.post<{ Body: Broadcast }>(
     '/sendNotificationToAll',
     {
@@ -40,4 +42,4 @@ const notifications: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default notifications;
+export default broadcast;
