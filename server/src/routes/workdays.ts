@@ -105,7 +105,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const available = request.params.available === 'true';
       await inTransaction(app.db, async (trx) => {
         await setAvailable(trx, workday.id, available);
-        if (available && workday.available === 0) await app.notices.barberAvailable(trx, workday.barber_id, day, workday.id);
+        if (available && workday.available === 0) await app.clientMessaging.barberAvailable(trx, workday.barber_id, day, workday.id);
       });
       app.messages.committed('availability');
       const [record] = await loadWorkdays(app.db, { day, barberIds: [workday.barber_id] }, viewOf(request, 'id'));
@@ -149,7 +149,7 @@ const routes: FastifyPluginAsync = async (app) => {
         // Read before they go with the day.
         const open = await appointmentNotices(trx, { workdayId: workday.id });
         await deleteWorkdays(trx, [workday.id]);
-        await app.notices.dayDeleted(trx, open);
+        await app.clientMessaging.dayDeleted(trx, open);
       });
       app.messages.committed('day-deletion');
       return { deleted: 1 };

@@ -31,12 +31,12 @@ import {
 const SENT_RECORD_DAYS = 30;
 
 /** What the messages need of the app: its database (for the reminders) and its clock. */
-export interface NoticeDeps {
+export interface MessagingDeps {
   db: Db;
   now(): Date;
 }
 
-export interface NoticeSettings extends ShopContact {
+export interface MessagingSettings extends ShopContact {
   /** Off: nothing is sent to clients. */
   enabled: boolean;
   /** Reminders go from this hour of the shop's day before the appointment. */
@@ -49,10 +49,10 @@ export interface NoticeSettings extends ShopContact {
  * that change commits, whatever becomes of the process after. Messages that several servers could
  * send (reminders, freed places) are claimed in the database in the same transaction, so each goes once.
  */
-export class ClientNotices {
+export class ClientMessaging {
   constructor(
-    private readonly deps: NoticeDeps,
-    private readonly settings: NoticeSettings,
+    private readonly deps: MessagingDeps,
+    private readonly settings: MessagingSettings,
   ) {}
 
   /** A client booked: the confirmation mail with the calendar event. */
