@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
 import { calendarFile, type CalendarEvent } from '../src/base/ics.js';
 import { loadConfig } from '../src/config.js';
-import { deviceTokensOf } from '../src/db/notices-repo.js';
+import { deviceTokensOf } from '../src/db/client-messages-repo.js';
 import { sql } from 'kysely';
 import { appointmentMessages } from '../src/db/messages-repo.js';
 import { inTransaction } from '../src/db/shop-repo.js';

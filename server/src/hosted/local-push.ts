@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { newId } from '../base/ids.js';
 import type { Db } from '../db/shop-repo.js';
-import { streamDeviceTokens } from '../db/notices-repo.js';
+import { streamDeviceTokens } from '../db/client-messages-repo.js';
 import type { DevicePush, PushMessage } from '../plugins/push.js';
 
 /** A push as an open app receives it from the local stand-in. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
 import { randomSecret, sha256Hex } from '../auth/passwords.js';
 import { findUserByEmail } from '../db/users-repo.js';
-import { sessionDeviceToken } from '../db/notices-repo.js';
+import { sessionDeviceToken } from '../db/client-messages-repo.js';
 import { sessionGuards } from './session.js';
 import { localDevices, type DeviceMessage } from './local-push.js';
 
