@@ -16,7 +16,7 @@ export interface DeviceMessage {
  * The local stand-in of push delivery to devices: apps that follow their token's stream get the
  * messages sent to it while they are open; nothing is kept for an app that is not.
  */
-export class LocalDevices {
+export class LocalPush {
   private readonly listeners = new EventEmitter().setMaxListeners(0);
 
   follow(token: string, listener: (message: DeviceMessage) => void): () => void {
@@ -39,4 +39,4 @@ export class LocalDevices {
 }
 
 /** One for the process: tokens are random, so servers in one process never share a listener. */
-export const localDevices = new LocalDevices();
+export const localPush = new LocalPush();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { localDevices } from '../hosted/local-push.js';
+import { localPush } from '../hosted/local-push.js';
 
 interface Broadcast {
   title: string;
@@ -36,7 +36,7 @@ const broadcast: FastifyPluginAsync = async (app) => {
       if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
       const push = { topic: 'allDevices', title, message };
       const { sentAt } = await app.push.broadcast(push);
-      await localDevices.broadcast(app.db, push);
+      await localPush.broadcast(app.db, push);
       return { topic: 'allDevices', title, message, sentAt };
     },
   );
