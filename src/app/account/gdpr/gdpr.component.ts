@@ -11,7 +11,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { StorageKeys } from '../../core/storage-keys';
 import { KEY_VALUE_PORT } from '../../platform/ports';
 
-/** The shop's privacy notice; accepting it once on the device opens the way to the login. */
+/** The consent screen (`app-gdpr-component`): the shop's privacy notice; accepting it once on the device opens the way to the login. */
 @Component({
   selector: 'app-gdpr-component',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -36,6 +36,7 @@ import {
   signUpRefusalMessage,
 } from './subscription-rules';
 
+/** The sign-up form (`app-subscription`): a new client's account, with the shop's secret code. */
 @Component({
   selector: 'app-subscription',
   changeDetection: ChangeDetectionStrategy.OnPush,

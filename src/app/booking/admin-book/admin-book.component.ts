@@ -77,9 +77,11 @@ export class AdminBookComponent implements OnInit {
 
   readonly services = signal<Service[]>([]);
   readonly serviceSelected = signal<Service | undefined>(undefined);
+  /** The barbers working on the day who offer the chosen service, one entry each. */
   readonly allWDInfo = signal<WorkdayEntry[]>([]);
   readonly hours = signal<Slot[]>([]);
   readonly timeSelected = signal<Slot | undefined>(undefined);
+  /** Minutes the chosen barber takes for the chosen service. */
   readonly timeServiceBarberSelected = signal<number | undefined>(undefined);
 
   // The form adminBookForm.

@@ -90,8 +90,10 @@ export class BookComponent implements OnInit, OnDestroy {
   readonly bookableDays = signal<string[]>([]);
   /** False while the chosen service's days load and after their load failed: nothing is told then. */
   readonly daysLoaded = signal(false);
+  /** Every bookable day's barbers offering the chosen service, one entry a barber and day. */
   private allWDInfo: WorkdayEntry[] = [];
   readonly daySelected = signal<string | undefined>(undefined);
+  /** The entries of the chosen day: the barbers to choose from. */
   readonly filteredArray = signal<WorkdayEntry[]>([]);
   readonly barberSelected = signal<WorkdayEntry | undefined>(undefined);
   readonly hours = signal<Slot[]>([]);

@@ -52,7 +52,7 @@ import {
 export const NAME_MAX_LENGTH = 15;
 const SAVE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nel salvataggio', button: 'OK!' };
 
-/** The shop's barbers: the list with what each offers, and a form that adds one or changes its services. */
+/** The barbers screen (`app-employee`): the list with what each offers, and a form that adds one or changes its services. */
 @Component({
   selector: 'app-employee',
   changeDetection: ChangeDetectionStrategy.OnPush,

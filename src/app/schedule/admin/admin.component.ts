@@ -46,7 +46,7 @@ const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore ina
 const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non presentato';
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
 
-/** One day of the shop, a column per working barber, reloaded every minute while shown. */
+/** The day agenda (`app-admin`): one day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
   selector: 'app-admin',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -103,6 +103,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   readonly today = new Date();
+  /** The agenda's columns, one a working barber. */
   readonly barbers = signal<AgendaColumn[]>([]);
   readonly jollyApps = signal<JollyAppointment[]>([]);
   readonly notice = signal('');
