@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
 import type { SignedUpClient } from './helpers.js';
-import { attachedCalendar, loginOnDevice, toldTo } from './notice-helpers.js';
+import { attachedCalendar, loginOnDevice, toldTo } from './client-message-helpers.js';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
 
 let shop: ShopFixture;
@@ -195,13 +195,13 @@ describe('moving an appointment', () => {
     const client = await shop.server.signUpClient({ firstName: 'Marco' });
     const token = await loginOnDevice(shop.server, client, 'device-marco');
     const { id } = await booked(600, { ...client, token });
-    const notices = shop.server.app.notices;
-    await notices.runDue(new Date('2026-12-23T17:00:00Z'));
+    const messaging = shop.server.app.clientMessaging;
+    await messaging.runDue(new Date('2026-12-23T17:00:00Z'));
     const band = { day: '28-12-2026', startTime: 540, endTime: 780, description: 'Mon Dec 28 2026 00:00:00 GMT+0100 (CET)', barberID: shop.luca._id };
     expect((await shop.call('POST', '/workday', shop.admin, band)).status).toBe(200);
     expect((await move(id, shop.admin, 600, '28-12-2026')).status).toBe(200);
 
-    await notices.runDue(new Date('2026-12-27T17:00:00Z'));
+    await messaging.runDue(new Date('2026-12-27T17:00:00Z'));
     const { pushes } = await toldTo(shop.server, { email: client.email, device: 'device-marco' });
     expect(pushes.filter((p) => p.title === 'Promemoria appuntamento').map((p) => p.message.slice(0, 28)).sort()).toEqual([
       'Domani, giovedì 24 dicembre,',
