@@ -8,6 +8,7 @@ import type { AppointmentsTable } from './shop-tables.js';
 import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
 import { withPointsEntry } from './points-history-repo.js';
+import { compiledQuery } from './compiled-query.js';
 import { byId, toServiceRecord, type Db, type ServiceRecord, type ServiceRow } from './shop-repo.js';
 
 export type AppointmentRow = Selectable<AppointmentsTable>;
@@ -207,9 +208,21 @@ export async function insertAppointment(db: Db, a: NewAppointment, now: Date): P
     no_show: 0,
     late_cancel: 0,
   };
-  await db.insertInto('appointments').values(row).execute();
+  await insertQuery(db, row);
   return row;
 }
+
+const APPOINTMENT_COLUMNS = [
+  'id', 'barber_id', 'workday_id', 'schedule_id', 'user_id', 'service_id', 'day', 'start_time', 'end_time', 'description',
+  'cancelled', 'completed', 'points_awarded', 'created_at', 'cancelled_at', 'no_show', 'late_cancel',
+] as const satisfies readonly (keyof AppointmentRow)[];
+
+const insertQuery = compiledQuery<AppointmentRow, never>((db, v) =>
+  db
+    .insertInto('appointments')
+    .values(Object.fromEntries(APPOINTMENT_COLUMNS.map((c) => [c, v[c]])) as AppointmentRow)
+    .compile(),
+);
 
 /** The barber's appointments neither cancelled nor completed that have not ended at `now`. */
 export async function barberOpenAppointmentCount(db: Db, barberId: string, now: ShopClock): Promise<number> {
@@ -234,16 +247,6 @@ export async function cancelAppointment(db: Db, row: AppointmentRow, now: Date, 
   if (countFor !== undefined) {
     await db.insertInto('cancellations').values({ user_id: countFor, appointment_id: row.id, cancelled_at: now.toISOString() }).execute();
   }
-}
-
-export async function cancellationsSince(db: Db, userId: string, since: Date): Promise<Date[]> {
-  const rows = await db
-    .selectFrom('cancellations')
-    .select('cancelled_at')
-    .where('user_id', '=', userId)
-    .where('cancelled_at', '>=', since.toISOString())
-    .execute();
-  return rows.map((r) => new Date(r.cancelled_at));
 }
 
 /** Ends the appointment as a no-show: completed, without points. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
@@ -19,9 +20,14 @@ const SHOP_WRITES = 0;
 const STARTUP = 1;
 const KEYED_LOCKS = 2;
 
-/** `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for each other in a circle. */
-function keyLocks(keys: readonly string[]) {
-  return [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`);
+/**
+ * `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for
+ * each other in a circle. A key's lock number is a hash of it, written into the SQL as a number:
+ * a statement without parameters can open the transaction too (see `beginWrite`). A collision only
+ * makes two unrelated transactions wait for each other.
+ */
+function keyLocks(keys: readonly string[]): string[] {
+  return [...new Set(keys)].sort().map((key) => `pg_advisory_xact_lock(${KEYED_LOCKS}, ${createHash('sha256').update(key).digest().readInt32BE(0)})`);
 }
 
 /**
@@ -53,26 +59,25 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
     await sql`begin immediate`.execute(conn);
     return true;
   }
-  await sql`begin`.execute(conn);
-  if (keys === undefined) {
-    await sql`select pg_advisory_xact_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
-    return true;
-  }
-  // One statement, whose select list PostgreSQL runs in order. A hash collision only makes two
-  // unrelated transactions wait for each other.
-  const locks = [sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`, ...keyLocks(keys)];
-  await sql`select ${sql.join(locks)}`.execute(conn);
+  // One round trip: `begin`, then one statement whose select list PostgreSQL runs in order. Only
+  // numbers go into the text, which has no parameters, so it may hold two statements.
+  const locks =
+    keys === undefined
+      ? [`pg_advisory_xact_lock(${SHOP_LOCKS}, ${SHOP_WRITES})`]
+      : [`pg_advisory_xact_lock_shared(${SHOP_LOCKS}, ${SHOP_WRITES})`, ...keyLocks(keys)];
+  await sql.raw(`begin; select ${locks.join(', ')}`).execute(conn);
   return true;
 }
 
 /**
- * Takes the keys of a transaction that `beginWrite` started with none (`[]`: the shop's lock
- * shared), once it has read what they depend on; at most once, so that all its keys are taken
- * together in sorted order (PostgreSQL; SQLite's one write lock already holds everything).
+ * Takes more keys in a keyed transaction that `beginWrite` started, once it has read what they
+ * depend on (PostgreSQL; SQLite's one write lock already holds everything). Two transactions
+ * cannot wait for each other in a circle as long as every transaction that takes keys later
+ * takes them of one kind (a booking's slot cells) that none takes earlier, and at most once.
  */
 export async function lockKeys(conn: Kysely<Database>, keys: readonly string[]): Promise<void> {
   if (dialectOf(conn) === 'sqlite' || keys.length === 0) return;
-  await sql`select ${sql.join(keyLocks(keys))}`.execute(conn);
+  await sql.raw(`select ${keyLocks(keys).join(', ')}`).execute(conn);
 }
 
 /**
