@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
 import type { BookedSlot } from '../base/slots.js';
 import { compiledQuery } from './compiled-query.js';
+import { dialectOf, keyLockIds, keyLocksOf } from './dialect.js';
 import type { Db, ServiceRow } from './shop-repo.js';
 
 /**
  * The reads of a booking, two statements in all: what the shop offers (the service, the barber's
  * own minutes for it, the barber's workday with its schedules, the bookable-days document), then
- * what is booked (the barber's day, the client's bookings, cancellations and no-shows).
+ * what is booked (the barber's day, the client's bookings, cancellations and no-shows) with the
+ * locks of the slot.
  */
 
 /** What a booking needs of the catalogue and the barber's day plan. */
@@ -105,7 +107,7 @@ export interface BookingLedger {
 }
 
 interface LedgerRow {
-  kind: 'barber' | 'client' | 'jolly' | 'cancel' | 'noshow';
+  kind: 'barber' | 'client' | 'jolly' | 'cancel' | 'noshow' | 'lock';
   day: string | null;
   start_time: number | null;
   end_time: number | null;
@@ -115,11 +117,13 @@ interface LedgerRow {
 }
 
 // One statement of uniform rows; the bare `day >=` bounds let the (user_id, day) index serve.
+// On PostgreSQL it also takes the slot's locks (their rows are the last branch's).
 const ledgerQuery = compiledQuery<
-  { barberId: string; day: string; userId: string; today: string; since: string; noShowsFrom: string },
+  { barberId: string; day: string; userId: string; today: string; since: string; noShowsFrom: string; locks: number[] },
   LedgerRow
->((db, v) =>
-  sql<LedgerRow>`
+>((db, v) => {
+  const locks = dialectOf(db) === 'postgres' ? sql`union all select 'lock', null, null, null, null, null, null from (${keyLocksOf(v.locks)}) as locks` : sql``;
+  return sql<LedgerRow>`
     select 'barber' as kind, day, start_time, end_time, cancelled, completed, null as at
       from appointments where barber_id = ${v.barberId} and day = ${v.day}
     union all
@@ -133,18 +137,20 @@ const ledgerQuery = compiledQuery<
       from cancellations where user_id = ${v.userId} and cancelled_at >= ${v.since}
     union all
     select 'jolly', null, count(*), null, null, null, null
-      from jolly where user_id = ${v.userId} and description is null`.compile(db),
-);
+      from jolly where user_id = ${v.userId} and description is null
+    ${locks}`.compile(db);
+});
 
 /**
  * The barber's day and the client's bookings, cancellations since `since` and no-shows from
- * `noShowsFrom` on, in one statement.
+ * `noShowsFrom` on, in one statement that also takes the key locks `locks` (PostgreSQL; see
+ * `keyLockIds`).
  */
 export async function findBookingLedger(
   db: Db,
-  q: { barberId: string; day: string; userId: string; today: string; since: Date; noShowsFrom: string },
+  q: { barberId: string; day: string; userId: string; today: string; since: Date; noShowsFrom: string; locks: readonly string[] },
 ): Promise<BookingLedger> {
-  const rows = await ledgerQuery(db, { ...q, since: q.since.toISOString() });
+  const rows = await ledgerQuery(db, { ...q, since: q.since.toISOString(), locks: keyLockIds(q.locks) });
   const ledger: BookingLedger = { barberDay: [], clientAppointments: [], clientJolly: 0, cancellations: [], noShowDays: [] };
   for (const r of rows) {
     if (r.kind === 'barber' || r.kind === 'client') {
@@ -152,7 +158,7 @@ export async function findBookingLedger(
       (r.kind === 'barber' ? ledger.barberDay : ledger.clientAppointments).push(slot);
     } else if (r.kind === 'jolly') ledger.clientJolly = Number(r.start_time);
     else if (r.kind === 'cancel') ledger.cancellations.push(new Date(r.at!));
-    else ledger.noShowDays.push(r.day!);
+    else if (r.kind === 'noshow') ledger.noShowDays.push(r.day!);
   }
   return ledger;
 }

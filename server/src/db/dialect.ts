@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type RawBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -21,13 +21,26 @@ const STARTUP = 1;
 const KEYED_LOCKS = 2;
 
 /**
- * `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for
- * each other in a circle. A key's lock number is a hash of it, written into the SQL as a number:
- * a statement without parameters can open the transaction too (see `beginWrite`). A collision only
- * makes two unrelated transactions wait for each other.
+ * The lock numbers of keys, in the order they are taken: sorted by key, so that two transactions
+ * never wait for each other in a circle. A number is a hash of its key, computed here so that
+ * a statement may carry it as a number, without a parameter (see `beginWrite`). A collision
+ * only makes two unrelated transactions wait for each other.
  */
+export function keyLockIds(keys: readonly string[]): number[] {
+  return [...new Set(keys)].sort().map((key) => createHash('sha256').update(key).digest().readInt32BE(0));
+}
+
 function keyLocks(keys: readonly string[]): string[] {
-  return [...new Set(keys)].sort().map((key) => `pg_advisory_xact_lock(${KEYED_LOCKS}, ${createHash('sha256').update(key).digest().readInt32BE(0)})`);
+  return keyLockIds(keys).map((id) => `pg_advisory_xact_lock(${KEYED_LOCKS}, ${id})`);
+}
+
+/**
+ * A query, to be used as a table, that takes the key locks whose numbers (`keyLockIds`) the
+ * parameter `ids` holds, in their order (PostgreSQL): a statement may take its keys beside what
+ * it reads. Its rows must be read (a branch of a union), or the locks are not taken.
+ */
+export function keyLocksOf(ids: unknown): RawBuilder<unknown> {
+  return sql`select pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, k) from unnest(cast(${ids} as int4[])) with ordinality as c(k, n) order by n`;
 }
 
 /**
@@ -67,17 +80,6 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
       : [`pg_advisory_xact_lock_shared(${SHOP_LOCKS}, ${SHOP_WRITES})`, ...keyLocks(keys)];
   await sql.raw(`begin; select ${locks.join(', ')}`).execute(conn);
   return true;
-}
-
-/**
- * Takes more keys in a keyed transaction that `beginWrite` started, once it has read what they
- * depend on (PostgreSQL; SQLite's one write lock already holds everything). Two transactions
- * cannot wait for each other in a circle as long as every transaction that takes keys later
- * takes them of one kind (a booking's slot cells) that none takes earlier, and at most once.
- */
-export async function lockKeys(conn: Kysely<Database>, keys: readonly string[]): Promise<void> {
-  if (dialectOf(conn) === 'sqlite' || keys.length === 0) return;
-  await sql.raw(`select ${keyLocks(keys).join(', ')}`).execute(conn);
 }
 
 /**

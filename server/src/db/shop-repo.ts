@@ -28,8 +28,9 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, ke
 }
 
 /**
- * The client's lock a booking takes (once per client, the ban, no-shows), with `slotLocks`. What
- * else a booking reads is changed only by unkeyed transactions.
+ * The client's lock a booking takes from its start (once per client, the ban, no-shows); its
+ * `slotLocks` follow, and only bookings take those, last. What else a booking reads is changed
+ * only by unkeyed transactions.
  */
 export function bookingLocks(userId: string): string[] {
   return [clientLock(userId)];

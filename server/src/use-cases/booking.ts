@@ -7,7 +7,7 @@ import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../r
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { parseDocument } from '../hosted/documents-repo.js';
 import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
-import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
+import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findBookingLedger, findBookingOffer } from '../db/booking-repo.js';
 import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
@@ -68,9 +68,10 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
  *
  * Three statements inside the transaction besides its ends: what is offered, what is booked, the
  * insert. On PostgreSQL the transaction begins with the shop's lock shared and the client's key
- * (once per client, the ban, no-shows); the slot's cells follow once the offer gives the length.
- * The barber's day may be read before they are held: an overlapping booking committed meanwhile
- * is refused by the database at the insert, with the same answer.
+ * (once per client, the ban, no-shows); the slot's cells are taken by the read of what is booked,
+ * once the offer gives the length. That read's view of the barber's day may predate them: an
+ * overlapping booking committed meanwhile is refused by the database at the insert, with the
+ * same answer.
  */
 export async function bookAppointment(
   shop: Shop,
@@ -89,10 +90,9 @@ export async function bookAppointment(
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
     const duration = bookingDuration(barber.duration, service.default_duration);
     // A length out of bounds is refused below, with no slot to lock.
-    if (shop.bookingLocks && Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION) {
-      await lockKeys(trx, slotLocks(barber.id, day, startTime, duration));
-    }
+    const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
     const booked = await findBookingLedger(trx, {
+      locks: shop.bookingLocks && bounded ? slotLocks(barber.id, day, startTime, duration) : [],
       barberId: barber.id,
       day,
       userId: client.id,
