@@ -6,7 +6,7 @@ import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { parseDocument } from '../hosted/documents-repo.js';
-import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
+import { bookingLocks, inGroupedTransaction, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
 import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findBookingLedger, findBookingOffer } from '../db/booking-repo.js';
@@ -66,6 +66,7 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
  * Books an appointment, or refuses; the answer is built from the rows read here, nothing is read
  * after the commit. `tell` writes the booking's messages in its transaction.
  *
+ * On SQLite, bookings that arrive together share one commit (see `inGroupedTransaction`).
  * Three statements inside the transaction besides its ends: what is offered, what is booked, the
  * insert. On PostgreSQL the transaction begins with the shop's lock shared and the client's key
  * (once per client, the ban, no-shows); the slot's cells are taken by the read of what is booked,
@@ -81,7 +82,7 @@ export async function bookAppointment(
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
   const description = walkIn ? JSON.stringify(request.walkIn) : null;
-  return inTransaction(shop.db, async (trx) => {
+  return inGroupedTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
     const offer = await findBookingOffer(trx, request.serviceId, request.barberId, day);
