@@ -1,14 +1,12 @@
 import { sql } from 'kysely';
 import type { BookedSlot } from '../base/slots.js';
 import { compiledQuery } from './compiled-query.js';
-import { dialectOf, keyLockIds, keyLocksOf } from './dialect.js';
 import type { Db, ServiceRow } from './shop-repo.js';
 
 /**
- * The reads of a booking, two statements in all: what the shop offers (the service, the barber's
- * own minutes for it, the barber's workday with its schedules, the bookable-days document), then
- * what is booked (the barber's day, the client's bookings, cancellations and no-shows) with the
- * locks of the slot.
+ * What a booking reads, in one statement: what the shop offers (the service, the barber's own
+ * minutes for it, the barber's workday with its schedules, the bookable-days document) and what
+ * is booked (the barber's day, the client's bookings, cancellations and no-shows).
  */
 
 /** What a booking needs of the catalogue and the barber's day plan. */
@@ -20,76 +18,6 @@ export interface BookingOffer {
   workday: { id: string; available: boolean; schedules: { id: string; startTime: number; endTime: number }[] } | undefined;
   /** The bookable-days document as stored (JSON text), if there is one. */
   bookableDays: string | undefined;
-}
-
-interface OfferRow extends ServiceRow {
-  barber_id: string | null;
-  barber_first_name: string | null;
-  barber_last_name: string | null;
-  barber_duration: number | null;
-  workday_id: string | null;
-  workday_available: number | null;
-  schedule_id: string | null;
-  schedule_start: number | null;
-  schedule_end: number | null;
-  bookable_days: string | null;
-}
-
-const offerQuery = compiledQuery<{ serviceId: string; barberId: string; day: string }, OfferRow>((db, v) =>
-  db
-    .selectFrom('services')
-    .leftJoin('barbers', (join) => join.on('barbers.id', '=', v.barberId))
-    .leftJoin('users', 'users.id', 'barbers.user_id')
-    .leftJoin('barber_services', (join) => join.onRef('barber_services.barber_id', '=', 'barbers.id').onRef('barber_services.service_id', '=', 'services.id'))
-    .leftJoin('workdays', (join) => join.onRef('workdays.barber_id', '=', 'barbers.id').on('workdays.day', '=', v.day))
-    .leftJoin('schedules', 'schedules.workday_id', 'workdays.id')
-    .selectAll('services')
-    .select((eb) => [
-      'barbers.id as barber_id',
-      'users.first_name as barber_first_name',
-      'users.last_name as barber_last_name',
-      'barber_services.duration as barber_duration',
-      'workdays.id as workday_id',
-      'workdays.available as workday_available',
-      'schedules.id as schedule_id',
-      'schedules.start_time as schedule_start',
-      'schedules.end_time as schedule_end',
-      eb
-        .selectFrom('hosted_documents')
-        .select('body')
-        .where('collection', '=', 'settings')
-        .where('doc', '=', 'bookableDays')
-        .as('bookable_days'),
-    ])
-    .where('services.id', '=', v.serviceId)
-    .where('services.deleted_at', 'is', null)
-    .orderBy('schedules.start_time')
-    .compile(),
-);
-
-/** The catalogue service (undefined when it is not in the catalogue) with what the barber offers of it. */
-export async function findBookingOffer(db: Db, serviceId: string, barberId: string, day: string): Promise<BookingOffer | undefined> {
-  const rows = await offerQuery(db, { serviceId, barberId, day });
-  const first = rows[0];
-  if (first === undefined) return undefined;
-  const { id, name, price, points, default_duration, description, color, deleted_at, created_at, seq } = first;
-  return {
-    service: { id, name, price, points, default_duration, description, color, deleted_at, created_at, seq },
-    barber:
-      first.barber_id === null
-        ? undefined
-        : { id: first.barber_id, firstName: first.barber_first_name ?? '', lastName: first.barber_last_name ?? '', duration: first.barber_duration ?? undefined },
-    workday:
-      first.workday_id === null
-        ? undefined
-        : {
-            id: first.workday_id,
-            available: first.workday_available === 1,
-            // A workday without schedules comes as one row with the schedule's columns null.
-            schedules: rows.flatMap((r) => (r.schedule_id === null ? [] : [{ id: r.schedule_id, startTime: r.schedule_start!, endTime: r.schedule_end! }])),
-          },
-    bookableDays: first.bookable_days ?? undefined,
-  };
 }
 
 /** What is booked that a booking's rules read. */
@@ -106,59 +34,108 @@ export interface BookingLedger {
   noShowDays: string[];
 }
 
-interface LedgerRow {
-  kind: 'barber' | 'client' | 'jolly' | 'cancel' | 'noshow' | 'lock';
-  day: string | null;
+/** A row of the statement: the offer's columns, or the ledger's (`day` to `completed`, `text`). */
+interface Row extends Omit<ServiceRow, 'id'> {
+  kind: 'offer' | 'barber' | 'client' | 'jolly' | 'cancel' | 'noshow';
+  id: string | null;
+  barber_id: string | null;
+  barber_first_name: string | null;
+  barber_last_name: string | null;
+  barber_duration: number | null;
+  workday_id: string | null;
+  workday_available: number | null;
+  schedule_id: string | null;
   start_time: number | null;
   end_time: number | null;
+  day: string | null;
   cancelled: number | null;
   completed: number | null;
-  at: string | null;
+  /** The bookable-days document of the offer, a cancellation's moment. */
+  text: string | null;
 }
 
-// One statement of uniform rows; the bare `day >=` bounds let the (user_id, day) index serve.
-// On PostgreSQL it also takes the slot's locks (their rows are the last branch's).
-const ledgerQuery = compiledQuery<
-  { barberId: string; day: string; userId: string; today: string; since: string; noShowsFrom: string; locks: number[] },
-  LedgerRow
->((db, v) => {
-  const locks = dialectOf(db) === 'postgres' ? sql`union all select 'lock', null, null, null, null, null, null from (${keyLocksOf(v.locks)}) as locks` : sql``;
-  return sql<LedgerRow>`
-    select 'barber' as kind, day, start_time, end_time, cancelled, completed, null as at
+/** The offer's columns that a row of the ledger leaves empty. */
+const NO_OFFER = sql.raw(Array.from({ length: 17 }, () => 'null').join(', '));
+
+// One union of uniform rows: the offer's, one a schedule (or one with the schedule's columns null),
+// then the ledger's. The bare `day >=` bounds let the (user_id, day) index serve.
+const readsQuery = compiledQuery<
+  { serviceId: string; barberId: string; day: string; userId: string; today: string; since: string; noShowsFrom: string },
+  Row
+>((db, v) =>
+  sql<Row>`
+    select 'offer' as kind, s.id, s.name, s.price, s.points, s.default_duration, s.description, s.color, s.deleted_at, s.created_at, s.seq,
+        b.id as barber_id, u.first_name as barber_first_name, u.last_name as barber_last_name, bs.duration as barber_duration,
+        w.id as workday_id, w.available as workday_available, sc.id as schedule_id, sc.start_time, sc.end_time,
+        null as day, null as cancelled, null as completed,
+        (select body from hosted_documents where collection = 'settings' and doc = 'bookableDays') as text
+      from services s
+        left join barbers b on b.id = ${v.barberId}
+        left join users u on u.id = b.user_id
+        left join barber_services bs on bs.barber_id = b.id and bs.service_id = s.id
+        left join workdays w on w.barber_id = b.id and w.day = ${v.day}
+        left join schedules sc on sc.workday_id = w.id
+      where s.id = ${v.serviceId} and s.deleted_at is null
+    union all
+    select 'barber', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
       from appointments where barber_id = ${v.barberId} and day = ${v.day}
     union all
-    select 'client', day, start_time, end_time, cancelled, completed, null
+    select 'client', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
       from appointments where user_id = ${v.userId} and description is null and day >= ${v.today}
     union all
-    select 'noshow', day, null, null, null, null, null
+    select 'noshow', ${NO_OFFER}, null, null, day, null, null, null
       from appointments where user_id = ${v.userId} and description is null and day >= ${v.noShowsFrom} and no_show = 1
     union all
-    select 'cancel', null, null, null, null, null, cancelled_at
+    select 'cancel', ${NO_OFFER}, null, null, null, null, null, cancelled_at
       from cancellations where user_id = ${v.userId} and cancelled_at >= ${v.since}
     union all
-    select 'jolly', null, count(*), null, null, null, null
-      from jolly where user_id = ${v.userId} and description is null
-    ${locks}`.compile(db);
-});
+    select 'jolly', ${NO_OFFER}, count(*), null, null, null, null, null
+      from jolly where user_id = ${v.userId} and description is null`.compile(db),
+);
 
 /**
- * The barber's day and the client's bookings, cancellations since `since` and no-shows from
- * `noShowsFrom` on, in one statement that also takes the key locks `locks` (PostgreSQL; see
- * `keyLockIds`).
+ * The offer (undefined when the service is not in the catalogue), and the barber's day with the
+ * client's bookings, cancellations since `since` and no-shows from `noShowsFrom` on.
  */
-export async function findBookingLedger(
+export async function findBookingState(
   db: Db,
-  q: { barberId: string; day: string; userId: string; today: string; since: Date; noShowsFrom: string; locks: readonly string[] },
-): Promise<BookingLedger> {
-  const rows = await ledgerQuery(db, { ...q, since: q.since.toISOString(), locks: keyLockIds(q.locks) });
+  q: { serviceId: string; barberId: string; day: string; userId: string; today: string; since: Date; noShowsFrom: string },
+): Promise<{ offer: BookingOffer | undefined; ledger: BookingLedger }> {
+  const rows = await readsQuery(db, { ...q, since: q.since.toISOString() });
   const ledger: BookingLedger = { barberDay: [], clientAppointments: [], clientJolly: 0, cancellations: [], noShowDays: [] };
+  const offers: Row[] = [];
   for (const r of rows) {
-    if (r.kind === 'barber' || r.kind === 'client') {
+    if (r.kind === 'offer') offers.push(r);
+    else if (r.kind === 'barber' || r.kind === 'client') {
       const slot = { day: r.day!, startTime: r.start_time!, endTime: r.end_time!, cancelled: r.cancelled === 1, completed: r.completed === 1 };
       (r.kind === 'barber' ? ledger.barberDay : ledger.clientAppointments).push(slot);
     } else if (r.kind === 'jolly') ledger.clientJolly = Number(r.start_time);
-    else if (r.kind === 'cancel') ledger.cancellations.push(new Date(r.at!));
-    else if (r.kind === 'noshow') ledger.noShowDays.push(r.day!);
+    else if (r.kind === 'cancel') ledger.cancellations.push(new Date(r.text!));
+    else ledger.noShowDays.push(r.day!);
   }
-  return ledger;
+  return { offer: offerOf(offers), ledger };
+}
+
+function offerOf(rows: Row[]): BookingOffer | undefined {
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const { name, price, points, default_duration, description, color, deleted_at, created_at, seq } = first;
+  return {
+    service: { id: first.id!, name, price, points, default_duration, description, color, deleted_at, created_at, seq },
+    barber:
+      first.barber_id === null
+        ? undefined
+        : { id: first.barber_id, firstName: first.barber_first_name ?? '', lastName: first.barber_last_name ?? '', duration: first.barber_duration ?? undefined },
+    workday:
+      first.workday_id === null
+        ? undefined
+        : {
+            id: first.workday_id,
+            available: first.workday_available === 1,
+            schedules: rows
+              .flatMap((r) => (r.schedule_id === null ? [] : [{ id: r.schedule_id, startTime: r.start_time!, endTime: r.end_time! }]))
+              .sort((a, b) => a.startTime - b.startTime),
+          },
+    bookableDays: first.text ?? undefined,
+  };
 }

@@ -1,5 +1,4 @@
 import { refuse } from '../base/refusals.js';
-import { MAX_DURATION } from '../base/bounds.js';
 import { addDays, shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
@@ -9,7 +8,7 @@ import { parseDocument } from '../hosted/documents-repo.js';
 import { bookingLocks, inGroupedTransaction, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
 import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
-import { findBookingLedger, findBookingOffer } from '../db/booking-repo.js';
+import { findBookingState } from '../db/booking-repo.js';
 import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
 import {
   barberName,
@@ -67,12 +66,12 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
  * after the commit. `tell` writes the booking's messages in its transaction.
  *
  * On SQLite, bookings that arrive together share one commit (see `inGroupedTransaction`).
- * Three statements inside the transaction besides its ends: what is offered, what is booked, the
- * insert. On PostgreSQL the transaction begins with the shop's lock shared and the client's key
- * (once per client, the ban, no-shows); the slot's cells are taken by the read of what is booked,
- * once the offer gives the length. That read's view of the barber's day may predate them: an
- * overlapping booking committed meanwhile is refused by the database at the insert, with the
- * same answer.
+ * Two statements inside the transaction besides its ends: one read of what is offered and what
+ * is booked, and the insert. On PostgreSQL the transaction begins with the shop's lock shared and
+ * the client's key (once per client, the ban, no-shows); the insert takes the slot's cells before
+ * its row goes in, which orders overlapping inserts. The read's view of the barber's day may
+ * predate them: an overlapping booking committed meanwhile is refused by the database at the
+ * insert, with the same answer.
  */
 export async function bookAppointment(
   shop: Shop,
@@ -85,27 +84,24 @@ export async function bookAppointment(
   return inGroupedTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
-    const offer = await findBookingOffer(trx, request.serviceId, request.barberId, day);
-    if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
-    const { service, barber, workday } = offer;
-    if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
-    const duration = bookingDuration(barber.duration, service.default_duration);
-    // A length out of bounds is refused below, with no slot to lock.
-    const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
-    const booked = await findBookingLedger(trx, {
-      locks: shop.bookingLocks && bounded ? slotLocks(barber.id, day, startTime, duration) : [],
-      barberId: barber.id,
+    const { offer, ledger } = await findBookingState(trx, {
+      serviceId: request.serviceId,
+      barberId: request.barberId,
       day,
       userId: client.id,
       today: today.day,
       since: new Date(now.getTime() - BAN_LOOKBACK_MS),
       noShowsFrom: addDays(today.day, -noShowLookbackDays(shop.attendance)),
     });
+    if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
+    const { service, barber, workday } = offer;
+    if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
     // The administrator's walk-in books any day and is never banned or blocked.
     if (!walkIn) {
-      checkNotBanned(booked.cancellations, shop.timeZone, now);
-      if (client.type !== 'ADMIN') checkNotBlocked(booked.noShowDays, today.day, shop.attendance);
+      checkNotBanned(ledger.cancellations, shop.timeZone, now);
+      if (client.type !== 'ADMIN') checkNotBlocked(ledger.noShowDays, today.day, shop.attendance);
     }
+    const duration = bookingDuration(barber.duration, service.default_duration);
     const { scheduleId, endTime } = checkBooking({
       now: today,
       walkIn,
@@ -115,13 +111,15 @@ export async function bookAppointment(
       startTime,
       duration,
       workday: workday === undefined ? undefined : { available: workday.available, schedules: workday.schedules },
-      barberAppointments: booked.barberDay,
-      clientOpenBookings: walkIn ? 0 : openBookingCount({ appointments: booked.clientAppointments, jollyRequests: booked.clientJolly }, today),
+      barberAppointments: ledger.barberDay,
+      clientOpenBookings: walkIn ? 0 : openBookingCount({ appointments: ledger.clientAppointments, jollyRequests: ledger.clientJolly }, today),
     });
     const row = await insertAppointment(
       trx,
       { barberId: barber.id, workdayId: workday!.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
       now,
+      // The slot lies inside a schedule (checked above): its cells are few.
+      shop.bookingLocks ? slotLocks(barber.id, day, startTime, duration) : [],
     ).catch((err: unknown) => {
       // An overlapping booking committed (or is committing) since the barber's day was read.
       if (isOverlapViolation(err)) refuseTaken();
