@@ -36,8 +36,8 @@ function keyLocks(keys: readonly string[]): string[] {
 
 /**
  * A query, to be used as a table, that takes the key locks whose numbers (`keyLockIds`) the
- * parameter `ids` holds, in their order (PostgreSQL): a statement may take its keys beside what
- * it reads. Its rows must be read (a branch of a union), or the locks are not taken.
+ * parameter `ids` holds, in their order (PostgreSQL): a statement may take keys beside its own
+ * work. Its rows must be read (by an aggregate over it, say), or the locks are not taken.
  */
 export function keyLocksOf(ids: unknown): RawBuilder<unknown> {
   return sql`select pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, k) from unnest(cast(${ids} as int4[])) with ordinality as c(k, n) order by n`;

@@ -99,7 +99,8 @@ const SLOT_CELL = 5;
  * barber's day that it covers. Bookings that overlap share a cell and go one after the other; the others, on
  * the same day too, run side by side. The database refuses overlaps by itself as well, but
  * overlapping inserts that no lock orders wait for each other there, and PostgreSQL breaks each
- * such deadlock only after a second.
+ * such deadlock only after a second. Only a booking's insert takes them, last of its locks: no
+ * transaction waits for another key while holding one, so none waits in a circle.
  */
 export function slotLocks(barberId: string, day: string, startTime: number, duration: number): string[] {
   const cells: string[] = [];
