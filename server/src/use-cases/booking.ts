@@ -110,7 +110,7 @@ export async function bookAppointment(
       lastBookableDay: lastBookableDay(today.day, walkIn || offer.bookableDays === undefined ? undefined : parseDocument(offer.bookableDays).bookableDays),
       startTime,
       duration,
-      workday: workday === undefined ? undefined : { available: workday.available, schedules: workday.schedules },
+      workday,
       barberAppointments: ledger.barberDay,
       clientOpenBookings: walkIn ? 0 : openBookingCount({ appointments: ledger.clientAppointments, jollyRequests: ledger.clientJolly }, today),
     });
