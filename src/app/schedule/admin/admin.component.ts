@@ -1,10 +1,7 @@
 import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -25,15 +22,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowRedo, mailOutline, personRemove, trash } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
+import { LatestOnly } from '../../core/latest-only';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
-import { AppointmentMessage, Barber, JollyAppointment, Workday } from '../../core/records';
+import { JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
+import { addIconSymbols } from '../../core/ui/icon-sprite';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
+import { AgendaColumn, AgendaEntry, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
 import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
@@ -68,9 +67,6 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonCard,
-    IonCardContent,
-    IonButton,
     IonIcon,
     IonFab,
     IonFabButton,
@@ -119,7 +115,8 @@ export class AdminComponent implements OnInit, OnDestroy {
     return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
   });
 
-  private readonly timer = new RefreshTimer(() => this.getBookingsForDay(), REFRESH_PERIOD_MS);
+  // The minute's refresh runs behind the screen, without the overlay that would stop the work on it.
+  private readonly timer = new RefreshTimer(() => this.getBookingsForDay(false), REFRESH_PERIOD_MS);
   private readonly dayLoads = new LatestOnly();
   private readonly jollyLoads = new LatestOnly();
   private readonly unlisten: (() => void)[] = [];
@@ -128,7 +125,9 @@ export class AdminComponent implements OnInit, OnDestroy {
   private booking = false;
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove, 'mail-outline': mailOutline });
+    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
+    // The cards' icons: one shared symbol each, not an ion-icon a card.
+    addIconSymbols({ trash, 'mail-outline': mailOutline });
   }
 
   ngOnInit(): void {
@@ -146,14 +145,18 @@ export class AdminComponent implements OnInit, OnDestroy {
     for (const stop of this.unlisten.splice(0)) stop();
   }
 
-  /** Columns are fixed here, once: reloads refresh only their entries. */
+  /**
+   * Columns are fixed here, once: reloads refresh only their entries. The barbers, the day and the
+   * jolly list are asked for together, and the day's one answer fills the columns' entries too.
+   */
   private async loadColumns(): Promise<void> {
+    void this.loadJollyApps();
     let columns: AgendaColumn[];
+    let workdays: Workday[];
     try {
-      columns = await this.dialogs.withLoading(async () => {
-        const barbers = json<Barber[]>(await this.backend.getAllEmployees());
-        const workdays = json<Workday[]>(await this.backend.getBookingsForDay(this.day()));
-        return agendaColumns(Array.isArray(workdays) ? workdays : [], Array.isArray(barbers) ? barbers : []);
+      [columns, workdays] = await this.dialogs.withLoading(async () => {
+        const [barbers, day] = await Promise.all([this.backend.getAllEmployees(), this.backend.getBookingsForDay(this.day())]);
+        return [agendaColumns(day, barbers), day] as const;
       });
     } catch {
       await this.dialogs.alert(UNEXPECTED);
@@ -161,25 +164,34 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
-    this.getBookingsForDay();
+    this.showEntries(workdays);
   }
 
-  /** The day reload: the jolly list on its own, and the day's entries. Returns at once. */
-  getBookingsForDay(): void {
+  /**
+   * The day reload: the jolly list on its own, and the day's entries. Returns at once. `overlay`
+   * false runs it behind the screen (the minute's refresh).
+   */
+  getBookingsForDay(overlay = true): void {
     void this.loadJollyApps();
-    void this.loadDay();
+    void this.loadDay(overlay);
   }
 
-  private async loadDay(): Promise<void> {
+  private async loadDay(overlay: boolean): Promise<void> {
     const ticket = this.dayLoads.issue();
+    const load = () => this.backend.getBookingsForDay(this.day(), ticket);
     let workdays: Workday[];
     try {
-      workdays = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getBookingsForDay(this.day())));
+      workdays = await (overlay ? this.dialogs.withLoading(load) : load());
     } catch {
-      await this.dialogs.alert(UNEXPECTED);
+      if (this.dayLoads.isLatest(ticket)) await this.dialogs.alert(UNEXPECTED);
       return;
     }
-    if (!this.dayLoads.isLatest(ticket) || !Array.isArray(workdays) || workdays.length === 0) return;
+    if (this.dayLoads.isLatest(ticket)) this.showEntries(workdays);
+  }
+
+  /** The columns' entries from the day's workdays; an empty answer leaves them as they were. */
+  private showEntries(workdays: Workday[]): void {
+    if (workdays.length === 0) return;
     const now = new Date();
     this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
   }
@@ -187,10 +199,10 @@ export class AdminComponent implements OnInit, OnDestroy {
   private async loadJollyApps(): Promise<void> {
     const ticket = this.jollyLoads.issue();
     try {
-      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      if (this.jollyLoads.isLatest(ticket) && Array.isArray(list)) this.jollyApps.set(list);
+      const list = await this.backend.getJollyAppointments(ticket);
+      if (this.jollyLoads.isLatest(ticket)) this.jollyApps.set(list);
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
+      if (this.jollyLoads.isLatest(ticket)) await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
     }
   }
 
@@ -222,8 +234,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     let lines: MessageLine[] | 'failed';
     try {
-      const list = json<AppointmentMessage[]>(await this.backend.getAppointmentMessages(entry.id));
-      lines = Array.isArray(list) ? list.map(messageLine) : 'failed';
+      lines = (await this.backend.getAppointmentMessages(entry.id)).map(messageLine);
     } catch {
       lines = 'failed';
     }
