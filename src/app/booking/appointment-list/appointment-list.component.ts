@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +22,7 @@ import { firstWord } from './appointment-list-texts';
  */
 @Component({
   selector: 'app-booking',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardContent, IonIcon, IonButton, BarberPictureComponent, MinuteFormatPipe, CapitalizePipe],
   templateUrl: './appointment-list.component.html',
   styleUrl: './appointment-list.component.scss',

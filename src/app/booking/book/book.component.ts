@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -47,6 +47,7 @@ const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.
 /** The client's booking wizard: service, bookable day, barber, free slot, then "Prenota". */
 @Component({
   selector: 'app-book',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonCard,
@@ -96,8 +97,10 @@ export class BookComponent implements OnInit, OnDestroy {
   readonly bookableDays = signal<string[]>([]);
   /** False while the chosen service's days load and after their load failed: nothing is told then. */
   readonly daysLoaded = signal(false);
+  /** Every bookable day's barbers offering the chosen service, one entry a barber and day. */
   private allWDInfo: WorkdayEntry[] = [];
   readonly daySelected = signal<string | undefined>(undefined);
+  /** The entries of the chosen day: the barbers to choose from. */
   readonly filteredArray = signal<WorkdayEntry[]>([]);
   readonly barberSelected = signal<WorkdayEntry | undefined>(undefined);
   readonly hours = signal<Slot[]>([]);

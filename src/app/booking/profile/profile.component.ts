@@ -1,4 +1,4 @@
-import { Component, Input, Signal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, Signal, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -28,6 +28,7 @@ const MY_DATA_FAILED = 'Non è stato possibile scaricare i tuoi dati: riprova pi
  */
 @Component({
   selector: 'app-user-info',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',

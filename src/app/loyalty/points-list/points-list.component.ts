@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './po
 /** The running campaign, the client's points and the rewards within reach or not. */
 @Component({
   selector: 'app-points-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonCard, IonBadge, IonIcon],
   templateUrl: './points-list.component.html',
   styleUrl: './points-list.component.scss',
