@@ -26,7 +26,7 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../src/db/dialect.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
-import { writeDocument } from '../src/hosted/documents-repo.js';
+import { writeDocument } from '../src/db/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { startClients, type Answer, type Clients } from './clients.js';

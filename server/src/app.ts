@@ -30,7 +30,7 @@ import streamsPlugin from './hosted/streams.js';
 import { publicSettings } from './plugins/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
 import { refuse } from './base/refusals.js';
-import { purgeExpired } from './auth/tokens.js';
+import { purgeExpiredSecrets } from './db/secrets-repo.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -122,9 +122,9 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     await migrateToLatest(db);
     return seedNewDatabase(db, config);
   });
-  await purgeExpired(db, config.now());
+  await purgeExpiredSecrets(db, config.now());
   const purge = setInterval(() => {
-    purgeExpired(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
+    purgeExpiredSecrets(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

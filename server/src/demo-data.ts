@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
 import { createUser, findUserByEmail } from './db/users-repo.js';
-import { md5Hex, randomSecret } from './auth/passwords.js';
-import { createIdentityAccount, findIdentityByEmail } from './hosted/identity-repo.js';
-import { readDocument, writeDocument } from './hosted/documents-repo.js';
+import { hashPassword, md5Hex } from './auth/passwords.js';
+import { randomSecret } from './base/secrets.js';
+import { createIdentityAccount, findIdentityByEmail } from './db/identity-repo.js';
+import { readDocument, writeDocument } from './db/documents-repo.js';
 import { seedShopDemo } from './demo-shop.js';
 import { italianDayMonth, nextPublicHoliday } from './base/holidays.js';
 import { shopToday } from './base/shop-time.js';
@@ -20,7 +21,7 @@ async function ensureAccount(
   config: ServerConfig,
   person: { email: string; password: string; firstName: string; lastName: string; phone: string; type: 'ADMIN' | 'USER' },
 ): Promise<string> {
-  const digest = md5Hex(person.password);
+  const passwordHash = await hashPassword(md5Hex(person.password));
   const now = config.now();
   const existing = await findUserByEmail(db, person.email);
   const id =
@@ -28,7 +29,7 @@ async function ensureAccount(
     (
       await createUser(db, {
         email: person.email,
-        passwordDigest: digest,
+        passwordHash,
         firstName: person.firstName,
         lastName: person.lastName,
         phone: person.phone,
@@ -38,7 +39,7 @@ async function ensureAccount(
       })
     ).id;
   if ((await findIdentityByEmail(db, person.email)) === undefined) {
-    await createIdentityAccount(db, person.email, digest, now, true);
+    await createIdentityAccount(db, person.email, passwordHash, now, true);
   }
   return id;
 }

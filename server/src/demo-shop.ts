@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/schema.js';
+import { hashPassword } from './auth/passwords.js';
 import { createUser } from './db/users-repo.js';
 import { inTransaction } from './db/shop-repo.js';
 import { insertService } from './db/services-repo.js';
@@ -80,7 +81,7 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
     users.push(
       await createUser(db, {
         email: `${b.firstName.toLowerCase()}@${config.barberMailDomain}`,
-        passwordDigest: randomBytes(16).toString('hex'),
+        passwordHash: await hashPassword(randomBytes(16).toString('hex')),
         firstName: b.firstName,
         lastName: b.lastName,
         phone: b.phone,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { deleteIdentityAccount, findIdentityByEmail } from './identity-repo.js';
+import { deleteIdentityAccount, findIdentityByEmail } from '../db/identity-repo.js';
 
 /** An identity account as the shop server reads it. */
 export interface IdentityAccountInfo {

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { randomSecret } from '../auth/passwords.js';
+import { randomSecret } from '../base/secrets.js';
 import { newId } from '../base/ids.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
-import { deleteFileRow, saveFileRow } from './files-repo.js';
+import { deleteFileRow, saveFileRow } from '../db/files-repo.js';
 
 /** The file on disk of a stored path; the path has passed the files' path rule, so it stays inside the folder. */
 export function fileOnDisk(filesDir: string, filePath: string): string {

@@ -4,7 +4,7 @@ import { refuseHosted } from '../base/refusals.js';
 import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
 import { publicBase } from '../plugins/public-base.js';
 import { sessionGuards } from './session.js';
-import { findFileByPath, findFileByToken } from './files-repo.js';
+import { findFileByPath, findFileByToken } from '../db/files-repo.js';
 import { fileOnDisk, removeFile, storeFile } from './file-store.js';
 
 /** Only reward pictures are stored: rewards/ followed by the reward's identifier. */

@@ -6,8 +6,8 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { announce, dialectOf, listenTo } from '../db/dialect.js';
-import { readDocument, type DocumentBody } from './documents-repo.js';
-import { liveSessionHashes } from './identity-repo.js';
+import { readDocument, type DocumentBody } from '../db/documents-repo.js';
+import { liveSecretHashes } from '../db/secrets-repo.js';
 
 /** One open live-document stream: whose session it is, and where it comes from. */
 export interface StreamOwner {
@@ -197,7 +197,7 @@ export class LiveStreams {
 
   /** Ends the streams whose session is no longer live (its end may have been told while this instance was not listening). */
   async endRevoked(db: Kysely<Database>, now: Date): Promise<void> {
-    const live = await liveSessionHashes(db, [...new Set([...this.open.values()].map((o) => o.session))], now);
+    const live = await liveSecretHashes(db, 'session', [...new Set([...this.open.values()].map((o) => o.session))], now);
     this.end((o) => !live.has(o.session));
   }
 

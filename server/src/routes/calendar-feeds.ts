@@ -3,7 +3,7 @@ import { refuse } from '../base/refusals.js';
 import { ID_PATTERN } from '../base/ids.js';
 import { addDays, shopToday } from '../base/shop-time.js';
 import { calendarFeed } from '../base/ics.js';
-import { randomSecret, sha256Hex } from '../auth/passwords.js';
+import { randomSecret, sha256Hex } from '../base/secrets.js';
 import { publicBase } from '../plugins/public-base.js';
 import { barberName } from '../db/appointments-repo.js';
 import { barberOfFeed, feedAppointments, feedCreatedAt, replaceFeed } from '../db/calendar-feeds-repo.js';

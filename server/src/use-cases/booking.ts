@@ -5,7 +5,7 @@ import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
-import { readDocument } from '../hosted/documents-repo.js';
+import { readDocument } from '../db/documents-repo.js';
 import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
 import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
