@@ -335,7 +335,7 @@ describe('whose booking a user may cancel or withdraw', () => {
     ['a client a walk-in booked under its id', client, { user_id: 'c1', description: 'Mario 333' }, false],
     ['the administrator a client\'s', admin, { user_id: 'c1', description: null }, true],
     ['the administrator a walk-in', admin, { user_id: 'a1', description: 'Mario 333' }, true],
-  ] as const)('%s: %s', (_case, user, booking, allowed) => {
+  ] as const)('%s', (_case, user, booking, allowed) => {
     expect(mayChangeBooking(user, booking)).toBe(allowed);
   });
 });

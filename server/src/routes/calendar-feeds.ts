@@ -4,7 +4,7 @@ import { ID_PATTERN } from '../base/ids.js';
 import { addDays, shopToday } from '../base/shop-time.js';
 import { calendarFeed } from '../base/ics.js';
 import { randomSecret, sha256Hex } from '../base/secrets.js';
-import { publicBase } from '../plugins/public-base.js';
+import { publicBase } from '../http/public-base.js';
 import { barberName } from '../db/appointments-repo.js';
 import { barberOfFeed, feedAppointments, feedCreatedAt, replaceFeed } from '../db/calendar-feeds-repo.js';
 import { findBarber } from '../db/barbers-repo.js';
