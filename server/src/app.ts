@@ -6,9 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Db } from './db/schema.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { whileStartingAlone } from './db/dialect.js';
@@ -35,7 +34,7 @@ import { purgeExpiredSecrets } from './db/secrets-repo.js';
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
-    db: Kysely<Database>;
+    db: Db;
     now(): Date;
   }
 }

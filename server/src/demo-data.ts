@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
-import type { Database } from './db/schema.js';
-import { createUser, findUserByEmail } from './db/users-repo.js';
+import type { Db } from './db/schema.js';
+import { createUser, findUserByEmail, hasUsers } from './db/users-repo.js';
 import { hashPassword, md5Hex } from './auth/passwords.js';
 import { randomSecret } from './base/secrets.js';
 import { createIdentityAccount, findIdentityByEmail } from './db/identity-repo.js';
@@ -17,7 +16,7 @@ function generatedPassword(): string {
 
 /** A verified shop user and identity account with the same e-mail and the MD5 of the password. */
 async function ensureAccount(
-  db: Kysely<Database>,
+  db: Db,
   config: ServerConfig,
   person: { email: string; password: string; firstName: string; lastName: string; phone: string; type: 'ADMIN' | 'USER' },
 ): Promise<string> {
@@ -50,9 +49,8 @@ async function ensureAccount(
  * a notice and a convention, and the shop's demo catalogue. Answers the console lines to print
  * (the generated passwords are shown this one time only).
  */
-export async function seedNewDatabase(db: Kysely<Database>, config: ServerConfig): Promise<string[]> {
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (anyUser !== undefined) return [];
+export async function seedNewDatabase(db: Db, config: ServerConfig): Promise<string[]> {
+  if (await hasUsers(db)) return [];
   const lines: string[] = [];
   const now = config.now();
 

@@ -57,6 +57,11 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<U
   return row;
 }
 
+/** Whether the database has any user yet (a new one has none). */
+export async function hasUsers(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
