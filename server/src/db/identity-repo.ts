@@ -39,7 +39,7 @@ export async function deleteIdentityAccount(db: Db, uid: string): Promise<void> 
 
 /** The account of a live identity session, in one statement. */
 export async function identityOfSession(db: Db, token: string, now: Date): Promise<IdentityAccountRow | undefined> {
-  return db.selectFrom('identity_accounts').selectAll().where('uid', '=', ownerOfLiveSecret('session', token, now)).executeTakeFirst();
+  return db.selectFrom('identity_accounts').selectAll().where('uid', '=', ownerOfLiveSecret(db, 'session', token, now)).executeTakeFirst();
 }
 
 /** Marks the account of a live code verified; answers the account, or undefined for an unknown or expired code. */

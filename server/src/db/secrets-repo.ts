@@ -1,44 +1,36 @@
-import { sql, type RawBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import { randomSecret, sha256Hex } from '../base/secrets.js';
-import type { Db } from './schema.js';
+import type { Database, Db } from './schema.js';
+import type { SecretsTable } from './account-tables.js';
 
 /**
  * The secrets the server hands out once and keeps only as their sha256, each with an expiry:
  * access tokens of the shop interface, identity sessions, password reset codes and e-mail
- * verification codes. Every kind keeps its own table (push devices reference the token or the
- * session they belong to, and are dropped with it); how a secret is made, hashed, found, used and
- * expired is written here once.
+ * verification codes, in one table. How a secret is made, hashed, found, used and expired is
+ * written here once; every lookup is by hash (the primary key) and kind.
  */
-export type SecretKind = 'access' | 'session' | 'reset' | 'verification';
+export type SecretKind = SecretsTable['kind'];
 
-interface Store {
-  table: string;
-  hash: string;
-  /** The user (access, reset) or the identity account (session, verification) it belongs to. */
-  owner: string;
-  bytes: number;
-  /** A code that works once: using it sets `used_at`, and a used code is no longer live. */
-  once?: true;
-}
-
-const STORES: Record<SecretKind, Store> = {
-  access: { table: 'access_tokens', hash: 'token_hash', owner: 'user_id', bytes: 32 },
-  session: { table: 'identity_sessions', hash: 'token_hash', owner: 'uid', bytes: 32 },
-  reset: { table: 'password_resets', hash: 'code_hash', owner: 'user_id', bytes: 32, once: true },
-  verification: { table: 'identity_verifications', hash: 'code_hash', owner: 'uid', bytes: 24 },
-};
-
-const SECRET_KINDS = Object.keys(STORES) as SecretKind[];
+/** Whose a secret is: a shop user (`user_id`) or an identity account (`uid`). */
+const OWNER = { access: 'user_id', reset: 'user_id', session: 'uid', verification: 'uid' } as const satisfies Record<SecretKind, 'user_id' | 'uid'>;
+const BYTES: Record<SecretKind, number> = { access: 32, session: 32, reset: 32, verification: 24 };
+/** A reset code works once: using it sets `used_at`, and a used code is no longer live. */
+const ONCE: ReadonlySet<SecretKind> = new Set(['reset']);
 
 /** The key a secret is stored and found under (device rows and live streams name sessions by it). */
 export function hashOfSecret(secret: string): string {
   return sha256Hex(secret);
 }
 
-/** Known, not expired and, for a code that works once, unused. Expiry is exclusive: at `expires_at` it is gone. */
-function liveWhere(store: Store, hashes: string[], now: Date): RawBuilder<unknown> {
-  const used = store.once === true ? sql` and used_at is null` : sql``;
-  return sql`${sql.ref(store.hash)} in (${sql.join(hashes)}) and expires_at > ${now.toISOString()}${used}`;
+/** Of this kind, among these hashes, known, not expired and, for a code that works once, unused. Expiry is exclusive. */
+function live(kind: SecretKind, hashes: string[], now: Date) {
+  return (eb: ExpressionBuilder<Database, 'secrets'>) =>
+    eb.and([
+      eb('hash', 'in', hashes),
+      eb('kind', '=', kind),
+      eb('expires_at', '>', now.toISOString()),
+      ...(ONCE.has(kind) ? [eb('used_at', 'is', null)] : []),
+    ]);
 }
 
 /**
@@ -47,27 +39,32 @@ function liveWhere(store: Store, hashes: string[], now: Date): RawBuilder<unknow
  * verification link replaces the last).
  */
 export async function storeSecret(db: Db, kind: SecretKind, owner: string, now: Date, lifetimeMs: number, options: { only?: boolean } = {}): Promise<string> {
-  const store = STORES[kind];
   if (options.only === true) await dropSecretsOf(db, kind, owner);
-  const secret = randomSecret(store.bytes);
-  const expires = new Date(now.getTime() + lifetimeMs).toISOString();
-  await sql`insert into ${sql.table(store.table)} (${sql.ref(store.hash)}, ${sql.ref(store.owner)}, created_at, expires_at)
-    values (${hashOfSecret(secret)}, ${owner}, ${now.toISOString()}, ${expires})`.execute(db);
+  const secret = randomSecret(BYTES[kind]);
+  await db
+    .insertInto('secrets')
+    .values({
+      hash: hashOfSecret(secret),
+      kind,
+      user_id: OWNER[kind] === 'user_id' ? owner : null,
+      uid: OWNER[kind] === 'uid' ? owner : null,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      used_at: null,
+    })
+    .execute();
   return secret;
 }
 
 /** The owner of a live secret as a value of a query (a scalar subquery), to join it in one statement. */
-export function ownerOfLiveSecret(kind: SecretKind, secret: string, now: Date): RawBuilder<string> {
-  const store = STORES[kind];
-  return sql<string>`(select ${sql.ref(store.owner)} from ${sql.table(store.table)} where ${liveWhere(store, [hashOfSecret(secret)], now)})`;
+export function ownerOfLiveSecret(db: Db, kind: SecretKind, secret: string, now: Date) {
+  return db.selectFrom('secrets').select(`${OWNER[kind]} as owner`).where(live(kind, [hashOfSecret(secret)], now));
 }
 
 /** The owner of a live secret, without using it; undefined for one unknown, expired or used. */
 export async function findSecretOwner(db: Db, kind: SecretKind, secret: string, now: Date): Promise<string | undefined> {
-  const store = STORES[kind];
-  const { rows } = await sql<{ owner: string }>`select ${sql.ref(store.owner)} as owner from ${sql.table(store.table)}
-    where ${liveWhere(store, [hashOfSecret(secret)], now)}`.execute(db);
-  return rows[0]?.owner;
+  const row = await ownerOfLiveSecret(db, kind, secret, now).executeTakeFirst();
+  return row?.owner ?? undefined;
 }
 
 /**
@@ -75,38 +72,31 @@ export async function findSecretOwner(db: Db, kind: SecretKind, secret: string, 
  * another request used it a moment earlier: the update takes it once).
  */
 export async function useSecret(db: Db, kind: SecretKind, secret: string, now: Date): Promise<string | undefined> {
-  const store = STORES[kind];
-  if (store.once !== true) throw new Error(`A ${kind} secret is not used once`);
+  if (!ONCE.has(kind)) throw new Error(`A ${kind} secret is not used once`);
   const owner = await findSecretOwner(db, kind, secret, now);
   if (owner === undefined) return undefined;
-  const used = await sql`update ${sql.table(store.table)} set used_at = ${now.toISOString()} where ${liveWhere(store, [hashOfSecret(secret)], now)}`.execute(db);
-  return Number(used.numAffectedRows ?? 0) === 1 ? owner : undefined;
+  const used = await db.updateTable('secrets').set({ used_at: now.toISOString() }).where(live(kind, [hashOfSecret(secret)], now)).executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? owner : undefined;
 }
 
 /** Of the secrets given by their hashes, those still live. */
 export async function liveSecretHashes(db: Db, kind: SecretKind, hashes: string[], now: Date): Promise<Set<string>> {
   if (hashes.length === 0) return new Set();
-  const store = STORES[kind];
-  const { rows } = await sql<{ hash: string }>`select ${sql.ref(store.hash)} as hash from ${sql.table(store.table)}
-    where ${liveWhere(store, hashes, now)}`.execute(db);
+  const rows = await db.selectFrom('secrets').select('hash').where(live(kind, hashes, now)).execute();
   return new Set(rows.map((r) => r.hash));
 }
 
 /** Revokes one secret. */
 export async function dropSecret(db: Db, kind: SecretKind, secret: string): Promise<void> {
-  const store = STORES[kind];
-  await sql`delete from ${sql.table(store.table)} where ${sql.ref(store.hash)} = ${hashOfSecret(secret)}`.execute(db);
+  await db.deleteFrom('secrets').where('hash', '=', hashOfSecret(secret)).where('kind', '=', kind).execute();
 }
 
 /** Revokes every secret of the kind that the owner holds. */
 export async function dropSecretsOf(db: Db, kind: SecretKind, owner: string): Promise<void> {
-  const store = STORES[kind];
-  await sql`delete from ${sql.table(store.table)} where ${sql.ref(store.owner)} = ${owner}`.execute(db);
+  await db.deleteFrom('secrets').where(OWNER[kind], '=', owner).where('kind', '=', kind).execute();
 }
 
-/** Drops the expired secrets of every kind so that the tables do not grow without end. */
+/** Drops the expired secrets of every kind so that the table does not grow without end. */
 export async function purgeExpiredSecrets(db: Db, now: Date): Promise<void> {
-  for (const kind of SECRET_KINDS) {
-    await sql`delete from ${sql.table(STORES[kind].table)} where expires_at <= ${now.toISOString()}`.execute(db);
-  }
+  await db.deleteFrom('secrets').where('expires_at', '<=', now.toISOString()).execute();
 }

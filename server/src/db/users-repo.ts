@@ -75,7 +75,7 @@ export async function userOfAccessToken(db: Kysely<Database>, token: string, now
   return db
     .selectFrom('users')
     .select(['id', 'email', 'type', 'first_name', 'last_name', 'phone', 'points'])
-    .where('id', '=', ownerOfLiveSecret('access', token, now))
+    .where('id', '=', ownerOfLiveSecret(db, 'access', token, now))
     .executeTakeFirst();
 }
 
