@@ -23,12 +23,13 @@ export function hashOfSecret(secret: string): string {
 }
 
 /** Of this kind, among these hashes, known, not expired and, for a code that works once, unused. Expiry is exclusive. */
-function live(kind: SecretKind, hashes: string[], now: Date) {
+function live(kind: SecretKind, hashes: string[], now: Date | string) {
+  const at = typeof now === 'string' ? now : now.toISOString();
   return (eb: ExpressionBuilder<Database, 'secrets'>) =>
     eb.and([
       eb('hash', 'in', hashes),
       eb('kind', '=', kind),
-      eb('expires_at', '>', now.toISOString()),
+      eb('expires_at', '>', at),
       ...(ONCE.has(kind) ? [eb('used_at', 'is', null)] : []),
     ]);
 }
@@ -58,7 +59,12 @@ export async function storeSecret(db: Db, kind: SecretKind, owner: string, now: 
 
 /** The owner of a live secret as a value of a query (a scalar subquery), to join it in one statement. */
 export function ownerOfLiveSecret(db: Db, kind: SecretKind, secret: string, now: Date) {
-  return db.selectFrom('secrets').select(`${OWNER[kind]} as owner`).where(live(kind, [hashOfSecret(secret)], now));
+  return ownerOfLiveHash(db, kind, hashOfSecret(secret), now.toISOString());
+}
+
+/** The same by the secret's hash and an ISO moment, for a query compiled once with stand-ins for both. */
+export function ownerOfLiveHash(db: Db, kind: SecretKind, hash: string, nowIso: string) {
+  return db.selectFrom('secrets').select(`${OWNER[kind]} as owner`).where(live(kind, [hash], nowIso));
 }
 
 /** The owner of a live secret, without using it; undefined for one unknown, expired or used. */
