@@ -64,14 +64,14 @@ const routes: FastifyPluginAsync = async (app) => {
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
     const booking = { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber };
-    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.notices.booked(trx, id) : undefined);
+    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.clientMessaging.booked(trx, id) : undefined);
     app.messages.committed('booking');
     return booked;
   });
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
   app.delete<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
-    const cancelled = await cancelBooking(shop, request.user!, request.params.id, (trx, id, byShop) => app.notices.cancelled(trx, id, byShop));
+    const cancelled = await cancelBooking(shop, request.user!, request.params.id, (trx, id, byShop) => app.clientMessaging.cancelled(trx, id, byShop));
     if (cancelled) app.messages.committed('cancellation');
     return recordOf(request.params.id);
   });

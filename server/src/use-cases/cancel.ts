@@ -8,7 +8,7 @@ import { cancelAppointment } from '../db/appointments-repo.js';
 import { changeAppointment } from './appointment-change.js';
 import type { Shop } from './booking.js';
 
-/** Writes, in the cancellation's transaction, the word to the client and the notices of the freed place. */
+/** Queues, in the cancellation's transaction, the client messages it causes: the word to its client, the freed place. */
 export type OnCancelled = (trx: Db, appointmentId: string, byShop: boolean) => Promise<void>;
 
 /**

@@ -1,7 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accountMigrations } from './accounts.js';
 import { shopMigrations } from './shop.js';
-import { noticeMigrations } from './notices.js';
+import { clientMessageMigrations } from './client-messages.js';
 import { attendanceMigrations } from './attendance.js';
 import { clientDataMigrations } from './client-data.js';
 import { secretMigrations } from './secrets.js';
@@ -17,7 +17,7 @@ class InlineProvider implements MigrationProvider {
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   ...accountMigrations,
   ...shopMigrations,
-  ...noticeMigrations,
+  ...clientMessageMigrations,
   ...attendanceMigrations,
   ...clientDataMigrations,
   ...secretMigrations,
