@@ -14,7 +14,7 @@
  * compared in one loop (`--app name=folder`, each served by its own server of this checkout);
  * medians and ranges over the runs are printed with the machine's load before and after.
  *
- *   npm run build && npm run bench:agenda [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/agenda]
+ *   npm run build && npm run bench:agenda [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/agenda --shots /tmp]
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +55,9 @@ const RUNS = option('runs', 5);
 const traceAt = process.argv.indexOf('--trace');
 /** Where the first run of each target writes the trace of its opening of the day (for DevTools' Performance panel). */
 const TRACE = traceAt >= 0 ? path.resolve(process.argv[traceAt + 1]!) : undefined;
+const shotsAt = process.argv.indexOf('--shots');
+/** Where the first run of each target leaves a picture of the day, to compare the builds' cards. */
+const SHOTS = shotsAt >= 0 ? path.resolve(process.argv[shotsAt + 1]!) : undefined;
 const DELAY_MS = option('delay', 0);
 const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
@@ -175,7 +178,7 @@ async function taskSeconds(cdp: import('@playwright/test').CDPSession): Promise<
   return { task: value('TaskDuration'), nodes: value('Nodes') };
 }
 
-async function measure(browser: Browser, target: Target, trace?: string): Promise<Sample> {
+async function measure(browser: Browser, target: Target, trace?: string, shot?: string): Promise<Sample> {
   target.proxy.delayMs = DELAY_MS;
   target.proxy.reset();
   // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
@@ -207,6 +210,7 @@ async function measure(browser: Browser, target: Target, trace?: string): Promis
       return { ms: bench.day - bench.click, longest: Math.max(0, ...during.map((t) => t.duration)) };
     });
     const { nodes } = await taskSeconds(cdp);
+    if (shot) await page.screenshot({ path: shot });
 
     // The minute's refresh: the busy time of the main thread from the tick until the page is quiet.
     await untilQuiet(target.proxy, 1000, 30_000);
@@ -249,7 +253,8 @@ try {
     // Each run visits every target; the order turns from run to run.
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(i + run) % targets.length]!;
-      const sample = await measure(browser, target, TRACE && run === 0 ? `${TRACE}-${target.name}.json` : undefined);
+      const first = run === 0;
+      const sample = await measure(browser, target, TRACE && first ? `${TRACE}-${target.name}.json` : undefined, SHOTS && first ? path.join(SHOTS, `agenda-${target.name}.png`) : undefined);
       samples.set(target.name, [...(samples.get(target.name) ?? []), sample]);
       console.log(
         `run ${run + 1}/${RUNS} ${target.name}: day ${sample.dayMs.toFixed(0)} ms, longest task ${sample.longestTaskMs.toFixed(0)} ms, ${sample.nodes} nodes; ` +
