@@ -8,7 +8,8 @@
  *   longest task in between (long tasks as the page reports them) and the page's DOM nodes;
  * - the agenda's minute refresh, fired at once (the page's 60-second intervals are caught at
  *   creation): the main thread's busy time from the tick until the answer is drawn and the page is
- *   quiet again, and whether the loading overlay showed meanwhile.
+ *   quiet again, less the page's busy time over as long a time without a refresh, and whether the
+ *   loading overlay showed meanwhile.
  *
  * Every request passes a proxy that may hold it (`--delay`, none by default). Several builds can be
  * compared in one loop (`--app name=folder`, each served by its own server of this checkout);
@@ -214,6 +215,7 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
 
     // The minute's refresh: the busy time of the main thread from the tick until the page is quiet.
     await untilQuiet(target.proxy, 1000, 30_000);
+    const started = Date.now();
     const before = await taskSeconds(cdp);
     const answered = page.waitForResponse((r) => /\/api\/appointment\/\d/.test(r.url()));
     const timers = await page.evaluate(() => (window as unknown as { benchTick: () => number }).benchTick());
@@ -222,8 +224,12 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     await untilQuiet(target.proxy, 500, 30_000);
     await frames(page, 3);
     const after = await taskSeconds(cdp);
+    const spanMs = Date.now() - started;
     const refreshOverlay = await page.evaluate(() => (window as unknown as { bench: { overlaySeen: boolean } }).bench.overlaySeen);
-    return { dayMs: day.ms, longestTaskMs: day.longest, nodes, refreshBusyMs: (after.task - before.task) * 1000, refreshOverlay };
+    // The page's own background work over as long a time, without a refresh, is taken off.
+    await page.waitForTimeout(spanMs);
+    const idle = (await taskSeconds(cdp)).task - after.task;
+    return { dayMs: day.ms, longestTaskMs: day.longest, nodes, refreshBusyMs: (after.task - before.task - idle) * 1000, refreshOverlay };
   } finally {
     await context.close();
   }
