@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { localDevices } from '../hosted/local-push.js';
+import { localPush } from '../hosted/local-push.js';
 
 interface Broadcast {
   title: string;
@@ -8,10 +8,12 @@ interface Broadcast {
 }
 
 /**
- * Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a
- * deployment sets a service; the apps open in a browser get it on their push stream.
+ * The broadcast: the administrator's message pushed to every device (topic "allDevices"), through
+ * `app.push`: the push outbox unless a deployment sets a service; the apps open in a browser get it
+ * on their push stream.
  */
-const notifications: FastifyPluginAsync = async (app) => {
+const broadcast: FastifyPluginAsync = async (app) => {
+  // The app's name for it: send the broadcast to every client.
   app.post<{ Body: Broadcast }>(
     '/sendNotificationToAll',
     {
@@ -34,10 +36,10 @@ const notifications: FastifyPluginAsync = async (app) => {
       if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
       const push = { topic: 'allDevices', title, message };
       const { sentAt } = await app.push.broadcast(push);
-      await localDevices.broadcast(app.db, push);
+      await localPush.broadcast(app.db, push);
       return { topic: 'allDevices', title, message, sentAt };
     },
   );
 };
 
-export default notifications;
+export default broadcast;
