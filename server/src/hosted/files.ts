@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
-import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
-import { publicBase } from '../plugins/public-base.js';
+import { PICTURE_BODY_LIMIT } from '../http/body.js';
+import { publicBase } from '../http/public-base.js';
 import { sessionGuards } from './session.js';
-import { findFileByPath, findFileByToken } from './files-repo.js';
+import { findFileByPath, findFileByToken } from '../db/files-repo.js';
 import { fileOnDisk, removeFile, storeFile } from './file-store.js';
 
 /** Only reward pictures are stored: rewards/ followed by the reward's identifier. */

@@ -2,25 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
 import { isMailbox } from '../base/email.js';
-import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
-import { escapeHtml, sendPage } from '../plugins/pages.js';
-import { publicBase } from '../plugins/public-base.js';
+import { hashPassword, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
+import { escapeHtml, sendPage } from '../http/pages.js';
+import { publicBase } from '../http/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { bearerOf, sessionGuards } from './session.js';
 import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
-import {
-  closeIdentitySession,
-  createIdentityAccount,
-  createVerificationCode,
-  deleteIdentityAccount,
-  findIdentityByEmail,
-  openIdentitySession,
-  useVerificationCode,
-  type IdentityAccountRow,
-} from './identity-repo.js';
+import { createIdentityAccount, deleteIdentityAccount, findIdentityByEmail, useVerificationCode, type IdentityAccountRow } from '../db/identity-repo.js';
+import { dropSecret, hashOfSecret, storeSecret } from '../db/secrets-repo.js';
+import type { Db } from '../db/schema.js';
 
 interface Credentials {
   email?: unknown;
@@ -28,6 +21,14 @@ interface Credentials {
 }
 
 const MIN_PASSWORD = 6;
+
+/** Identity sessions live long (the app keeps its Firebase session across starts). */
+const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+const VERIFICATION_LIFETIME_MS = 3 * 24 * 3600_000;
+
+export function openIdentitySession(db: Db, uid: string, now: Date): Promise<string> {
+  return storeSecret(db, 'session', uid, now, SESSION_LIFETIME_MS);
+}
 
 function accountView(account: IdentityAccountRow) {
   return { uid: account.uid, email: account.email, emailVerified: account.email_verified === 1 };
@@ -68,7 +69,7 @@ const identity: FastifyPluginAsync = async (app) => {
     }
     let account: IdentityAccountRow;
     try {
-      account = await createIdentityAccount(app.db, email, password, app.now());
+      account = await createIdentityAccount(app.db, email, await hashPassword(password), app.now());
     } catch (err) {
       if (isUniqueViolation(err)) {
         refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
@@ -92,7 +93,7 @@ const identity: FastifyPluginAsync = async (app) => {
     refuseIfThrottled(request, reply, await app.throttles.mails.take(verificationKey(account), app.now().getTime()));
     // Nothing a booking decides on: a lock of its own, not the shop's.
     await inTransaction(app.db, async (trx) => {
-      const code = await createVerificationCode(trx, account.uid, app.now());
+      const code = await storeSecret(trx, 'verification', account.uid, app.now(), VERIFICATION_LIFETIME_MS, { only: true });
       const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
       const mail = {
         to: account.email,
@@ -145,8 +146,8 @@ const identity: FastifyPluginAsync = async (app) => {
   app.delete('/identity/sessions/current', async (request, reply) => {
     const token = bearerOf(request);
     if (token !== undefined) {
-      await closeIdentitySession(app.db, token);
-      app.liveStreams.closeSession(sha256Hex(token));
+      await dropSecret(app.db, 'session', token);
+      app.liveStreams.closeSession(hashOfSecret(token));
     }
     return reply.code(204).send();
   });

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { escapeHtml, sendPage } from '../plugins/pages.js';
+import { escapeHtml, sendPage } from '../http/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
-import { publicBase } from '../plugins/public-base.js';
+import { publicBase } from '../http/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 
 const MIN_PASSWORD = 6;

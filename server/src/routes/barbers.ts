@@ -4,6 +4,7 @@ import { ID_PATTERN, isId } from '../base/ids.js';
 import { lenientInteger } from '../plugins/schemas.js';
 import { isMailbox } from '../base/email.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
+import { hashPassword } from '../auth/passwords.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -114,7 +115,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // barber cannot be stored.
     const user = await createUser(app.db, {
       email,
-      passwordDigest: body.password,
+      passwordHash: await hashPassword(body.password),
       firstName,
       lastName,
       phone,

@@ -3,6 +3,7 @@ import { refuse } from '../base/refusals.js';
 import { ID_PATTERN } from '../base/ids.js';
 import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
 import { profileOf } from '../plugins/auth.js';
+import { mayChangeBooking } from '../rules/own-booking.js';
 import { deleteJolly, findJolly, jollyRecords, listJolly } from '../db/jolly-repo.js';
 import { requestJolly, type Shop } from '../use-cases/booking.js';
 
@@ -49,9 +50,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = request.user!;
     const row = await findJolly(app.db, request.params.id);
     if (row === undefined) refuse('J404', 'Richiesta jolly non trovata', 404);
-    if (user.type !== 'ADMIN' && (row.user_id !== user.id || row.description !== null)) {
-      refuse('J403', 'Non puoi cancellare la richiesta di un altro cliente', 403);
-    }
+    if (!mayChangeBooking(user, row)) refuse('J403', 'Non puoi cancellare la richiesta di un altro cliente', 403);
     await deleteJolly(app.db, row.id);
     return { _id: row.id };
   });

@@ -5,10 +5,10 @@ import { inRange, readNumber } from '../base/input.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
 import { accessTokenOf } from '../plugins/auth.js';
-import { sha256Hex, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
-import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
+import { dropSecret, hashOfSecret, storeSecret } from '../db/secrets-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { saveDeviceToken } from '../db/client-messages-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -92,11 +92,11 @@ const users: FastifyPluginAsync = async (app) => {
       await logins.succeeded(request, key);
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
-      const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
+      const token = await storeSecret(app.db, 'access', user.id, app.now(), app.config.tokenTtlHours * 3600_000);
       // The device's push token, kept for this session: logout or expiry drops it with the session.
       const pushToken = request.headers.firebasetoken;
       if (typeof pushToken === 'string' && PUSH_TOKEN.test(pushToken)) {
-        await saveDeviceToken(app.db, { token: pushToken, userId: user.id, accessTokenHash: sha256Hex(token) }, app.now());
+        await saveDeviceToken(app.db, { token: pushToken, userId: user.id, accessTokenHash: hashOfSecret(token) }, app.now());
       }
       reply.header('x-auth', token);
       return toUserRecord(user);
@@ -106,7 +106,7 @@ const users: FastifyPluginAsync = async (app) => {
   // A logout always succeeds: an unknown, revoked or expired token is already signed out.
   app.delete('/users/me/logout', async (request) => {
     const token = accessTokenOf(request);
-    if (token !== undefined) await revokeAccessToken(app.db, token);
+    if (token !== undefined) await dropSecret(app.db, 'access', token);
     return { message: 'Logout effettuato' };
   });
 
@@ -170,7 +170,7 @@ const users: FastifyPluginAsync = async (app) => {
       try {
         const row = await createUser(app.db, {
           email: body.email,
-          passwordDigest: body.password.toLowerCase(),
+          passwordHash: await hashPassword(body.password),
           firstName,
           lastName,
           phone: body.phone,

@@ -1,14 +1,14 @@
 import { refuse } from '../base/refusals.js';
 import { MAX_DURATION } from '../base/bounds.js';
 import { shopClock } from '../base/shop-time.js';
+import { BAN_LOOKBACK_MS } from '../rules/bans.js';
 import { bookingDuration, checkBooking, lastBookableDay, notEnded, refuseTaken } from '../rules/booking.js';
 import { checkMayMove } from '../rules/moves.js';
-import { readDocument } from '../hosted/documents-repo.js';
+import { parseDocument } from '../db/documents-repo.js';
 import { appointmentLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
-import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
+import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
-import { findServiceOffer } from '../db/barbers-repo.js';
-import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
+import { findBookingState, type BookingOffer } from '../db/booking-repo.js';
 import {
   appointmentRecords,
   barberDaySlotsBesides,
@@ -44,26 +44,32 @@ export async function moveAppointment(
 ): Promise<AppointmentRecord> {
   const { by, day, startTime } = request;
   const admin = by.type === 'ADMIN';
+  const offerOf = async (db: Db, row: AppointmentRow): Promise<BookingOffer | undefined> => {
+    const now = shop.now();
+    const q = { serviceId: row.service_id, barberId: request.barberId, day, userId: row.user_id, today: shopClock(shop.timeZone, now).day, since: new Date(now.getTime() - BAN_LOOKBACK_MS), noShowsFrom: day };
+    return (await findBookingState(db, q)).offer;
+  };
+  // Its client and service never change: the locks are known before the transaction. They are the
+  // appointment's own (as a cancellation's) and the new slot's cells (as a booking's).
+  const first = await findAppointment(shop.db, request.appointmentId);
+  if (first === undefined) refuse('A404', 'Appuntamento non trovato', 404);
+  const planned = await offerOf(shop.db, first);
+  const plannedLength = planned?.barber === undefined ? 0 : bookingDuration(planned.barber.duration, planned.service.default_duration);
+  const bounded = Number.isInteger(plannedLength) && plannedLength > 0 && plannedLength <= MAX_DURATION;
+  const keys = [...appointmentLocks(first), ...(bounded ? slotLocks(request.barberId, day, startTime, plannedLength) : [])];
   return inTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
     const found = await findAppointment(trx, request.appointmentId);
     if (found === undefined) refuse('A404', 'Appuntamento non trovato', 404);
     if (!admin && (found.user_id !== by.id || found.description !== null)) refuse('A403', 'Non puoi spostare la prenotazione di un altro cliente', 403);
-    const offer = await findServiceOffer(trx, found.service_id, request.barberId);
+    const offer = await offerOf(trx, found);
     if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
-    const { service, barber } = offer;
+    const { service, barber, workday } = offer;
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
-    const workday = await findWorkdayWithSchedules(trx, barber.id, day);
-    const bookableDays = admin ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
+    const bookableDays = admin || offer.bookableDays === undefined ? undefined : parseDocument(offer.bookableDays).bookableDays;
     const duration = bookingDuration(barber.duration, service.default_duration);
-    if (shop.bookingLocks) {
-      // The appointment's own locks (its client never changes) and the new slot's, in one sorted statement.
-      const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
-      await lockKeys(trx, [...appointmentLocks(found), ...(bounded ? slotLocks(barber.id, day, startTime, duration) : [])]);
-    }
-    // Read again under the locks: a cancellation or completion may have committed meanwhile.
-    const row = (await findAppointment(trx, found.id))!;
+    const row = found;
     if (row.cancelled === 1) refuse('A013', "L'appuntamento è stato cancellato");
     if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
     if (!notEnded({ day: row.day, endTime: row.end_time }, today)) refuse('A012', "L'appuntamento è già passato");
@@ -77,23 +83,17 @@ export async function moveAppointment(
       lastBookableDay: lastBookableDay(today.day, bookableDays),
       startTime,
       duration,
-      workday:
-        workday === undefined
-          ? undefined
-          : {
-              available: workday.workday.available === 1,
-              schedules: workday.schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
-            },
+      workday,
       barberAppointments: await barberDaySlotsBesides(trx, barber.id, day, row.id),
       // The appointment moved is one of the client's open bookings: the others still count.
       clientOpenBookings: admin ? 0 : (await clientOpenBookings(trx, row.user_id, today)) - 1,
     });
-    const to = { barberId: barber.id, workdayId: workday!.workday.id, scheduleId, day, startTime, endTime };
+    const to = { barberId: barber.id, workdayId: workday!.id, scheduleId, day, startTime, endTime };
     const moved = await moveAppointmentRow(trx, row, to, now).catch((err: unknown) => {
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
     await tell?.(trx, row, moved);
     return (await appointmentRecords(trx, [moved]))[0]!;
-  }, shop.bookingLocks ? [] : NO_LOCKS);
+  }, shop.bookingLocks ? keys : NO_LOCKS);
 }
