@@ -16,6 +16,7 @@ import { failureStatus, readFailure } from '../../core/failure';
 import { releaseFirstScreen, releaseSessionScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
 import { activeRewardPeriod, RewardCalendar } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { I18nService } from '../../core/i18n.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
@@ -66,6 +67,7 @@ export class LoginComponent implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE_PORT);
   private readonly injector = inject(Injector);
   private readonly session = inject(SessionStore);
+  private readonly calls = new ScreenCalls();
 
   /**
    * Set when the screen is reached by an explicit logout: no automatic login then. A plain
@@ -241,7 +243,7 @@ export class LoginComponent implements OnInit, OnDestroy {
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */
   private readRewardPeriods(): Promise<PeriodsRead> {
-    return this.backend.getRewardsCalendar().then(
+    return this.calls.track((signal) => this.backend.getRewardsCalendar(signal)).then(
       (list) => ({ list }),
       (failure: unknown) => ({ failure }),
     );

@@ -24,6 +24,7 @@ import { SETTINGS } from '../../core/settings';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { Service } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { FieldNoteComponent, TouchedFields } from '../../core/ui/field-note.component';
 import { ServedWorkday, Slot, WorkdayEntry, availableBooks, buildWorkdayEntries } from '../book/available-books';
@@ -64,6 +65,7 @@ export class AdminBookComponent implements OnInit {
   private readonly dialogs = inject(DialogsService);
   private readonly navigation = inject(NavigationService);
   private readonly settings = inject(SETTINGS);
+  private readonly calls = new ScreenCalls();
 
   private readonly bookDay = signal(new Date());
 
@@ -119,9 +121,9 @@ export class AdminBookComponent implements OnInit {
 
   private async loadServices(): Promise<void> {
     try {
-      this.services.set(await this.backend.getServices());
+      this.services.set(await this.calls.track((signal) => this.backend.getServices(signal)));
     } catch (err) {
-      await this.dialogs.alert({ title: 'Errore', message: readFailure(err)?.ErrMessage || GENERAL_FAILURE, button: 'Ok' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore', message: readFailure(err)?.ErrMessage || GENERAL_FAILURE, button: 'Ok' });
     }
   }
 
@@ -138,7 +140,9 @@ export class AdminBookComponent implements OnInit {
     this.hours.set([]);
     this.serviceSelected.set(service);
     try {
-      const answer = await this.dialogs.withLoading(() => this.backend.getWorkdayBarberByService(this.bookDay(), service._id));
+      const answer = await this.dialogs.withLoading(() =>
+        this.calls.track((signal) => this.backend.getWorkdayBarberByService(this.bookDay(), service._id, undefined, signal)),
+      );
       this.allWDInfo.set(buildWorkdayEntries(answer as ServedWorkday[]).entries);
     } catch {
       // The barbers listed before stay.

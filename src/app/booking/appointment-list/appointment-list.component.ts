@@ -12,6 +12,7 @@ import { minuteFormat } from '../../core/formats';
 import { CapitalizePipe, MinuteFormatPipe } from '../../core/format-pipes';
 import { LiveDocumentsService } from '../../core/live-documents.service';
 import { Appointment, JollyAppointment, Service, User } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { firstWord } from './appointment-list-texts';
@@ -31,6 +32,7 @@ export class BookingComponent implements OnInit, OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly documents = inject(LiveDocumentsService);
   private readonly dialogs = inject(DialogsService);
+  private readonly calls = new ScreenCalls();
 
   /** The wizard's own lists, as its signals: a cancellation removes the entry there, so the wizard sees it at once. */
   readonly appointmentsBind = input<WritableSignal<Appointment[]>>(signal([]));
@@ -55,7 +57,7 @@ export class BookingComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.backend.isOpenToday().then(
+    this.calls.track((signal) => this.backend.isOpenToday(signal)).then(
       (open) => {
         if (open !== undefined) this.isOpenToday.set(open);
       },

@@ -16,6 +16,7 @@ import { readFailure } from '../../core/failure';
 import { SETTINGS } from '../../core/settings';
 import { Appointment, ClientTabParams, JollyAppointment, MoveTarget, Service } from '../../core/records';
 import { NavigationService } from '../../core/navigation.service';
+import { ScreenCalls } from '../../core/screen-calls';
 import { minuteFormat } from '../../core/formats';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LiveDocumentsService } from '../../core/live-documents.service';
@@ -78,6 +79,7 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
+  private readonly calls = new ScreenCalls();
   private readonly bookButton = viewChild<string, ElementRef<HTMLElement>>('bookButton', { read: ElementRef });
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
@@ -166,9 +168,9 @@ export class BookComponent implements OnInit, OnDestroy {
 
   async loadServices(): Promise<void> {
     try {
-      this.allServices.set(await this.dialogs.withLoading(() => this.backend.getServices()));
+      this.allServices.set(await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getServices(signal))));
     } catch (err) {
-      await this.alert('Errore', readFailure(err)?.ErrMessage || 'Errore nel caricare servizi');
+      if (!this.calls.isDiscarded) await this.alert('Errore', readFailure(err)?.ErrMessage || 'Errore nel caricare servizi');
     }
   }
 
@@ -209,14 +211,14 @@ export class BookComponent implements OnInit, OnDestroy {
     this.daysLoaded.set(false);
     try {
       const answer = await this.dialogs.withLoading(() =>
-        this.backend.getWorkdayBarberByService(this.today, service._id, this.lastDay()),
+        this.calls.track((signal) => this.backend.getWorkdayBarberByService(this.today, service._id, this.lastDay(), signal)),
       );
       const { entries, days } = buildWorkdayEntries(answer as ServedWorkday[]);
       this.allWDInfo = entries;
       this.bookableDays.set(days);
       this.daysLoaded.set(true);
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!' });
     }
   }
 
@@ -366,7 +368,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   private async loadUserBooks(): Promise<void> {
     try {
-      this.appointments.set(openOnly(await this.backend.getUserBooks()));
+      this.appointments.set(openOnly(await this.calls.track((signal) => this.backend.getUserBooks(signal))));
     } catch {
       // The list stays as it was; the server still refuses a second booking.
     }
@@ -374,9 +376,9 @@ export class BookComponent implements OnInit, OnDestroy {
 
   private async loadJollyAppointments(tellFailure: boolean): Promise<void> {
     try {
-      this.jollyAppointments.set(await this.backend.getJollyAppointments());
+      this.jollyAppointments.set(await this.calls.track((signal) => this.backend.getJollyAppointments(signal)));
     } catch {
-      if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
+      if (tellFailure && !this.calls.isDiscarded) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
     }
   }
 

@@ -16,6 +16,7 @@ import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { FieldNoteComponent, TouchedFields } from '../../core/ui/field-note.component';
 import { PHONE_FIELD, PHONE_PATTERN, walkInContact } from '../admin-book/walk-in-contact';
@@ -33,6 +34,7 @@ export class JollyListComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
   private readonly navigation = inject(NavigationService);
+  private readonly calls = new ScreenCalls();
 
   /** The agenda's day; the list does not depend on it. Assigned by Ionic's modal. */
   @Input() day: Date | undefined;
@@ -58,9 +60,9 @@ export class JollyListComponent implements OnInit {
 
   async loadJollyAppointments(): Promise<void> {
     try {
-      this.jollyAppointments.set(await this.backend.getJollyAppointments());
+      this.jollyAppointments.set(await this.calls.track((signal) => this.backend.getJollyAppointments(signal)));
     } catch {
-      await this.dialogs.alert({ title: 'Errore', message: 'Impossibile caricare appuntamento jolly!', button: 'Ok' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore', message: 'Impossibile caricare appuntamento jolly!', button: 'Ok' });
     }
   }
 

@@ -9,6 +9,7 @@ import { alertCircle, download, logOut } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
+import { ScreenCalls } from '../../core/screen-calls';
 import { User } from '../../core/records';
 import { StorageKeys } from '../../core/storage-keys';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
@@ -39,6 +40,7 @@ export class UserInfoComponent {
   private readonly dialogs = inject(DialogsService);
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly device = inject(DEVICE_PORT);
+  private readonly calls = new ScreenCalls();
 
   private readonly user = signal<Signal<User | undefined> | undefined>(undefined);
 
@@ -73,14 +75,14 @@ export class UserInfoComponent {
   async downloadMyData(): Promise<void> {
     const refusal = await this.dialogs.withLoading(async () => {
       try {
-        const text = await this.backend.getMyData();
+        const text = await this.calls.track((signal) => this.backend.getMyData(signal));
         await this.device.saveFile(myDataFileName(new Date()), new Blob([text], { type: 'application/json' }));
         return undefined;
       } catch (err) {
         return readFailure(err)?.ErrMessage || MY_DATA_FAILED;
       }
     });
-    if (refusal !== undefined) await this.dialogs.alert({ title: 'Errore!', message: refusal });
+    if (refusal !== undefined && !this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: refusal });
   }
 
   async deleteUserFromFirebase(): Promise<void> {

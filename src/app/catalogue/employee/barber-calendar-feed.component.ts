@@ -8,6 +8,7 @@ import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
 import { Barber, CalendarFeedState } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 
 const LOAD_FAILED = 'Errore nel caricare il calendario del barbiere';
@@ -47,6 +48,7 @@ const RENEW_FAILED = "Errore nel creare l'indirizzo del calendario";
 export class BarberCalendarFeedComponent {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
+  private readonly calls = new ScreenCalls();
 
   readonly barber = input.required<Barber>();
   protected readonly state = signal<CalendarFeedState | undefined>(undefined);
@@ -71,11 +73,11 @@ export class BarberCalendarFeedComponent {
     this.state.set(undefined);
     this.address.set(undefined);
     try {
-      const state = await this.backend.getCalendarFeed(barberId);
+      const state = await this.calls.track((signal) => this.backend.getCalendarFeed(barberId, signal));
       // A barber selected meanwhile keeps their own state.
       if (this.barber()._id === barberId) this.state.set(state);
     } catch (err) {
-      await this.dialogs.alert({ title: 'Errore!', message: readFailure(err)?.ErrMessage || LOAD_FAILED });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: readFailure(err)?.ErrMessage || LOAD_FAILED });
     }
   }
 

@@ -21,6 +21,7 @@ import { readFailure } from '../../core/failure';
 import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
 import { Barber, BarberRequest, Service } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { SETTINGS } from '../../core/settings';
 import {
   CatalogueActionsComponent,
@@ -87,6 +88,7 @@ export class EmployeeComponent {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
   private readonly settings = inject(SETTINGS);
+  private readonly calls = new ScreenCalls();
 
   readonly allEmployees = signal<Barber[]>([]);
   readonly allServices = signal<Service[]>([]);
@@ -132,20 +134,20 @@ export class EmployeeComponent {
 
   async loadEmployees(): Promise<void> {
     try {
-      this.allEmployees.set(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
+      this.allEmployees.set(await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getAllEmployees(signal))));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i barbieri', button: 'OK' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i barbieri', button: 'OK' });
     }
   }
 
   async loadServices(): Promise<void> {
     try {
-      const services = await this.dialogs.withLoading(() => this.backend.getServices());
+      const services = await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getServices(signal)));
       this.allServices.set(services);
       // The whole set again, never appended to: entering twice shows each service once.
       this.allServicesToSend.set(serviceChoices(services));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i servizi', button: 'OK' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i servizi', button: 'OK' });
     }
   }
 

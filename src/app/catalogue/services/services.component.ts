@@ -19,6 +19,7 @@ import { BackendService } from '../../core/backend.service';
 import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
 import { Service } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import {
   CatalogueActionsComponent,
   CatalogueCardComponent,
@@ -63,6 +64,7 @@ import { DURATION_OPTIONS, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serv
 export class ServicesComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
+  private readonly calls = new ScreenCalls();
 
   readonly allServices = signal<Service[]>([]);
   readonly selection = new CatalogueSelection<Service>();
@@ -93,9 +95,9 @@ export class ServicesComponent implements OnInit {
 
   async load(): Promise<void> {
     try {
-      this.allServices.set(await this.dialogs.withLoading(() => this.backend.getServices()));
+      this.allServices.set(await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getServices(signal))));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i servizi', button: 'OK' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i servizi', button: 'OK' });
     }
   }
 

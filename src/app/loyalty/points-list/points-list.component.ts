@@ -8,6 +8,7 @@ import { trophy } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { ClientTabParams, Reward } from '../../core/records';
 import { RewardPicturesService } from '../../core/reward-pictures.service';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './points';
 
@@ -23,6 +24,7 @@ export class PointsListComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly pictures = inject(RewardPicturesService);
   private readonly dialogs = inject(DialogsService);
+  private readonly calls = new ScreenCalls();
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
 
@@ -62,7 +64,7 @@ export class PointsListComponent implements OnInit {
   private async load(): Promise<void> {
     let rewards: Reward[];
     try {
-      rewards = await this.dialogs.withLoading(() => this.backend.getRewardsList());
+      rewards = await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getRewardsList(signal)));
     } catch {
       this.loadFailed.set(true);
       return;

@@ -28,6 +28,7 @@ import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment, Workday } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { addIconSymbols } from '../../core/ui/icon-sprite';
 import { DialogsService } from '../../core/ui/dialogs.service';
@@ -87,6 +88,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly device = inject(DEVICE_PORT);
   private readonly injector = inject(Injector);
+  private readonly calls = new ScreenCalls();
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
 
   private readonly day = signal(new Date());
@@ -166,11 +168,13 @@ export class AdminComponent implements OnInit, OnDestroy {
     let workdays: Workday[];
     try {
       [columns, workdays] = await this.dialogs.withLoading(async () => {
-        const [barbers, day] = await Promise.all([this.backend.getAllEmployees(), this.backend.getBookingsForDay(this.day())]);
+        const [barbers, day] = await this.calls.track((signal) =>
+          Promise.all([this.backend.getAllEmployees(signal), this.backend.getBookingsForDay(this.day(), signal)]),
+        );
         return [agendaColumns(day, barbers), day] as const;
       });
     } catch {
-      await this.dialogs.alert(UNEXPECTED);
+      if (!this.calls.isDiscarded) await this.dialogs.alert(UNEXPECTED);
       return;
     }
     this.barbers.set(columns);
@@ -264,7 +268,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     let lines: MessageLine[] | 'failed';
     try {
-      lines = (await this.backend.getAppointmentMessages(entry.id)).map(messageLine);
+      lines = (await this.calls.track((signal) => this.backend.getAppointmentMessages(entry.id, signal))).map(messageLine);
     } catch {
       lines = 'failed';
     }

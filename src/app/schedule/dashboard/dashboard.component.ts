@@ -20,6 +20,7 @@ import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
+import { ScreenCalls } from '../../core/screen-calls';
 import { Barber, DashboardInfo } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
@@ -66,6 +67,7 @@ export class DashboardComponent implements OnInit {
   private readonly dialogs = inject(DialogsService);
   private readonly navigation = inject(NavigationService);
   private readonly device = inject(DEVICE_PORT);
+  private readonly calls = new ScreenCalls();
 
   readonly dayTime = new Date();
   readonly allInfo = signal<Partial<DashboardInfo>>({});
@@ -88,23 +90,23 @@ export class DashboardComponent implements OnInit {
   private async loadBarbers(): Promise<void> {
     let barbers: Barber[];
     try {
-      barbers = await this.backend.getAllEmployees();
+      barbers = await this.calls.track((signal) => this.backend.getAllEmployees(signal));
     } catch {
       return;
     }
     try {
-      const working = barbersOfDay(await this.backend.getBookingsForDay(this.dayTime), barbers);
+      const working = barbersOfDay(await this.calls.track((signal) => this.backend.getBookingsForDay(this.dayTime, signal)), barbers);
       this.barbers.set(working.map((b) => ({ name: b._userID?.firstName ?? '', color: b.color })));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' });
     }
   }
 
   private async loadInfo(): Promise<void> {
     try {
-      this.allInfo.set(await this.backend.getDashboardInfo());
+      this.allInfo.set(await this.calls.track((signal) => this.backend.getDashboardInfo(signal)));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', message: 'Impossibile caricare dati, riesegui login', button: 'Ok' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Impossibile caricare dati, riesegui login', button: 'Ok' });
     }
   }
 

@@ -20,6 +20,7 @@ import { chevronBack, chevronForward, download } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { DownloadedFile, Statistics } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { BarChartComponent } from './bar-chart.component';
@@ -55,6 +56,7 @@ export class StatisticsComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
   private readonly device = inject(DEVICE_PORT);
+  private readonly calls = new ScreenCalls();
 
   readonly period = signal(periodOf('week', new Date()));
   readonly statistics = signal<Statistics | undefined>(undefined);
@@ -103,10 +105,10 @@ export class StatisticsComponent implements OnInit {
     const load = ++this.loads;
     const { from, to } = this.period();
     try {
-      const statistics = await this.dialogs.withLoading(() => this.backend.getStatistics(from, to));
+      const statistics = await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getStatistics(from, to, signal)));
       if (load === this.loads) this.statistics.set(statistics);
     } catch (error) {
-      if (load !== this.loads) return;
+      if (load !== this.loads || this.calls.isDiscarded) return;
       this.statistics.set(undefined);
       await this.dialogs.alert({ title: 'Errore!', message: readFailure(error)?.ErrMessage || 'Impossibile caricare le statistiche, riprova', button: 'Ok' });
     }
@@ -116,9 +118,9 @@ export class StatisticsComponent implements OnInit {
     const { from, to } = this.period();
     let file: DownloadedFile;
     try {
-      file = await this.dialogs.withLoading(() => this.backend.getStatisticsCsv(from, to));
+      file = await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getStatisticsCsv(from, to, signal)));
     } catch (error) {
-      await this.dialogs.alert({ title: 'Errore!', message: readFailure(error)?.ErrMessage || 'Impossibile esportare il file CSV, riprova', button: 'Ok' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: readFailure(error)?.ErrMessage || 'Impossibile esportare il file CSV, riprova', button: 'Ok' });
       return;
     }
     await this.device.saveFile(file.name, file.blob);

@@ -27,6 +27,7 @@ import { LatestOnly } from '../../core/latest-only';
 import { formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { Barber, Workday, WorkdayBand } from '../../core/records';
+import { ScreenCalls } from '../../core/screen-calls';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { MonthCalendarComponent } from '../../core/ui/month-calendar.component';
 import { SequenceProgress, followSequence } from './sequence-progress';
@@ -102,6 +103,7 @@ interface PanelDay {
 export class WorkdaysComponent implements OnInit {
   private readonly backend = inject(BackendService);
   private readonly dialogs = inject(DialogsService);
+  private readonly calls = new ScreenCalls();
 
   protected readonly weekdayNames = WEEKDAY_NAMES;
 
@@ -187,9 +189,9 @@ export class WorkdaysComponent implements OnInit {
   /** Opening: the barber list, behind the loading overlay. */
   async open(): Promise<void> {
     try {
-      this.allEmployees.set(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
+      this.allEmployees.set(await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getAllEmployees(signal))));
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', message: 'Non è stato possibile caricare i barbieri.', button: 'OK' });
+      if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Non è stato possibile caricare i barbieri.', button: 'OK' });
     }
   }
 
