@@ -31,6 +31,9 @@ function setUp(states: Record<string, CalendarFeedState>, answers: { confirm?: b
   const show = async (b: Barber) => {
     fixture.componentRef.setInput('barber', b);
     await fixture.whenStable();
+    // The load's answer arrives after the first drawing.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
   };
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const address = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('[data-calendar-address]')?.value;
