@@ -1,50 +1,13 @@
 import { shopIsoMoment } from '../base/shop-time.js';
 import { barberName } from './appointments-repo.js';
-import { pointsHistoryOf, type PointsReason } from './points-history-repo.js';
+import { pointsHistoryOf } from './points-history-repo.js';
 import type { Db } from './shop-repo.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { NoticeTables } from './notices-repo.js';
+import type { ClientExport } from '../schemas/records.js';
 
-/** What the shop holds of one person: their copy of their data, as one JSON file. */
-export interface ClientExport {
-  exportedAt: string;
-  profile: {
-    _id: string;
-    firstName: string;
-    lastName: string;
-    email: string;
-    phone: string;
-    type: string;
-    registeredAt: string;
-  };
-  appointments: {
-    _id: string;
-    day: string;
-    startTime: number;
-    endTime: number;
-    service: string;
-    barber: string;
-    /** no-show: the person did not come (which counts against online booking). */
-    state: 'booked' | 'cancelled' | 'completed' | 'no-show';
-    /** A cancellation close to the start, kept as late. */
-    lateCancel: boolean;
-    bookedAt: string;
-    cancelledAt: string | null;
-  }[];
-  /** The person's own cancellations, which count towards the booking ban. */
-  cancellations: { appointment: string; at: string }[];
-  jollyRequests: { _id: string; requestedAt: string }[];
-  points: {
-    balance: number;
-    history: { at: string; change: number; balance: number; reason: PointsReason; appointment: string | null }[];
-  };
-  /** Devices that receive the person's push messages; the registration token shown by its end only. */
-  devices: { token: string; registeredAt: string }[];
-  /** Sign-ins to the app: when each began and when it ends. */
-  sessions: { startedAt: string; expiresAt: string }[];
-  messages: { kind: string; sentAt: string }[];
-}
+export type { ClientExport };
 
 /** What a sent notice's key names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
 function noticeKind(key: string): string {
