@@ -16,7 +16,7 @@ const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 const user = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'g@x.it', phone: '3331234567', type: 'USER' } as User;
-const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30 };
+const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, description: '', color: '#6d4c41' };
 const appointment = (id: string, flags: Partial<Appointment> = {}): Appointment =>
   ({ _id: id, startTime: 600, cancelled: false, completed: false, services: [taglio], barberName: 'Luca', ...flags }) as Appointment;
 

@@ -9,7 +9,7 @@ import { DEVICE_PORT, FILES_PORT } from '../../platform/ports';
 import { RewardsPageComponent } from './rewards-page.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const cera: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b' };
+const cera: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b', image: null };
 const stored = (reward: Reward) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(reward) });
 
 function setUp(options: { list?: () => Promise<Reward[]>; pictureUrl?: () => Promise<string> } = {}) {
