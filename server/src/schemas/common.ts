@@ -37,15 +37,23 @@ export const DateOrRangeParam = Type.String({ pattern: '^\\d{1,2}-\\d{1,2}-\\d{4
 
 export const IdParams = Type.Object({ id: Id });
 
-/**
- * A route's answers: `ok` with 200, and the ErrorBody of every refusal (4xx) and failure (5xx).
- * Without them the serialiser would send what a handler returns unchecked.
- */
-export function answers<T extends TSchema>(ok: T) {
-  return { 200: ok, '4xx': ErrorBody, '5xx': ErrorBody } as const;
-}
+/** The ErrorBody of every refusal (4xx) and failure (5xx). */
+export const refusals = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
 
 /** The same for the hosted stand-ins, whose refusals also carry Firebase's `error` field. */
-export function hostedAnswers<T extends TSchema>(ok: T) {
-  return { 200: ok, '4xx': HostedErrorBody, '5xx': HostedErrorBody } as const;
+export const hostedRefusals = { '4xx': HostedErrorBody, '5xx': HostedErrorBody } as const;
+
+/**
+ * A route's answers: `ok` with 200, and its refusals. The serialiser writes exactly what they
+ * name: a field missing from `ok` is dropped from the answer.
+ */
+export function answers<T extends TSchema>(ok: T) {
+  return { 200: ok, ...refusals } as const;
 }
+
+export function hostedAnswers<T extends TSchema>(ok: T) {
+  return { 200: ok, ...hostedRefusals } as const;
+}
+
+/** A hosted operation that answers 204 without a body, or its refusal. */
+export const hostedNoContent = { 204: Type.Unsafe<undefined>({ type: 'null' }), ...hostedRefusals } as const;

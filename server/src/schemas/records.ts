@@ -286,3 +286,26 @@ export const ClientExport = Type.Object({
   messages: list(Type.Object({ kind: Type.String(), sentAt: Type.String() })),
 });
 export type ClientExport = Static<typeof ClientExport>;
+
+/** The public settings the app reads at start (settings.json): a whitelist, never a secret. */
+export const PublicSettings = Type.Object({
+  apiBaseUrl: Type.String(),
+  hostedBaseUrl: Type.String(),
+  hosted: oneOf(['local', 'firebase']),
+  storeId: Type.String(),
+  shopPhone: Type.String(),
+  facebookUrl: Type.String(),
+  instagramUrl: Type.String(),
+  barberMailDomain: Type.String(),
+  shopTimeZone: Type.String(),
+  firebase: Type.Object({
+    apiKey: Type.String(),
+    authDomain: Type.String(),
+    projectId: Type.String(),
+    storageBucket: Type.String(),
+    messagingSenderId: Type.String(),
+    appId: Type.String(),
+    authEmulatorHost: Type.Optional(Type.String()),
+  }),
+});
+export type PublicSettings = Static<typeof PublicSettings>;
