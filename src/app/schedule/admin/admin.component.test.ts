@@ -36,7 +36,7 @@ function setUp() {
     openModal: vi.fn(() => new Promise<object>((resolve) => (closeModal = () => resolve({})))),
     isActive: vi.fn(async () => true),
   };
-  const dialogs = { withLoading: (call: () => Promise<unknown>) => call(), alert: vi.fn(async () => undefined) };
+  const dialogs = { withLoading: vi.fn((call: () => Promise<unknown>) => call()), alert: vi.fn(async () => undefined) };
   const app = { pause: () => undefined as void, resume: () => undefined as void };
   const device = {
     onPause: vi.fn((run: () => void) => ((app.pause = run), () => undefined)),
@@ -54,30 +54,63 @@ function setUp() {
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
-  return { agenda, backend, answers, navigation, app, closeModal: () => closeModal(), names };
+  return { agenda, backend, answers, navigation, dialogs, app, closeModal: () => closeModal(), names };
 }
 
 describe('AdminComponent', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('opens with the barbers, the day and the jolly list asked for at once, the day once, its answer filling the entries', async () => {
+    const { agenda, backend, answers, names } = setUp();
+    agenda.ngOnInit();
+    await flush();
+    expect(backend.getAllEmployees).toHaveBeenCalledTimes(1);
+    expect(backend.getJollyAppointments).toHaveBeenCalledTimes(1);
+    expect(answers).toHaveLength(1);
+    answers.shift()!(dayWith('Primo', 'Secondo'));
+    await flush();
+    expect(agenda.barbers().map((c) => c.name)).toEqual(['Luca']);
+    expect(names()).toEqual(['Primo', 'Secondo']);
+    expect(backend.getBookingsForDay).toHaveBeenCalledTimes(1);
+    agenda.ngOnDestroy();
+  });
+
   it('fills the columns from the reload issued last, dropping an older answer that arrives later', async () => {
     const { agenda, answers, names } = setUp();
     agenda.ngOnInit();
     await flush();
-    answers.shift()!(dayWith()); // the columns
+    answers.shift()!(dayWith('Apertura'));
     await flush();
-    expect(agenda.barbers().map((c) => c.name)).toEqual(['Luca']);
+    // Two reloads in flight: a pull-to-refresh, and the minute's refresh.
     agenda.getBookingsForDay();
+    agenda.getBookingsForDay(false);
     await flush();
-    // Two reloads in flight: the one after opening, and a pull-to-refresh.
     expect(answers).toHaveLength(2);
-    const [opening, pull] = answers.splice(0);
-    pull(dayWith('Nuovo', 'Altro'));
+    const [pull, tick] = answers.splice(0);
+    tick(dayWith('Nuovo', 'Altro'));
     await flush();
     expect(names()).toEqual(['Nuovo', 'Altro']);
-    opening(dayWith('Vecchio'));
+    pull(dayWith('Vecchio'));
     await flush();
     expect(names()).toEqual(['Nuovo', 'Altro']);
+    agenda.ngOnDestroy();
+  });
+
+  it("runs the minute's refresh without the loading overlay, which the opening and a pull-to-refresh show", async () => {
+    vi.useFakeTimers();
+    const { agenda, backend, answers, dialogs } = setUp();
+    agenda.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()!(dayWith());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs.withLoading).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.getBookingsForDay).toHaveBeenCalledTimes(2);
+    expect(dialogs.withLoading).toHaveBeenCalledTimes(1);
+
+    agenda.getBookingsForDay();
+    expect(dialogs.withLoading).toHaveBeenCalledTimes(2);
     agenda.ngOnDestroy();
   });
 

@@ -1,10 +1,7 @@
 import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -31,6 +28,7 @@ import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { AppointmentMessage, Barber, JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
+import { addIconSymbols } from '../../core/ui/icon-sprite';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
@@ -68,9 +66,6 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonCard,
-    IonCardContent,
-    IonButton,
     IonIcon,
     IonFab,
     IonFabButton,
@@ -119,7 +114,8 @@ export class AdminComponent implements OnInit, OnDestroy {
     return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
   });
 
-  private readonly timer = new RefreshTimer(() => this.getBookingsForDay(), REFRESH_PERIOD_MS);
+  // The minute's refresh runs behind the screen, without the overlay that would stop the work on it.
+  private readonly timer = new RefreshTimer(() => this.getBookingsForDay(false), REFRESH_PERIOD_MS);
   private readonly dayLoads = new LatestOnly();
   private readonly jollyLoads = new LatestOnly();
   private readonly unlisten: (() => void)[] = [];
@@ -128,7 +124,9 @@ export class AdminComponent implements OnInit, OnDestroy {
   private booking = false;
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove, 'mail-outline': mailOutline });
+    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
+    // The cards' icons: one shared symbol each, not an ion-icon a card.
+    addIconSymbols({ trash, 'mail-outline': mailOutline });
   }
 
   ngOnInit(): void {
@@ -146,14 +144,21 @@ export class AdminComponent implements OnInit, OnDestroy {
     for (const stop of this.unlisten.splice(0)) stop();
   }
 
-  /** Columns are fixed here, once: reloads refresh only their entries. */
+  /**
+   * Columns are fixed here, once: reloads refresh only their entries. The barbers, the day and the
+   * jolly list are asked for together, and the day's one answer fills the columns' entries too.
+   */
   private async loadColumns(): Promise<void> {
+    void this.loadJollyApps();
     let columns: AgendaColumn[];
+    let workdays: Workday[];
     try {
-      columns = await this.dialogs.withLoading(async () => {
-        const barbers = json<Barber[]>(await this.backend.getAllEmployees());
-        const workdays = json<Workday[]>(await this.backend.getBookingsForDay(this.day()));
-        return agendaColumns(Array.isArray(workdays) ? workdays : [], Array.isArray(barbers) ? barbers : []);
+      [columns, workdays] = await this.dialogs.withLoading(async () => {
+        const [barbers, day] = await Promise.all([this.backend.getAllEmployees(), this.backend.getBookingsForDay(this.day())]);
+        const list = json<Barber[]>(barbers);
+        const days = json<Workday[]>(day);
+        const workdays = Array.isArray(days) ? days : [];
+        return [agendaColumns(workdays, Array.isArray(list) ? list : []), workdays] as const;
       });
     } catch {
       await this.dialogs.alert(UNEXPECTED);
@@ -161,25 +166,34 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
-    this.getBookingsForDay();
+    this.showEntries(workdays);
   }
 
-  /** The day reload: the jolly list on its own, and the day's entries. Returns at once. */
-  getBookingsForDay(): void {
+  /**
+   * The day reload: the jolly list on its own, and the day's entries. Returns at once. `overlay`
+   * false runs it behind the screen (the minute's refresh).
+   */
+  getBookingsForDay(overlay = true): void {
     void this.loadJollyApps();
-    void this.loadDay();
+    void this.loadDay(overlay);
   }
 
-  private async loadDay(): Promise<void> {
+  private async loadDay(overlay: boolean): Promise<void> {
     const ticket = this.dayLoads.issue();
+    const load = () => this.backend.getBookingsForDay(this.day());
     let workdays: Workday[];
     try {
-      workdays = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getBookingsForDay(this.day())));
+      workdays = json<Workday[]>(await (overlay ? this.dialogs.withLoading(load) : load()));
     } catch {
       await this.dialogs.alert(UNEXPECTED);
       return;
     }
-    if (!this.dayLoads.isLatest(ticket) || !Array.isArray(workdays) || workdays.length === 0) return;
+    if (this.dayLoads.isLatest(ticket)) this.showEntries(workdays);
+  }
+
+  /** The columns' entries from the day's workdays; an empty answer leaves them as they were. */
+  private showEntries(workdays: Workday[]): void {
+    if (!Array.isArray(workdays) || workdays.length === 0) return;
     const now = new Date();
     this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
   }
