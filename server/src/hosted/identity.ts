@@ -109,7 +109,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send();
   });
 
-  // An HTML page.
+  // Answers an HTML page, so no answer schema.
   app.get(
     '/identity/verify',
     { schema: { querystring: CodeQuery } },

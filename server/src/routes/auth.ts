@@ -66,7 +66,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // An HTML page.
+  // Answers an HTML page, so no answer schema.
   app.get(
     '/auth/reset-password',
     { schema: { querystring: ResetCodeQuery } },

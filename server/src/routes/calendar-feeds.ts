@@ -50,7 +50,7 @@ const calendarFeeds: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // A calendar file: its refusals are still the ErrorBody.
+  // Answers the calendar file (text/calendar), so no answer schema.
   app.get(
     '/calendar/:file',
     { schema: { params: FeedFileParams } },

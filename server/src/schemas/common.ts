@@ -38,10 +38,10 @@ export const DateOrRangeParam = Type.String({ pattern: '^\\d{1,2}-\\d{1,2}-\\d{4
 export const IdParams = Type.Object({ id: Id });
 
 /** The ErrorBody of every refusal (4xx) and failure (5xx). */
-export const refusals = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
+const refusals = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
 
 /** The same for the hosted stand-ins, whose refusals also carry Firebase's `error` field. */
-export const hostedRefusals = { '4xx': HostedErrorBody, '5xx': HostedErrorBody } as const;
+const hostedRefusals = { '4xx': HostedErrorBody, '5xx': HostedErrorBody } as const;
 
 /**
  * A route's answers: `ok` with 200, and its refusals. The serialiser writes exactly what they

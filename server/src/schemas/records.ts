@@ -242,8 +242,6 @@ export type CalendarFeedAddress = Static<typeof CalendarFeedAddress>;
 export const SentBroadcast = Type.Object({ topic: Type.String(), title: Type.String(), message: Type.String(), sentAt: Type.String() });
 export type SentBroadcast = Static<typeof SentBroadcast>;
 
-const list = <T extends TSchema>(item: T) => Type.Array(item);
-
 /** A person's copy of their own data: what they receive, and nothing a query may add by mistake. */
 export const ClientExport = Type.Object({
   exportedAt: Type.String(),
@@ -256,7 +254,7 @@ export const ClientExport = Type.Object({
     type: Type.String(),
     registeredAt: Type.String(),
   }),
-  appointments: list(
+  appointments: Type.Array(
     Type.Object({
       _id: Type.String(),
       day: Type.String(),
@@ -273,17 +271,17 @@ export const ClientExport = Type.Object({
     }),
   ),
   /** The person's own cancellations, which count towards the booking ban. */
-  cancellations: list(Type.Object({ appointment: Type.String(), at: Type.String() })),
-  jollyRequests: list(Type.Object({ _id: Type.String(), requestedAt: Type.String() })),
+  cancellations: Type.Array(Type.Object({ appointment: Type.String(), at: Type.String() })),
+  jollyRequests: Type.Array(Type.Object({ _id: Type.String(), requestedAt: Type.String() })),
   points: Type.Object({
     balance: Type.Number(),
-    history: list(
+    history: Type.Array(
       Type.Object({ at: Type.String(), change: Type.Number(), balance: Type.Number(), reason: oneOf(['visit', 'shop']), appointment: nullable(Type.String()) }),
     ),
   }),
-  devices: list(Type.Object({ token: Type.String(), registeredAt: Type.String() })),
-  sessions: list(Type.Object({ startedAt: Type.String(), expiresAt: Type.String() })),
-  messages: list(Type.Object({ kind: Type.String(), sentAt: Type.String() })),
+  devices: Type.Array(Type.Object({ token: Type.String(), registeredAt: Type.String() })),
+  sessions: Type.Array(Type.Object({ startedAt: Type.String(), expiresAt: Type.String() })),
+  messages: Type.Array(Type.Object({ kind: Type.String(), sentAt: Type.String() })),
 });
 export type ClientExport = Static<typeof ClientExport>;
 

@@ -28,7 +28,6 @@ export const ResetForm = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 1000 })),
   repeatPassword: Type.Optional(Type.String({ maxLength: 1000 })),
 });
-export type ResetForm = Static<typeof ResetForm>;
 
 export const BroadcastBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 18 }),
