@@ -1,13 +1,16 @@
 import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PORT, DevicePort, IDENTITY_PORT, IdentityPort, KEY_VALUE_PORT, KeyValuePort, PUSH_PORT } from '../platform/ports';
 import { ApiFailure } from './failure';
 import { BackendService } from './backend.service';
+import { LatestOnly, SUPERSEDED } from './latest-only';
 import { LogLevel, Logger } from './logger';
 import { PushMessagesService } from './push-messages.service';
 import { WorkdayBand } from './records';
 import { SETTINGS, DEFAULT_SETTINGS } from './settings';
+import { DISCARDED, ScreenCalls } from './screen-calls';
 import { SessionStore } from './session.store';
 
 const BASE = 'https://shop.test/api';
@@ -91,16 +94,18 @@ function setUp(platform: DevicePort['platform'] = 'web', push = fakePush()) {
 }
 
 type Headers = 'AF' | 'A' | 'F' | 'none';
-type Case = [name: string, call: (b: BackendService) => Promise<unknown>, method: string, path: string, headers: Headers, body: unknown];
+/** What an operation answers: a list, one record, the body's text, or nothing read. */
+type Answer = 'list' | 'record' | 'text' | 'none';
+type Case = [name: string, call: (b: BackendService) => Promise<unknown>, method: string, path: string, headers: Headers, body: unknown, answer: Answer];
 
 const MAY_6 = new Date(2019, 4, 6);
 const MAY_31 = new Date(2019, 4, 31);
 const band: WorkdayBand = { day: '6-5-2019', startTime: 540, endTime: 780, description: 'lunedì 6 maggio 2019', barberID: 'b1' };
 
 const CASES: Case[] = [
-  ['logout', (b) => b.logout(), 'DELETE', '/users/me/logout', 'A', null],
-  ['deleteAccount', (b) => b.deleteAccount(), 'DELETE', '/users/me', 'A', null],
-  ['getMyData', (b) => b.getMyData(), 'GET', '/users/me/data', 'A', null],
+  ['logout', (b) => b.logout(), 'DELETE', '/users/me/logout', 'A', null, 'none'],
+  ['deleteAccount', (b) => b.deleteAccount(), 'DELETE', '/users/me', 'A', null, 'none'],
+  ['getMyData', (b) => b.getMyData(), 'GET', '/users/me/data', 'A', null, 'text'],
   [
     'subscribe',
     (b) => b.subscribe({ firstName: 'mario', lastName: 'rossi', phone: '3331234567', email: 'Mario.Rossi@Mail.IT', password: 'password', secret: 'S3cret' }),
@@ -108,43 +113,44 @@ const CASES: Case[] = [
     '/users',
     'none',
     { firstName: 'Mario', lastName: 'Rossi', phone: '3331234567', email: 'mario.rossi@mail.it', password: PASSWORD_MD5, _storeID: STORE_ID, secret: 'S3cret' },
+    'none',
   ],
-  ['resetPassword', (b) => b.resetPassword({ email: 'Mario@Mail.it' }), 'POST', '/auth/resetPassword', 'none', { email: 'Mario@Mail.it' }],
-  ['getDashboardInfo', (b) => b.getDashboardInfo(), 'GET', '/dashboard', 'AF', null],
-  ['getServices', (b) => b.getServices(), 'GET', '/service', 'AF', null],
-  ['saveService', (b) => b.saveService({ name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }), 'POST', '/service', 'AF', { name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }],
-  ['deleteService', (b) => b.deleteService('s 1/2'), 'DELETE', '/service/s%201%2F2', 'AF', null],
-  ['getAllEmployees', (b) => b.getAllEmployees(), 'GET', '/barber', 'AF', null],
-  ['saveEmployee', (b) => b.saveEmployee({ firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }), 'POST', '/barber', 'AF', { firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }],
-  ['deleteEmployee', (b) => b.deleteEmployee('b1'), 'DELETE', '/barber/b1', 'AF', null],
-  ['getCalendarFeed', (b) => b.getCalendarFeed('b1'), 'GET', '/barber/b1/calendarFeed', 'AF', null],
-  ['renewCalendarFeed', (b) => b.renewCalendarFeed('b1'), 'POST', '/barber/b1/calendarFeed', 'AF', null],
-  ['getBookingsForDay', (b) => b.getBookingsForDay(MAY_6), 'GET', '/appointment/06-05-2019', 'AF', null],
-  ['getWorkdayBarberByService without to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1'), 'GET', '/workday/06-05-2019/service/svc1', 'AF', null],
-  ['getWorkdayBarberByService with to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1', MAY_31), 'GET', '/workday/06-05-2019&31-05-2019/service/svc1', 'AF', null],
-  ['getWorkday', (b) => b.getWorkday(MAY_6), 'GET', '/workday/06-05-2019', 'AF', null],
-  ['getWorkdayEmployee', (b) => b.getWorkdayEmployee(MAY_6, 'b1'), 'GET', '/workday/b1/06-05-2019', 'AF', null],
-  ['getWorkdaysEmployeeRange', (b) => b.getWorkdaysEmployeeRange(MAY_6, MAY_31, 'b1'), 'GET', '/workday/b1/06-05-2019&31-05-2019', 'AF', null],
-  ['toggleBarberToday true', (b) => b.toggleBarberToday('b1', MAY_6, true), 'GET', '/workday/b1/06-05-2019/true', 'AF', null],
-  ['toggleBarberToday false', (b) => b.toggleBarberToday('b1', MAY_6, false), 'GET', '/workday/b1/06-05-2019/false', 'AF', null],
-  ['addHoursWorkday', (b) => b.addHoursWorkday(band), 'POST', '/workday', 'AF', band],
-  ['deleteWorkday', (b) => b.deleteWorkday({ barberID: 'b1', date: MAY_6 }), 'DELETE', '/workday/b1/06-05-2019', 'AF', null],
-  ['clearOlds', (b) => b.clearOlds(), 'DELETE', '/workday/clearOlds/', 'AF', null],
-  ['getUserBooks', (b) => b.getUserBooks(), 'GET', '/users/appointments/0', 'AF', null],
-  ['saveBook', (b) => b.saveBook({ day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }), 'POST', '/appointment', 'AF', { day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }],
-  ['deleteBook', (b) => b.deleteBook('a1'), 'DELETE', '/appointment/a1', 'AF', null],
-  ['nextBook', (b) => b.nextBook('a1'), 'PUT', '/appointment/a1', 'AF', null],
-  ['createJollyAppointment', (b) => b.createJollyAppointment(), 'POST', '/jolly', 'AF', null],
-  ['createJollyAppointmentAdmin', (b) => b.createJollyAppointmentAdmin({ description: '{"name":"Ugo","phone":"333"}' }), 'POST', '/jolly', 'AF', { description: '{"name":"Ugo","phone":"333"}' }],
-  ['getJollyAppointments', (b) => b.getJollyAppointments(), 'GET', '/jolly', 'AF', null],
-  ['deleteJollyAppointment', (b) => b.deleteJollyAppointment('j1'), 'DELETE', '/jolly/j1', 'AF', null],
-  ['sendNotificationToAll', (b) => b.sendNotificationToAll({ title: 'Ciao', message: 'Chiusi' }), 'POST', '/sendNotificationToAll', 'AF', { title: 'Ciao', message: 'Chiusi' }],
-  ['getRewardsList', (b) => b.getRewardsList(), 'GET', '/reward', 'AF', null],
-  ['saveReward', (b) => b.saveReward({ title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }],
-  ['updateReward', (b) => b.updateReward({ title: 'T', description: 'D', points: '10', image: null, id: 'r1' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: 'r1', update: true }],
-  ['deleteReward', (b) => b.deleteReward('r1'), 'DELETE', '/reward/r1', 'AF', null],
-  ['getUserByFilter with a blank and a slash', (b) => b.getUserByFilter('rossi m/x'), 'GET', '/users/search/rossi%20m%2Fx', 'AF', null],
-  ['editUser', (b) => b.editUser('mario+1@mail.it', { points: '20' }), 'PUT', '/users/mario%2B1%40mail.it', 'AF', { points: '20' }],
+  ['resetPassword', (b) => b.resetPassword({ email: 'Mario@Mail.it' }), 'POST', '/auth/resetPassword', 'none', { email: 'Mario@Mail.it' }, 'none'],
+  ['getDashboardInfo', (b) => b.getDashboardInfo(), 'GET', '/dashboard', 'AF', null, 'record'],
+  ['getServices', (b) => b.getServices(), 'GET', '/service', 'AF', null, 'list'],
+  ['saveService', (b) => b.saveService({ name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }), 'POST', '/service', 'AF', { name: 'Taglio', price: '0', duration: 30, description: '', points: '5', update: false }, 'none'],
+  ['deleteService', (b) => b.deleteService('s 1/2'), 'DELETE', '/service/s%201%2F2', 'AF', null, 'none'],
+  ['getAllEmployees', (b) => b.getAllEmployees(), 'GET', '/barber', 'AF', null, 'list'],
+  ['saveEmployee', (b) => b.saveEmployee({ firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }), 'POST', '/barber', 'AF', { firstName: 'Luca', lastName: 'B', phone: '1', email: 'l@x.it', services: [] }, 'none'],
+  ['deleteEmployee', (b) => b.deleteEmployee('b1'), 'DELETE', '/barber/b1', 'AF', null, 'none'],
+  ['getCalendarFeed', (b) => b.getCalendarFeed('b1'), 'GET', '/barber/b1/calendarFeed', 'AF', null, 'record'],
+  ['renewCalendarFeed', (b) => b.renewCalendarFeed('b1'), 'POST', '/barber/b1/calendarFeed', 'AF', null, 'record'],
+  ['getBookingsForDay', (b) => b.getBookingsForDay(MAY_6), 'GET', '/appointment/06-05-2019', 'AF', null, 'list'],
+  ['getWorkdayBarberByService without to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1'), 'GET', '/workday/06-05-2019/service/svc1', 'AF', null, 'list'],
+  ['getWorkdayBarberByService with to', (b) => b.getWorkdayBarberByService(MAY_6, 'svc1', MAY_31), 'GET', '/workday/06-05-2019&31-05-2019/service/svc1', 'AF', null, 'list'],
+  ['getWorkday', (b) => b.getWorkday(MAY_6), 'GET', '/workday/06-05-2019', 'AF', null, 'list'],
+  ['getWorkdayEmployee', (b) => b.getWorkdayEmployee(MAY_6, 'b1'), 'GET', '/workday/b1/06-05-2019', 'AF', null, 'list'],
+  ['getWorkdaysEmployeeRange', (b) => b.getWorkdaysEmployeeRange(MAY_6, MAY_31, 'b1'), 'GET', '/workday/b1/06-05-2019&31-05-2019', 'AF', null, 'list'],
+  ['toggleBarberToday true', (b) => b.toggleBarberToday('b1', MAY_6, true), 'GET', '/workday/b1/06-05-2019/true', 'AF', null, 'record'],
+  ['toggleBarberToday false', (b) => b.toggleBarberToday('b1', MAY_6, false), 'GET', '/workday/b1/06-05-2019/false', 'AF', null, 'record'],
+  ['addHoursWorkday', (b) => b.addHoursWorkday(band), 'POST', '/workday', 'AF', band, 'none'],
+  ['deleteWorkday', (b) => b.deleteWorkday({ barberID: 'b1', date: MAY_6 }), 'DELETE', '/workday/b1/06-05-2019', 'AF', null, 'none'],
+  ['clearOlds', (b) => b.clearOlds(), 'DELETE', '/workday/clearOlds/', 'AF', null, 'none'],
+  ['getUserBooks', (b) => b.getUserBooks(), 'GET', '/users/appointments/0', 'AF', null, 'list'],
+  ['saveBook', (b) => b.saveBook({ day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }), 'POST', '/appointment', 'AF', { day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }, 'none'],
+  ['deleteBook', (b) => b.deleteBook('a1'), 'DELETE', '/appointment/a1', 'AF', null, 'none'],
+  ['nextBook', (b) => b.nextBook('a1'), 'PUT', '/appointment/a1', 'AF', null, 'none'],
+  ['createJollyAppointment', (b) => b.createJollyAppointment(), 'POST', '/jolly', 'AF', null, 'none'],
+  ['createJollyAppointmentAdmin', (b) => b.createJollyAppointmentAdmin({ description: '{"name":"Ugo","phone":"333"}' }), 'POST', '/jolly', 'AF', { description: '{"name":"Ugo","phone":"333"}' }, 'none'],
+  ['getJollyAppointments', (b) => b.getJollyAppointments(), 'GET', '/jolly', 'AF', null, 'list'],
+  ['deleteJollyAppointment', (b) => b.deleteJollyAppointment('j1'), 'DELETE', '/jolly/j1', 'AF', null, 'none'],
+  ['sendNotificationToAll', (b) => b.sendNotificationToAll({ title: 'Ciao', message: 'Chiusi' }), 'POST', '/sendNotificationToAll', 'AF', { title: 'Ciao', message: 'Chiusi' }, 'none'],
+  ['getRewardsList', (b) => b.getRewardsList(), 'GET', '/reward', 'AF', null, 'list'],
+  ['saveReward', (b) => b.saveReward({ title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: null, color: '00ff3a' }, 'record'],
+  ['updateReward', (b) => b.updateReward({ title: 'T', description: 'D', points: '10', image: null, id: 'r1' }), 'POST', '/reward', 'AF', { title: 'T', description: 'D', points: '10', image: null, id: 'r1', update: true }, 'record'],
+  ['deleteReward', (b) => b.deleteReward('r1'), 'DELETE', '/reward/r1', 'AF', null, 'none'],
+  ['getUserByFilter with a blank and a slash', (b) => b.getUserByFilter('rossi m/x'), 'GET', '/users/search/rossi%20m%2Fx', 'AF', null, 'list'],
+  ['editUser', (b) => b.editUser('mario+1@mail.it', { points: '20' }), 'PUT', '/users/mario%2B1%40mail.it', 'AF', { points: '20' }, 'record'],
   [
     'createRewardsCalendar',
     (b) => b.createRewardsCalendar({ title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'false', pointMux: 2, id: null }),
@@ -152,6 +158,7 @@ const CASES: Case[] = [
     '/rewardCalendar',
     'AF',
     { title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'false', pointMux: 2, id: null },
+    'record',
   ],
   [
     'updateRewardsCalendar',
@@ -160,9 +167,10 @@ const CASES: Case[] = [
     '/rewardCalendar',
     'AF',
     { title: 'Natale', startDay: '01-12-2026', endDay: '31-12-2026', deleted: 'true', pointMux: 3, id: 'p1', update: true },
+    'record',
   ],
-  ['getRewardsCalendar', (b) => b.getRewardsCalendar(), 'GET', '/rewardCalendar', 'AF', null],
-  ['getStatistics', (b) => b.getStatistics(MAY_6, MAY_31), 'GET', '/statistics/06-05-2019&31-05-2019', 'AF', null],
+  ['getRewardsCalendar', (b) => b.getRewardsCalendar(), 'GET', '/rewardCalendar', 'AF', null, 'list'],
+  ['getStatistics', (b) => b.getStatistics(MAY_6, MAY_31), 'GET', '/statistics/06-05-2019&31-05-2019', 'AF', null, 'record'],
 ];
 
 function expectHeaders(request: HttpRequest<unknown>, headers: Headers | 'F-empty') {
@@ -192,7 +200,15 @@ describe('BackendService operations', () => {
     TestBed.inject(HttpTestingController).verify();
   });
 
-  it.each(CASES)('%s: %s %s with %s headers', async (_name, call, method, path, headers, body) => {
+  /** A body of each kind of answer, and what the operation answers for it. */
+  const ANSWERS: Record<Answer, [body: string, result: unknown]> = {
+    list: ['[{"_id":"x"}]', [{ _id: 'x' }]],
+    record: ['{"_id":"x"}', { _id: 'x' }],
+    text: ['{"_id":"x"}', '{"_id":"x"}'],
+    none: ['', undefined],
+  };
+
+  it.each(CASES)('%s: %s %s with %s headers', async (_name, call, method, path, headers, body, answer) => {
     const { backend, http } = setUp();
     const result = call(backend);
     await settle();
@@ -201,8 +217,9 @@ describe('BackendService operations', () => {
     expect(req.request.urlWithParams).toBe(BASE + path);
     expectHeaders(req.request, headers);
     expect(req.request.body).toEqual(body);
-    req.flush('[]');
-    await expect(result).resolves.toBeDefined();
+    const [sent, expected] = ANSWERS[answer];
+    req.flush(sent);
+    await expect(result).resolves.toEqual(expected);
   });
 
   it.each([
@@ -228,10 +245,8 @@ describe('BackendService operations', () => {
     expect(req.request.body).toEqual({ email: 'mario.rossi@mail.it', password: PASSWORD_MD5 });
     expectHeaders(req.request, 'F-empty');
     req.flush('{"_id":"u1","type":"ADMIN"}', { headers: { 'x-auth': 'new-token' } });
-    const res = await result;
-    expect(res.status).toBe(200);
-    expect(res.headers.get('x-auth')).toBe('new-token');
-    expect(res.body).toBe('{"_id":"u1","type":"ADMIN"}');
+    await expect(result).resolves.toEqual({ user: { _id: 'u1', type: 'ADMIN' }, token: 'new-token' });
+    expect(TestBed.inject(SessionStore).isAdmin()).toBe(true);
     expect(keyValue.values.get('firebaseToken')).toBe('');
     expect(push.getToken).not.toHaveBeenCalled();
   });
@@ -257,7 +272,7 @@ describe('BackendService operations', () => {
     const req = http.expectOne(BASE + '/users/login');
     expect(req.request.headers.get('firebaseToken')).toBe('');
     req.flush('{}');
-    await expect(result).resolves.toMatchObject({ status: 200 });
+    await expect(result).resolves.toEqual({ user: {}, token: '' });
   });
 
   it('login on iOS asks for permission and returns the token fetched before, whatever the answer', async () => {
@@ -362,20 +377,19 @@ describe('BackendService operations', () => {
     await expect(result).rejects.toEqual({ status: 0, body: '' });
   });
 
-  it.each([
-    ['getRewardsCalendar', (b: BackendService) => b.getRewardsCalendar(), '/rewardCalendar'],
-    ['getRewardsList', (b: BackendService) => b.getRewardsList(), '/reward'],
-  ])('%s parses the JSON list and fails on a body that is not JSON', async (_name, call, path) => {
+  it.each<[string, (b: BackendService) => Promise<unknown>, string, string]>([
+    ['a list, answered HTML', (b) => b.getRewardsCalendar(), '/rewardCalendar', '<html></html>'],
+    ['a list, answered a record', (b) => b.getServices(), '/service', '{"ErrCode":"X"}'],
+    ['a record, answered a list', (b) => b.getDashboardInfo(), '/dashboard', '[]'],
+    ['a record, answered null', (b) => b.editUser('a@b.it', { points: '1' }), '/users/a%40b.it', 'null'],
+    ['a login, answered empty', (b) => b.login({ email: 'a@b.it', password: 'p' }), '/users/login', ''],
+    ['the person\'s data, answered HTML', (b) => b.getMyData(), '/users/me/data', '<html></html>'],
+  ])('an operation that reads %s fails with the response as ApiFailure', async (_name, call, path, body) => {
     const { backend, http } = setUp();
-    const ok = call(backend);
+    const result = call(backend);
     await settle();
-    http.expectOne(BASE + path).flush('[{"_id":"x"}]');
-    await expect(ok).resolves.toEqual([{ _id: 'x' }]);
-
-    const bad = call(backend);
-    await settle();
-    http.expectOne(BASE + path).flush('<html></html>');
-    await expect(bad).rejects.toEqual({ status: 200, body: '<html></html>' });
+    http.expectOne(BASE + path).flush(body);
+    await expect(result).rejects.toEqual({ status: 200, body } satisfies ApiFailure);
   });
 
   it.each([
@@ -455,10 +469,73 @@ describe('BackendService month-wide sequences', () => {
     expect(events).toEqual(['progress', 'progress', 'complete']);
   });
 
+  it('unsubscribing cancels the band under way and sends no more', async () => {
+    const { backend, http } = setUp();
+    const subscription = backend.createMonthWorkdays(bands(3)).subscribe();
+    await settle();
+    const first = http.expectOne(BASE + '/workday');
+    subscription.unsubscribe();
+    expect(first.cancelled).toBe(true);
+    await settle();
+    http.expectNone(BASE + '/workday');
+  });
+
   it('completes at once for an empty list', async () => {
     const { backend } = setUp();
     const events: string[] = [];
     backend.createMonthWorkdays([]).subscribe({ complete: () => events.push('complete') });
     expect(events).toEqual(['complete']);
+  });
+});
+
+describe('cancelled calls', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** A screen's ScreenCalls and the discarding of that screen. */
+  function screen(): { calls: ScreenCalls; discard: () => void } {
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    return { calls: runInInjectionContext(injector, () => new ScreenCalls()), discard: () => injector.destroy() };
+  }
+
+  it('the calls of a discarded screen cancel their requests and fail with DISCARDED', async () => {
+    const { backend, http } = setUp();
+    const { calls, discard } = screen();
+    const list = calls.track((signal) => backend.getServices(signal));
+    const deletion = calls.track((signal) => backend.deleteBook('a1', signal));
+    await settle();
+    const read = http.expectOne(BASE + '/service');
+    const change = http.expectOne(BASE + '/appointment/a1');
+    discard();
+    expect([read.cancelled, change.cancelled]).toEqual([true, true]);
+    await expect(list).rejects.toBe(DISCARDED);
+    await expect(deletion).rejects.toBe(DISCARDED);
+  });
+
+  it('a call of a screen discarded before its request left sends none', async () => {
+    const { backend, http } = setUp();
+    const { calls, discard } = screen();
+    const list = calls.track((signal) => backend.getServices(signal));
+    discard();
+    await expect(list).rejects.toBe(DISCARDED);
+    await settle();
+    http.expectNone(BASE + '/service');
+  });
+
+  it('a new load cancels the superseded request, whose answer is never applied', async () => {
+    const { backend, http } = setUp();
+    const loads = new LatestOnly();
+    const first = loads.issue();
+    const older = backend.getWorkday(new Date(2019, 4, 6), first).catch((reason: unknown) => reason);
+    await settle();
+    const olderReq = http.expectOne(BASE + '/workday/06-05-2019');
+    const second = loads.issue();
+    const newer = backend.getWorkday(new Date(2019, 4, 7), second);
+    await settle();
+    const newerReq = http.expectOne(BASE + '/workday/07-05-2019');
+    expect([olderReq.cancelled, newerReq.cancelled]).toEqual([true, false]);
+    await expect(older).resolves.toBe(SUPERSEDED);
+    newerReq.flush('[{"day":"2019-05-07T00:00:00"}]');
+    await expect(newer).resolves.toEqual([{ day: '2019-05-07T00:00:00' }]);
+    expect([loads.isLatest(first), loads.isLatest(second)]).toEqual([false, true]);
   });
 });

@@ -4,33 +4,32 @@ import { DestroyRef, inject } from '@angular/core';
 export const DISCARDED = Symbol('discarded');
 
 /**
- * The server calls of one screen. Once the screen is discarded, a call still under way fails at
- * once with DISCARDED, so that the loading overlay around it closes and its result is ignored.
+ * The server calls of one screen. Each call gets the screen's AbortSignal: once the screen is
+ * discarded, the signal is aborted, which cancels the requests still under way, and those calls
+ * fail at once with DISCARDED, so that the loading overlay around them closes.
  * Made in an injection context (a field of the screen).
  */
 export class ScreenCalls {
-  private discarded = false;
-  private readonly pending = new Set<(reason: unknown) => void>();
+  private readonly controller = new AbortController();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.discarded = true;
-      for (const fail of this.pending) fail(DISCARDED);
-      this.pending.clear();
-    });
+    inject(DestroyRef).onDestroy(() => this.controller.abort(DISCARDED));
   }
 
   get isDiscarded(): boolean {
-    return this.discarded;
+    return this.controller.signal.aborted;
   }
 
-  track<T>(call: () => Promise<T>): Promise<T> {
-    if (this.discarded) return Promise.reject(DISCARDED);
+  track<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const signal = this.controller.signal;
+    if (signal.aborted) return Promise.reject(DISCARDED);
     return new Promise<T>((resolve, reject) => {
-      this.pending.add(reject);
-      new Promise<T>((started) => started(call()))
+      // A call that ignores the signal still fails at once.
+      const discard = () => reject(DISCARDED);
+      signal.addEventListener('abort', discard, { once: true });
+      new Promise<T>((started) => started(call(signal)))
         .then(resolve, reject)
-        .finally(() => this.pending.delete(reject));
+        .finally(() => signal.removeEventListener('abort', discard));
     });
   }
 }

@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { BackendService } from '../../core/backend.service';
@@ -40,11 +39,10 @@ function setUp(options: Options = {}) {
   const backend = {
     getVersionApp: () => '2.0.1',
     loginFirebase: vi.fn(async () => ({ emailVerified: true })),
-    login: vi.fn(async () => ({ status: 200, headers: new HttpHeaders({ 'x-auth': 'token-1' }), body: JSON.stringify(user) })),
+    login: vi.fn(async () => ({ user, token: 'token-1' })),
     setToken: vi.fn(async () => undefined),
     clearOlds: vi.fn(async () => {
       if (options.clearOlds === 'fails') throw { status: 500, body: '' };
-      return { status: 200, headers: new HttpHeaders(), body: '' };
     }),
     getRewardsCalendar: vi.fn(async () => {
       if (options.periods instanceof Error) throw { status: 0, body: '' };

@@ -11,11 +11,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { addIcons } from 'ionicons';
 import { call, create, eye, eyeOff, logIn, lockClosed, logoFacebook, logoInstagram, mail } from 'ionicons/icons';
-import { ApiResponse, BackendService, json } from '../../core/backend.service';
+import { BackendService, SignedIn } from '../../core/backend.service';
 import { failureStatus, readFailure } from '../../core/failure';
 import { releaseFirstScreen, releaseSessionScreen } from '../../core/first-screen';
 import { NavigationService } from '../../core/navigation.service';
-import { activeRewardPeriod, RewardCalendar, User } from '../../core/records';
+import { activeRewardPeriod, RewardCalendar } from '../../core/records';
 import { I18nService } from '../../core/i18n.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageKeys } from '../../core/storage-keys';
@@ -46,7 +46,7 @@ type SignIn =
   /** Seconds until the verification mail may be sent again; undefined when it could not be read. */
   | { unverified: number | undefined }
   | { failure: unknown }
-  | { response: ApiResponse; periodsRead: Promise<PeriodsRead> };
+  | { signedIn: SignedIn; periodsRead: Promise<PeriodsRead> };
 
 @Component({
   selector: 'app-login',
@@ -175,11 +175,11 @@ export class LoginComponent implements OnInit, OnDestroy {
         // (two dozen chunks, which would take the browser's six connections to the server for a
         // few round trips ahead of it), beside the shop login and the periods.
         this.prefetchClientScreens();
-        const response = await loggedIn;
-        await this.backend.setToken(response.headers.get('x-auth') ?? '');
+        const signedIn = await loggedIn;
+        await this.backend.setToken(signedIn.token);
         // The server answers the periods only to a signed-in person: read as soon as the token is
         // there, while the credentials are stored. An administrator's login ignores the outcome.
-        return { response, periodsRead: this.readRewardPeriods() };
+        return { signedIn, periodsRead: this.readRewardPeriods() };
       } catch (failure) {
         return { failure };
       }
@@ -197,10 +197,9 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
 
-    let user: User;
+    const { user } = signIn.signedIn;
     try {
       await this.remember(email, password);
-      user = json<User>(signIn.response);
     } catch (failure) {
       await this.showServerFailure(failure);
       return;

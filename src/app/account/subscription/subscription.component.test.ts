@@ -9,7 +9,6 @@ function setUp(outcome: { server?: 'refuses'; identity?: 'refuses' } = {}) {
   const backend = {
     subscribe: vi.fn(async () => {
       if (outcome.server) throw { status: 400, body: JSON.stringify({ ErrCode: 'U006', ErrMessage: 'Codice segreto errato' }) };
-      return { status: 200, body: '' };
     }),
     subscribeFirebase: vi.fn(async () => {
       if (outcome.identity) throw { code: 'auth/email-already-in-use' };

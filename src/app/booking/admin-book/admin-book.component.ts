@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, warning } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
 import { SETTINGS } from '../../core/settings';
@@ -116,8 +116,7 @@ export class AdminBookComponent implements OnInit {
 
   private async loadServices(): Promise<void> {
     try {
-      const list = json<Service[]>(await this.backend.getServices());
-      this.services.set(Array.isArray(list) ? list : []);
+      this.services.set(await this.backend.getServices());
     } catch (err) {
       await this.dialogs.alert({ title: 'Errore', message: readFailure(err)?.ErrMessage || GENERAL_FAILURE, button: 'Ok' });
     }
@@ -137,8 +136,7 @@ export class AdminBookComponent implements OnInit {
     this.serviceSelected.set(service);
     try {
       const answer = await this.dialogs.withLoading(() => this.backend.getWorkdayBarberByService(this.bookDay(), service._id));
-      const list = json<ServedWorkday[]>(answer);
-      this.allWDInfo.set(buildWorkdayEntries(Array.isArray(list) ? list : []).entries);
+      this.allWDInfo.set(buildWorkdayEntries(answer as ServedWorkday[]).entries);
     } catch {
       // The barbers listed before stay.
     }

@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
@@ -10,7 +9,6 @@ import { DOCUMENTS_PORT } from '../../platform/ports';
 import { BookingComponent } from '../appointment-list/appointment-list.component';
 import { BookComponent } from './book.component';
 
-const ok = (body: unknown = {}) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -40,20 +38,19 @@ interface Options {
 function setUp(options: Options = {}) {
   const bookableDays = new Subject<BookableDays>();
   const backend = {
-    getServices: vi.fn(async () => ok([taglio])),
+    getServices: vi.fn(async () => [taglio]),
     isOpenToday: vi.fn(async () => true),
-    getUserBooks: vi.fn(async () => ok(options.books ?? [])),
+    getUserBooks: vi.fn(async () => options.books ?? []),
     getJollyAppointments: vi.fn(async () => {
       if (options.jolly === 'fails') throw { status: 500, body: '' };
-      return ok(options.jolly ?? []);
+      return options.jolly ?? [];
     }),
-    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => ok([tomorrowWorkday()])),
+    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => [tomorrowWorkday()]),
     saveBook: vi.fn(async () => {
       if (options.saveBook) throw { status: 400, body: JSON.stringify(options.saveBook) };
-      return ok({});
     }),
-    createJollyAppointment: vi.fn(async () => ok({})),
-    deleteBook: vi.fn(async () => ok({})),
+    createJollyAppointment: vi.fn(async () => undefined),
+    deleteBook: vi.fn(async () => undefined),
   };
   const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
   const toasts = { create: vi.fn(async (_o: { message: string; duration: number }) => ({ present: vi.fn(async () => undefined) })) };
@@ -157,7 +154,7 @@ describe('BookComponent', () => {
     expect(confirm.message).toBe(`Il ${tomorrow.getDate()}/${tomorrow.getMonth() + 1} alle ore 9.00 Taglio con Luca`);
     expect(backend.saveBook).not.toHaveBeenCalled();
 
-    backend.getUserBooks.mockResolvedValueOnce(ok([appointment('new')]));
+    backend.getUserBooks.mockResolvedValueOnce([appointment('new')]);
     await press(alerts, 'Conferma');
     await booking;
     expect(backend.saveBook).toHaveBeenCalledWith({ day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 540, service: 's1', barber: 'b1' });

@@ -3,7 +3,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, I
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
 import { SETTINGS } from '../../core/settings';
@@ -124,7 +124,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   async loadServices(): Promise<void> {
     try {
-      this.allServices.set(json<Service[]>(await this.dialogs.withLoading(() => this.backend.getServices())));
+      this.allServices.set(await this.dialogs.withLoading(() => this.backend.getServices()));
     } catch (err) {
       await this.alert('Errore', readFailure(err)?.ErrMessage || 'Errore nel caricare servizi');
     }
@@ -139,12 +139,10 @@ export class BookComponent implements OnInit, OnDestroy {
     this.bookableDays.set([]);
     this.daysLoaded.set(false);
     try {
-      const answer = json<ServedWorkday[]>(
-        await this.dialogs.withLoading(() =>
-          this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
-        ),
+      const answer = await this.dialogs.withLoading(() =>
+        this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
       );
-      const { entries, days } = buildWorkdayEntries(Array.isArray(answer) ? answer : []);
+      const { entries, days } = buildWorkdayEntries(answer as ServedWorkday[]);
       this.allWDInfo = entries;
       this.bookableDays.set(days);
       this.daysLoaded.set(true);
@@ -261,8 +259,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   private async loadUserBooks(): Promise<void> {
     try {
-      const list = json<Appointment[]>(await this.backend.getUserBooks());
-      if (Array.isArray(list)) this.appointments.set(openOnly(list));
+      this.appointments.set(openOnly(await this.backend.getUserBooks()));
     } catch {
       // The list stays as it was; the server still refuses a second booking.
     }
@@ -270,8 +267,7 @@ export class BookComponent implements OnInit, OnDestroy {
 
   private async loadJollyAppointments(tellFailure: boolean): Promise<void> {
     try {
-      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      if (Array.isArray(list)) this.jollyAppointments.set(list);
+      this.jollyAppointments.set(await this.backend.getJollyAppointments());
     } catch {
       if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
     }

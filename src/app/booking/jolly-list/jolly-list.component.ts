@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, bookmark, trash } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment } from '../../core/records';
@@ -57,8 +57,7 @@ export class JollyListComponent implements OnInit {
 
   async loadJollyAppointments(): Promise<void> {
     try {
-      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      this.jollyAppointments.set(Array.isArray(list) ? list : []);
+      this.jollyAppointments.set(await this.backend.getJollyAppointments());
     } catch {
       await this.dialogs.alert({ title: 'Errore', message: 'Impossibile caricare appuntamento jolly!', button: 'Ok' });
     }

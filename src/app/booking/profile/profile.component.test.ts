@@ -17,14 +17,12 @@ function setUp(fail: { logout?: boolean; identityLogout?: boolean; serverDelete?
   const backend = {
     logout: vi.fn(async () => {
       if (fail.logout) throw { status: 0, body: '' };
-      return { status: 200, body: '' };
     }),
     logoutFirebase: vi.fn(async () => {
       if (fail.identityLogout) throw { code: 'auth/network-request-failed' };
     }),
     deleteAccount: vi.fn(async () => {
       if (fail.serverDelete) throw fail.serverDelete;
-      return { status: 200, body: '' };
     }),
     getMyData: vi.fn(async () => {
       if (fail.myData) throw fail.myData;

@@ -6,7 +6,6 @@ import { DialogsService } from '../../core/ui/dialogs.service';
 import { EmployeeComponent } from './employee.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 const taken = { status: 409, body: JSON.stringify({ ErrCode: 11000, ErrMessage: 'Email già registrata' }) };
 
 const catalogue: Service[] = [
@@ -24,17 +23,15 @@ const luca: Barber = {
 function setUp(failures: unknown[], deleteFailure?: unknown) {
   const sent: BarberRequest[] = [];
   const backend = {
-    getAllEmployees: vi.fn(async () => ok([luca])),
-    getServices: vi.fn(async () => ok(catalogue)),
+    getAllEmployees: vi.fn(async () => [luca]),
+    getServices: vi.fn(async () => catalogue),
     saveEmployee: vi.fn(async (body: BarberRequest) => {
       sent.push(structuredClone(body));
       const failure = failures[sent.length - 1];
       if (failure) throw failure;
-      return ok({});
     }),
     deleteEmployee: vi.fn(async () => {
       if (deleteFailure) throw deleteFailure;
-      return ok({});
     }),
   };
   const dialogs = {

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { readFailure } from '../../core/failure';
 import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
@@ -131,8 +131,7 @@ export class EmployeeComponent {
 
   async loadEmployees(): Promise<void> {
     try {
-      const list = await this.dialogs.withLoading(async () => json<Barber[]>(await this.backend.getAllEmployees()));
-      this.allEmployees.set(Array.isArray(list) ? list : []);
+      this.allEmployees.set(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
     } catch {
       await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i barbieri', button: 'OK' });
     }
@@ -140,8 +139,7 @@ export class EmployeeComponent {
 
   async loadServices(): Promise<void> {
     try {
-      const list = await this.dialogs.withLoading(async () => json<Service[]>(await this.backend.getServices()));
-      const services = Array.isArray(list) ? list : [];
+      const services = await this.dialogs.withLoading(() => this.backend.getServices());
       this.allServices.set(services);
       // The whole set again, never appended to: entering twice shows each service once.
       this.allServicesToSend.set(serviceChoices(services));

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, cut } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { formState, noteState } from '../../core/form-state';
 import { capitalizeWords } from '../../core/formats';
 import { Service } from '../../core/records';
@@ -92,8 +92,7 @@ export class ServicesComponent implements OnInit {
 
   async load(): Promise<void> {
     try {
-      const list = await this.dialogs.withLoading(async () => json<Service[]>(await this.backend.getServices()));
-      this.allServices.set(Array.isArray(list) ? list : []);
+      this.allServices.set(await this.dialogs.withLoading(() => this.backend.getServices()));
     } catch {
       await this.dialogs.alert({ title: 'Errore!', message: 'Errore nel caricare i servizi', button: 'OK' });
     }

@@ -68,12 +68,12 @@ export class EditUserPointsComponent {
     if (!canSearch(typed)) return;
     let list: User[];
     try {
-      list = await this.dialogs.withLoading(() => this.calls.track(() => this.backend.getUserByFilter(typed)));
+      list = await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getUserByFilter(typed, signal)));
     } catch {
       if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore', message: 'Impossibile avviare la ricerca!', button: 'Ok' });
       return;
     }
-    this.usersResults.set(Array.isArray(list) ? list : []);
+    this.usersResults.set(list);
     this.typedPoints.set({});
     this.searched.set(true);
   }

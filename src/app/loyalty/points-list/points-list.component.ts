@@ -58,8 +58,7 @@ export class PointsListComponent implements OnInit {
   private async load(): Promise<void> {
     let rewards: Reward[];
     try {
-      const list = await this.dialogs.withLoading(() => this.backend.getRewardsList());
-      rewards = Array.isArray(list) ? list : [];
+      rewards = await this.dialogs.withLoading(() => this.backend.getRewardsList());
     } catch {
       this.loadFailed.set(true);
       return;

@@ -1,6 +1,5 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpHeaders } from '@angular/common/http';
 import { BackendService } from '../../core/backend.service';
 import { Reward } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
@@ -10,14 +9,13 @@ import { RewardsPageComponent } from './rewards-page.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const cera: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b', image: null };
-const stored = (reward: Reward) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(reward) });
 
 function setUp(options: { list?: () => Promise<Reward[]>; pictureUrl?: () => Promise<string> } = {}) {
   const backend = {
     getRewardsList: vi.fn(options.list ?? (async () => [cera])),
     getRewardsCalendar: vi.fn(async () => []),
-    updateReward: vi.fn(async () => stored(cera)),
-    saveReward: vi.fn(async () => stored(cera)),
+    updateReward: vi.fn(async () => cera),
+    saveReward: vi.fn(async () => cera),
   };
   const files = {
     downloadUrl: vi.fn(options.pictureUrl ?? (async () => 'http://shop/hosted/files/download/t')),

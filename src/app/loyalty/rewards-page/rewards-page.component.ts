@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookmark, image, trophy } from 'ionicons/icons';
 import { DEVICE_PORT, HostedFailure } from '../../platform/ports';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { Reward, RewardCalendar } from '../../core/records';
 import { RewardPicturesService } from '../../core/reward-pictures.service';
 import { ScreenCalls } from '../../core/screen-calls';
@@ -109,7 +109,7 @@ export class RewardsPageComponent implements OnInit {
       periods = await this.dialogs.withLoading(async () => {
         if (!(await this.loadRewards())) return [];
         try {
-          return await this.calls.track(() => this.backend.getRewardsCalendar());
+          return await this.calls.track((signal) => this.backend.getRewardsCalendar(signal));
         } catch (failure) {
           if (!this.calls.isDiscarded) void this.dialogs.alert(failed('Impossibile caricare impostazioni rewards!'));
           throw failure;
@@ -118,14 +118,13 @@ export class RewardsPageComponent implements OnInit {
     } catch {
       return;
     }
-    if (Array.isArray(periods) && periods.length > 0) this.populateRewardSetting(periods[0]);
+    if (periods.length > 0) this.populateRewardSetting(periods[0]);
   }
 
   /** Loads and stores the list; false (after its alert) when it cannot be loaded. */
   private async loadRewards(): Promise<boolean> {
     try {
-      const list = await this.calls.track(() => this.backend.getRewardsList());
-      this.rewardsList.set(Array.isArray(list) ? list : []);
+      this.rewardsList.set(await this.calls.track((signal) => this.backend.getRewardsList(signal)));
       return true;
     } catch {
       if (!this.calls.isDiscarded) void this.dialogs.alert(failed('Impossibile caricare lista rewards!'));
@@ -233,8 +232,8 @@ export class RewardsPageComponent implements OnInit {
     await this.dialogs.withLoading(async () => {
       let id: string;
       try {
-        const answer = await this.calls.track(() => (form.id === null ? this.backend.saveReward(request) : this.backend.updateReward(request)));
-        id = json<Reward>(answer)._id ?? form.id ?? '';
+        const saved = await this.calls.track(() => (form.id === null ? this.backend.saveReward(request) : this.backend.updateReward(request)));
+        id = saved._id ?? form.id ?? '';
       } catch {
         return;
       }

@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BackendService } from '../../core/backend.service';
 import { NavigationService } from '../../core/navigation.service';
@@ -7,7 +6,6 @@ import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { AdminComponent } from './admin.component';
 
-const ok = (body: unknown) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -27,9 +25,9 @@ function dayWith(...names: string[]): Workday[] {
 function setUp() {
   const answers: ((body: unknown) => void)[] = [];
   const backend = {
-    getAllEmployees: vi.fn(async () => ok([luca])),
-    getBookingsForDay: vi.fn(() => new Promise((resolve) => answers.push((body) => resolve(ok(body))))),
-    getJollyAppointments: vi.fn(async () => ok([])),
+    getAllEmployees: vi.fn(async () => [luca]),
+    getBookingsForDay: vi.fn(() => new Promise((resolve) => answers.push((body) => resolve(body)))),
+    getJollyAppointments: vi.fn(async () => []),
   };
   let closeModal: () => void = () => undefined;
   const navigation = {

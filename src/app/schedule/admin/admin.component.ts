@@ -22,16 +22,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, arrowDown, arrowRedo, mailOutline, personRemove, trash } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
+import { LatestOnly } from '../../core/latest-only';
 import { dateOrNow, formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
-import { AppointmentMessage, Barber, JollyAppointment, Workday } from '../../core/records';
+import { JollyAppointment, Workday } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { addIconSymbols } from '../../core/ui/icon-sprite';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
-import { AgendaColumn, AgendaEntry, LatestOnly, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
+import { AgendaColumn, AgendaEntry, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
 import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
@@ -155,10 +156,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     try {
       [columns, workdays] = await this.dialogs.withLoading(async () => {
         const [barbers, day] = await Promise.all([this.backend.getAllEmployees(), this.backend.getBookingsForDay(this.day())]);
-        const list = json<Barber[]>(barbers);
-        const days = json<Workday[]>(day);
-        const workdays = Array.isArray(days) ? days : [];
-        return [agendaColumns(workdays, Array.isArray(list) ? list : []), workdays] as const;
+        return [agendaColumns(day, barbers), day] as const;
       });
     } catch {
       await this.dialogs.alert(UNEXPECTED);
@@ -180,12 +178,12 @@ export class AdminComponent implements OnInit, OnDestroy {
 
   private async loadDay(overlay: boolean): Promise<void> {
     const ticket = this.dayLoads.issue();
-    const load = () => this.backend.getBookingsForDay(this.day());
+    const load = () => this.backend.getBookingsForDay(this.day(), ticket);
     let workdays: Workday[];
     try {
-      workdays = json<Workday[]>(await (overlay ? this.dialogs.withLoading(load) : load()));
+      workdays = await (overlay ? this.dialogs.withLoading(load) : load());
     } catch {
-      await this.dialogs.alert(UNEXPECTED);
+      if (this.dayLoads.isLatest(ticket)) await this.dialogs.alert(UNEXPECTED);
       return;
     }
     if (this.dayLoads.isLatest(ticket)) this.showEntries(workdays);
@@ -193,7 +191,7 @@ export class AdminComponent implements OnInit, OnDestroy {
 
   /** The columns' entries from the day's workdays; an empty answer leaves them as they were. */
   private showEntries(workdays: Workday[]): void {
-    if (!Array.isArray(workdays) || workdays.length === 0) return;
+    if (workdays.length === 0) return;
     const now = new Date();
     this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
   }
@@ -201,10 +199,10 @@ export class AdminComponent implements OnInit, OnDestroy {
   private async loadJollyApps(): Promise<void> {
     const ticket = this.jollyLoads.issue();
     try {
-      const list = json<JollyAppointment[]>(await this.backend.getJollyAppointments());
-      if (this.jollyLoads.isLatest(ticket) && Array.isArray(list)) this.jollyApps.set(list);
+      const list = await this.backend.getJollyAppointments(ticket);
+      if (this.jollyLoads.isLatest(ticket)) this.jollyApps.set(list);
     } catch {
-      await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
+      if (this.jollyLoads.isLatest(ticket)) await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore nel caricare jolly!', button: 'OK' });
     }
   }
 
@@ -236,8 +234,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     let lines: MessageLine[] | 'failed';
     try {
-      const list = json<AppointmentMessage[]>(await this.backend.getAppointmentMessages(entry.id));
-      lines = Array.isArray(list) ? list.map(messageLine) : 'failed';
+      lines = (await this.backend.getAppointmentMessages(entry.id)).map(messageLine);
     } catch {
       lines = 'failed';
     }

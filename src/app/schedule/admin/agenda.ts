@@ -128,19 +128,3 @@ export function openEntries(column: AgendaColumn): AgendaEntry[] {
 export function lateCancelled(column: AgendaColumn): AgendaEntry[] {
   return column.appointments.filter((e) => e.cancelled && e.lateCancel);
 }
-
-/**
- * Orders overlapping loads: each load takes a ticket when it is issued, and only the answer of
- * the ticket issued last is applied; an older answer arriving later is dropped.
- */
-export class LatestOnly {
-  private issued = 0;
-
-  issue(): number {
-    return ++this.issued;
-  }
-
-  isLatest(ticket: number): boolean {
-    return ticket === this.issued;
-  }
-}

@@ -16,11 +16,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { personAdd, people } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
-import { Barber, DashboardInfo, Workday } from '../../core/records';
+import { Barber, DashboardInfo } from '../../core/records';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
@@ -87,13 +87,12 @@ export class DashboardComponent implements OnInit {
   private async loadBarbers(): Promise<void> {
     let barbers: Barber[];
     try {
-      barbers = json<Barber[]>(await this.backend.getAllEmployees());
+      barbers = await this.backend.getAllEmployees();
     } catch {
       return;
     }
     try {
-      const workdays = json<Workday[]>(await this.backend.getBookingsForDay(this.dayTime));
-      const working = barbersOfDay(Array.isArray(workdays) ? workdays : [], Array.isArray(barbers) ? barbers : []);
+      const working = barbersOfDay(await this.backend.getBookingsForDay(this.dayTime), barbers);
       this.barbers.set(working.map((b) => ({ name: b._userID?.firstName ?? '', color: b.color })));
     } catch {
       await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' });
@@ -102,7 +101,7 @@ export class DashboardComponent implements OnInit {
 
   private async loadInfo(): Promise<void> {
     try {
-      this.allInfo.set(json<DashboardInfo>(await this.backend.getDashboardInfo()) ?? {});
+      this.allInfo.set(await this.backend.getDashboardInfo());
     } catch {
       await this.dialogs.alert({ title: 'Errore!', message: 'Impossibile caricare dati, riesegui login', button: 'Ok' });
     }

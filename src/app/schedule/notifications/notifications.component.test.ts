@@ -25,7 +25,6 @@ function setUp() {
     sendNotificationToAll: vi.fn(async (body: Broadcast) => {
       sent.push(body);
       if (!accepts.broadcast) throw { status: 500, body: 'Internal Server Error' };
-      return { status: 200, body: '{}' };
     }),
   };
   const loading = { shown: false };

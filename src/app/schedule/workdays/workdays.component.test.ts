@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, defer, from } from 'rxjs';
 import { catchError, concatMap, map } from 'rxjs/operators';
@@ -7,7 +6,6 @@ import { Appointment, Barber, Workday, WorkdayBand } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { WorkdaysComponent } from './workdays.component';
 
-const ok = (body: unknown) => ({ status: 200, headers: new HttpHeaders(), body: JSON.stringify(body) });
 const refused = { status: 400, body: '{"ErrCode":"W003","ErrMessage":"La fascia oraria si sovrappone"}' };
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -42,10 +40,10 @@ function setUp() {
   /** Whether the server accepts a band or a deletion; all by default. */
   const accepts = { band: (_band: WorkdayBand) => true, date: (_date: string) => true };
   const backend = {
-    getAllEmployees: vi.fn(async () => ok([luca, paolo])),
-    getWorkdaysEmployeeRange: vi.fn(async (_from: Date, _to: Date, _id: string) => ok([] as Workday[])),
-    getWorkdayEmployee: vi.fn(async (_date: Date, _id: string) => ok([] as Workday[])),
-    getWorkday: vi.fn(async (_date: Date) => ok([] as Workday[])),
+    getAllEmployees: vi.fn(async () => [luca, paolo]),
+    getWorkdaysEmployeeRange: vi.fn(async (_from: Date, _to: Date, _id: string, _signal?: AbortSignal) => [] as Workday[]),
+    getWorkdayEmployee: vi.fn(async (_date: Date, _id: string, _signal?: AbortSignal) => [] as Workday[]),
+    getWorkday: vi.fn(async (_date: Date, _signal?: AbortSignal) => [] as Workday[]),
     addHoursWorkday: vi.fn(async (band: WorkdayBand) => {
       inFlight++;
       mostInFlight = Math.max(mostInFlight, inFlight);
@@ -53,17 +51,15 @@ function setUp() {
       inFlight--;
       sent.push(band);
       if (!accepts.band(band)) throw refused;
-      return ok({});
     }),
     createMonthWorkdays: (bands: WorkdayBand[]) => sequence(bands, (band) => backend.addHoursWorkday(band)),
     deleteWorkday: vi.fn(async (d: { barberID: string; date: Date | string }) => {
       const date = String(d.date);
       deleted.push(date);
       if (!accepts.date(date)) throw refused;
-      return ok({ deleted: 1 });
     }),
     deleteMonthWorkdays: (dates: string[], barberID: string) => sequence(dates, (date) => backend.deleteWorkday({ barberID, date })),
-    toggleBarberToday: vi.fn(async (_id: string, _date: Date, available: boolean) => ok({ available })),
+    toggleBarberToday: vi.fn(async (_id: string, _date: Date, available: boolean) => ({ available })),
   };
   const dialogs = {
     alert: vi.fn(async (_text: object) => undefined),
@@ -108,8 +104,8 @@ async function openedOnMarch(setup: ReturnType<typeof setUp>, date = new Date(20
 
 /** A tap on a day whose answers are the barber's records and every barber's records. */
 async function tapDay(setup: ReturnType<typeof setUp>, date: Date, barberDay: Workday[], allDay: Workday[] = barberDay) {
-  setup.backend.getWorkdayEmployee.mockResolvedValueOnce(ok(barberDay));
-  setup.backend.getWorkday.mockResolvedValueOnce(ok(allDay));
+  setup.backend.getWorkdayEmployee.mockResolvedValueOnce(barberDay);
+  setup.backend.getWorkday.mockResolvedValueOnce(allDay);
   setup.screen.onCurrentDateChanged(date);
   setup.screen.onTimeSelected(date);
   await flush();
@@ -137,18 +133,20 @@ describe('WorkdaysComponent', () => {
     expect(s.screen.allEmployees()).toEqual([]);
   });
 
-  it('loads the chosen barber\'s marks of the whole month, and keeps only the latest load', async () => {
+  it('loads the chosen barber\'s marks of the whole month, and keeps only the latest load, cancelling the one before', async () => {
     const s = setUp();
     const answers: ((list: Workday[]) => void)[] = [];
-    s.backend.getWorkdaysEmployeeRange.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve(ok(list)))));
+    s.backend.getWorkdaysEmployeeRange.mockImplementation(() => new Promise((resolve) => answers.push((list) => resolve(list))));
     await s.screen.open();
     s.screen.onCurrentDateChanged(new Date(2019, 2, 20));
     s.screen.chooseEmployee('b1');
     s.screen.chooseEmployee('b2');
-    expect(s.backend.getWorkdaysEmployeeRange.mock.calls).toEqual([
+    const loads = s.backend.getWorkdaysEmployeeRange.mock.calls;
+    expect(loads.map(([from, to, id]) => [from, to, id])).toEqual([
       [new Date(2019, 2, 1), new Date(2019, 2, 31), 'b1'],
       [new Date(2019, 2, 1), new Date(2019, 2, 31), 'b2'],
     ]);
+    expect(loads.map(([, , , signal]) => signal?.aborted)).toEqual([true, false]);
     answers[1]([day('2019-03-05')]);
     await flush();
     answers[0]([day('2019-03-04'), day('2019-03-11')]);
@@ -160,9 +158,9 @@ describe('WorkdaysComponent', () => {
   it('shows a tapped day: entry mode at once, then the barber\'s hours and every barber\'s ranges', async () => {
     const s = setUp();
     await openedOnMarch(s);
-    s.backend.getWorkdayEmployee.mockResolvedValueOnce(ok([day('2019-03-04', [{ startTime: 540, endTime: 780, appointments: [booked] }])]));
+    s.backend.getWorkdayEmployee.mockResolvedValueOnce([day('2019-03-04', [{ startTime: 540, endTime: 780, appointments: [booked] }])]);
     s.backend.getWorkday.mockResolvedValueOnce(
-      ok([day('2019-03-04', [{ startTime: 540, endTime: 780, appointments: [] }, { startTime: 900, endTime: 1140, appointments: [] }], luca)]),
+      [day('2019-03-04', [{ startTime: 540, endTime: 780, appointments: [] }, { startTime: 900, endTime: 1140, appointments: [] }], luca)],
     );
     s.screen.closingHours.set(['19.00']);
     s.screen.onTimeSelected(new Date(2019, 2, 4));
@@ -201,12 +199,12 @@ describe('WorkdaysComponent', () => {
     await openedOnMarch(s);
     const tapped = new Date(2019, 2, 4);
     let lateLuca!: (list: Workday[]) => void;
-    s.backend.getWorkdayEmployee.mockImplementationOnce(() => new Promise((resolve) => (lateLuca = (list) => resolve(ok(list)))));
+    s.backend.getWorkdayEmployee.mockImplementationOnce(() => new Promise((resolve) => (lateLuca = (list) => resolve(list))));
     s.screen.onCurrentDateChanged(tapped);
     s.screen.onTimeSelected(tapped);
-    s.backend.getWorkdayEmployee.mockResolvedValueOnce(ok([day('2019-03-04', [{ startTime: 900, endTime: 1140, appointments: [] }], 'b2')]));
+    s.backend.getWorkdayEmployee.mockResolvedValueOnce([day('2019-03-04', [{ startTime: 900, endTime: 1140, appointments: [] }], 'b2')]);
     s.screen.chooseEmployee('b2');
-    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(tapped, 'b2');
+    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(tapped, 'b2', expect.any(AbortSignal));
     await flush();
     lateLuca([day('2019-03-04', morning())]);
     await flush();
@@ -236,7 +234,7 @@ describe('WorkdaysComponent', () => {
     s.screen.onTimeSelected(new Date(2019, 2, 4));
     await flush();
     expect(s.backend.getWorkdayEmployee).not.toHaveBeenCalled();
-    expect(s.backend.getWorkday).toHaveBeenCalledWith(new Date(2019, 2, 4));
+    expect(s.backend.getWorkday).toHaveBeenCalledWith(new Date(2019, 2, 4), expect.any(AbortSignal));
     expect(s.screen.daySelected()).toEqual(new Date(2019, 2, 4));
   });
 
@@ -306,7 +304,7 @@ describe('WorkdaysComponent', () => {
   it('clears a month of 8 marks where 2 deletions fail: "Eliminati 6/8", then the alert and the reload', async () => {
     const s = setUp();
     const march = ['04', '05', '11', '12', '18', '19', '25', '26'].map((d) => day(`2019-03-${d}`));
-    s.backend.getWorkdaysEmployeeRange.mockResolvedValue(ok(march));
+    s.backend.getWorkdaysEmployeeRange.mockResolvedValue(march);
     await openedOnMarch(s);
     s.accepts.date = (date) => date !== '05-03-2019' && date !== '19-03-2019';
     s.texts.length = 0;
@@ -377,7 +375,7 @@ describe('WorkdaysComponent', () => {
     expect(s.dialogs.confirm).toHaveBeenCalledWith({ title: 'Cancella 4/3 di Luca', message, no: 'No', yes: 'Si' });
     expect(s.backend.deleteWorkday).toHaveBeenCalledWith({ barberID: 'b1', date: new Date(2019, 2, 4) });
     expect(s.toasts()).toEqual(['Giorno 4 eliminato']);
-    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(new Date(2019, 2, 4, 15, 30), 'b1');
+    expect(s.backend.getWorkdayEmployee).toHaveBeenLastCalledWith(new Date(2019, 2, 4, 15, 30), 'b1', expect.any(AbortSignal));
     expect(s.screen.closingHours()).toEqual([]);
     expect(s.screen.allEmployees().map((b) => b.schedules)).toEqual([undefined, undefined]);
   });

@@ -22,13 +22,13 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { bookmark, refresh, trash } from 'ionicons/icons';
-import { BackendService, json } from '../../core/backend.service';
+import { BackendService } from '../../core/backend.service';
+import { LatestOnly } from '../../core/latest-only';
 import { formatItalian } from '../../core/dates';
 import { capitalizeWords } from '../../core/formats';
 import { Barber, Workday, WorkdayBand } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { MonthCalendarComponent } from '../../core/ui/month-calendar.component';
-import { LatestOnly } from '../admin/agenda';
 import { SequenceProgress, followSequence } from './sequence-progress';
 import { Choice, DayChoices, dayBands, monthBands, workdayBand } from './workday-band';
 import { WEEKDAY_NAMES, Weekday, addedHours, matchDays, openHoursAfternoon, openHoursMorning, weekdayTable } from './workday-choices';
@@ -184,8 +184,7 @@ export class WorkdaysComponent implements OnInit {
   /** Opening: the barber list, behind the loading overlay. */
   async open(): Promise<void> {
     try {
-      const barbers = json<Barber[]>(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
-      this.allEmployees.set(Array.isArray(barbers) ? barbers : []);
+      this.allEmployees.set(await this.dialogs.withLoading(() => this.backend.getAllEmployees()));
     } catch {
       await this.dialogs.alert({ title: 'Errore!', message: 'Non è stato possibile caricare i barbieri.', button: 'OK' });
     }
@@ -233,10 +232,10 @@ export class WorkdaysComponent implements OnInit {
   private async loadBarberDay(date: Date, barberId: string): Promise<void> {
     const ticket = this.barberDayLoads.issue();
     try {
-      const list = json<Workday[]>(await this.backend.getWorkdayEmployee(date, barberId));
+      const list = await this.backend.getWorkdayEmployee(date, barberId, ticket);
       if (!this.barberDayLoads.isLatest(ticket)) return;
       // An empty answer applies too: the day has no hours.
-      this.applyHours(Array.isArray(list) ? list : []);
+      this.applyHours(list);
       this.panelDay.set({ barberId, day: date });
     } catch {
       if (this.barberDayLoads.isLatest(ticket)) await this.dialogs.alert(DAY_FAILED);
@@ -246,9 +245,9 @@ export class WorkdaysComponent implements OnInit {
   private async loadDay(date: Date): Promise<void> {
     const ticket = this.dayLoads.issue();
     try {
-      const list = json<Workday[]>(await this.backend.getWorkday(date));
+      const list = await this.backend.getWorkday(date, ticket);
       if (!this.dayLoads.isLatest(ticket)) return;
-      this.allEmployees.update((employees) => barberHours(employees, Array.isArray(list) ? list : []));
+      this.allEmployees.update((employees) => barberHours(employees, list));
     } catch {
       if (this.dayLoads.isLatest(ticket)) await this.dialogs.alert(DAY_FAILED);
     }
@@ -296,8 +295,7 @@ export class WorkdaysComponent implements OnInit {
     const { first, last } = monthBounds(this.dateSelected());
     let marks: WorkdayMark[];
     try {
-      const list = json<Workday[]>(await this.dialogs.withLoading(() => this.backend.getWorkdaysEmployeeRange(first, last, barber._id)));
-      marks = workdayMarks(Array.isArray(list) ? list : []);
+      marks = workdayMarks(await this.dialogs.withLoading(() => this.backend.getWorkdaysEmployeeRange(first, last, barber._id, ticket)));
     } catch {
       if (!this.monthLoads.isLatest(ticket)) return;
       await this.dialogs.alert({ title: 'Errore nel caricare giorni!', button: 'OK' });
