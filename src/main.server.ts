@@ -5,7 +5,7 @@
  * Nothing here runs in the app.
  */
 import { DOCUMENT } from '@angular/common';
-import { Component, LOCALE_ID, PendingTasks, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, LOCALE_ID, PendingTasks, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { BootstrapContext, bootstrapApplication } from '@angular/platform-browser';
 import { BEFORE_APP_SERIALIZED } from '@angular/platform-server';
@@ -20,7 +20,7 @@ import { StorageKeys } from './app/core/storage-keys';
 import { KEY_VALUE_PORT, KeyValuePort, SECRET_STORE_PORT, SecretStorePort } from './app/platform/ports';
 import { providePlatform } from './app/platform/providers';
 
-@Component({ selector: 'app-root', template: '<router-outlet />', imports: [RouterOutlet] })
+@Component({ selector: 'app-root', changeDetection: ChangeDetectionStrategy.OnPush, template: '<router-outlet />', imports: [RouterOutlet] })
 class FirstScreens {}
 
 /** A device that has consented and remembers nothing: the login draws its empty form. */

@@ -21,7 +21,7 @@ import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
 import mailPlugin, { type MailService } from './plugins/mail.js';
 import pushPlugin, { type PushService } from './plugins/push.js';
-import noticesPlugin from './plugins/notices.js';
+import clientMessagingPlugin from './plugins/client-messaging.js';
 import messagesPlugin from './plugins/messages.js';
 import accountsPlugin from './plugins/accounts.js';
 import type { IdentityAccounts } from './hosted/accounts.js';
@@ -174,7 +174,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
   await app.register(mailPlugin, { service: services.mail });
   await app.register(pushPlugin, { service: services.push });
   await app.register(messagesPlugin);
-  await app.register(noticesPlugin);
+  await app.register(clientMessagingPlugin);
   await app.register(authPlugin);
   await app.register(accountsPlugin, { service: services.accounts });
   if (services.accounts === undefined) await app.register(hostedPlugin, { prefix: '/hosted' });

@@ -211,7 +211,7 @@ describe.skipIf(testPostgresUrl === undefined)('two server processes on one Post
       let last = await follower.next();
       while (last.avvisi[0] !== 'Due') last = await follower.next();
       expect(last.avvisi).toEqual(['Due']);
-      // The listening connections lost and a change written before they are back: its notice is
+      // The listening connections lost and a change written before they are back: its announcement is
       // gone, and the follower gets the change once its instance listens again.
       await terminateListeners();
       await patch(['Tre']);

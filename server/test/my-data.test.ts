@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimNotice } from '../src/db/notices-repo.js';
+import { claimMessage } from '../src/db/client-messages-repo.js';
 import { markNoShow } from '../src/db/appointments-repo.js';
 import { md5 } from './helpers.js';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
@@ -38,7 +38,7 @@ async function busyClient(firstName: string, start: number, pushToken: string) {
   const missed = (await book(client.token, start + 40)).body;
   await markNoShow(shop.server.app.db, missed._id);
   expect((await shop.call('POST', '/jolly', client.token)).status).toBe(200);
-  expect(await claimNotice(shop.server.app.db, `reminder:${served._id}`, client.user._id, shop.clock.at)).toBe(true);
+  expect(await claimMessage(shop.server.app.db, `reminder:${served._id}`, client.user._id, shop.clock.at)).toBe(true);
   return { client, cancelled: cancelled._id as string, served: served._id as string, missed: missed._id as string, pushToken };
 }
 

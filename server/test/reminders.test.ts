@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loginOnDevice, readPushOutbox, toldTo } from './notice-helpers.js';
+import { loginOnDevice, readPushOutbox, toldTo } from './client-message-helpers.js';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 
 let shop: ShopFixture;
@@ -29,13 +29,13 @@ describe('reminders', () => {
     const served = await booking(720, 'phone-served');
     expect((await shop.call('DELETE', `/appointment/${cancelled.id}`, cancelled.token)).status).toBe(200);
     expect((await shop.call('PUT', `/appointment/${served.id}`, shop.admin)).status).toBe(200);
-    const notices = shop.server.app.notices;
+    const messaging = shop.server.app.clientMessaging;
 
     // 17.59 in Rome on Wednesday: not yet.
-    await notices.runDue(new Date('2026-12-23T16:59:00Z'));
+    await messaging.runDue(new Date('2026-12-23T16:59:00Z'));
     expect(reminders()).toEqual([]);
 
-    await notices.runDue(new Date('2026-12-23T17:00:00Z'));
+    await messaging.runDue(new Date('2026-12-23T17:00:00Z'));
     const { pushes, mails } = await toldTo(shop.server, open);
     expect(pushes.map((p) => [p.title, p.message])).toEqual([
       ['Promemoria appuntamento', 'Domani, giovedì 24 dicembre, alle 10.00: Taglio con Luca. Ricordati di presentarti almeno 10 minuti prima.'],
@@ -46,17 +46,17 @@ describe('reminders', () => {
     // Booked after the hour: the confirmation has just told it all.
     shop.clock.set('2026-12-23T17:30:00Z');
     const late = await booking(900, 'phone-late');
-    await notices.runDue(new Date('2026-12-23T17:31:00Z'));
+    await messaging.runDue(new Date('2026-12-23T17:31:00Z'));
 
     // A restarted server, or a second one, reads what was sent from the database.
     const second = await buildApp(shop.server.config);
     try {
-      await second.notices.runDue(new Date('2026-12-23T18:00:00Z'));
+      await second.clientMessaging.runDue(new Date('2026-12-23T18:00:00Z'));
     } finally {
       await second.close();
     }
     // The day itself is no longer the day before.
-    await notices.runDue(new Date('2026-12-24T08:00:00Z'));
+    await messaging.runDue(new Date('2026-12-24T08:00:00Z'));
 
     expect(reminders().map((p) => p.tokens)).toEqual([[open.device]]);
     for (const other of [cancelled, served, late]) {

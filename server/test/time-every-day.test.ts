@@ -256,9 +256,9 @@ describe('reminders go at the shop hour of the day before, on the days the clock
       // The reminder's once-only claim is its record of having gone.
       const sent = async () => (await sql`select key from sent_notices where key = ${`reminder:${booked.body._id}`}`.execute(db)).rows.length;
       const sixPm = momentOf(timeZone, sunday, 18 * 60);
-      await server.app.notices.runDue(new Date(sixPm - 60_000));
+      await server.app.clientMessaging.runDue(new Date(sixPm - 60_000));
       expect(await sent(), `${sunday} 17.59`).toBe(0);
-      await server.app.notices.runDue(new Date(sixPm));
+      await server.app.clientMessaging.runDue(new Date(sixPm));
       expect(await sent(), `${sunday} 18.00`).toBe(1);
     }
   });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Injector, ViewChild, effect, inject, untracked } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Injector, ViewChild, effect, inject, untracked } from '@angular/core';
 // Deep imports keep the rest of Ionic's components out of the first bundle: screens load them lazily.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,6 +66,7 @@ const MENU_TARGETS: Record<Exclude<MenuKey, 'today'>, string> = {
 
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.html',
   styleUrl: './app.scss',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonFooter, IonNav],

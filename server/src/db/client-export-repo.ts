@@ -4,13 +4,13 @@ import { pointsHistoryOf } from './points-history-repo.js';
 import type { Db } from './shop-repo.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import type { NoticeTables } from './notices-repo.js';
+import type { ClientMessageTables } from './client-messages-repo.js';
 import type { ClientExport } from '../schemas/records.js';
 
 export type { ClientExport };
 
-/** What a sent notice's key names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
-function noticeKind(key: string): string {
+/** What the claim of a sent client message names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
+function claimKind(key: string): string {
   return key.slice(0, Math.max(0, key.indexOf(':'))) || 'notice';
 }
 
@@ -27,7 +27,7 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
   const moment = (iso: string) => shopIsoMoment(timeZone, new Date(iso));
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (user === undefined) return undefined;
-  const notices: Kysely<Database & NoticeTables> = db.withTables<{ [T in keyof NoticeTables]: NoticeTables[T] }>();
+  const messageTables: Kysely<Database & ClientMessageTables> = db.withTables<{ [T in keyof ClientMessageTables]: ClientMessageTables[T] }>();
   const [appointments, cancellations, jolly, history, tokens, sessions, sent] = await Promise.all([
     db
       .selectFrom('appointments')
@@ -57,9 +57,9 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     db.selectFrom('cancellations').select(['appointment_id', 'cancelled_at']).where('user_id', '=', userId).orderBy('cancelled_at').execute(),
     db.selectFrom('jolly').select(['id', 'created_at']).where('user_id', '=', userId).where('description', 'is', null).orderBy('seq').execute(),
     pointsHistoryOf(db, userId),
-    notices.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    messageTables.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('access_tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
-    notices.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
+    messageTables.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
   ]);
   return {
     exportedAt: shopIsoMoment(timeZone, now),
@@ -92,6 +92,6 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     },
     devices: tokens.map((t) => ({ token: tokenEnd(t.token), registeredAt: moment(t.created_at) })),
     sessions: sessions.map((s) => ({ startedAt: moment(s.created_at), expiresAt: moment(s.expires_at) })),
-    messages: sent.map((m) => ({ kind: noticeKind(m.key), sentAt: moment(m.sent_at) })),
+    messages: sent.map((m) => ({ kind: claimKind(m.key), sentAt: moment(m.sent_at) })),
   };
 }

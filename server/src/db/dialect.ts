@@ -4,7 +4,7 @@ import type { Database } from './schema.js';
 
 /**
  * What differs between the two databases, in one place: how a write transaction starts and what
- * it locks, the start-up lock, auto-numbered keys, and change notices between instances.
+ * it locks, the start-up lock, auto-numbered keys, and change announcements between instances.
  * Queries elsewhere are written once, in SQL both accept.
  */
 export type DialectName = 'sqlite' | 'postgres';
@@ -130,7 +130,7 @@ export async function withLazyFlush<T>(db: Kysely<Database>, work: (conn: Kysely
 const CHANNEL = /^[a-z_]{1,63}$/;
 
 /**
- * Tells the other instances on `channel` (PostgreSQL `NOTIFY`); inside a transaction the notice
+ * Tells the other instances on `channel` (PostgreSQL `NOTIFY`); inside a transaction the announcement
  * leaves when it commits and never if it rolls back. Nothing to tell with SQLite's one instance.
  */
 export async function announce(db: Kysely<Database>, channel: string, payload: string): Promise<void> {
@@ -144,7 +144,7 @@ export interface ChannelListener {
 
 export interface ChannelHandlers {
   message(payload: string): void;
-  /** After every (re)connection: notices sent while disconnected are lost, so catch up here. */
+  /** After every (re)connection: announcements sent while disconnected are lost, so catch up here. */
   connected(): void;
   error(err: unknown): void;
 }

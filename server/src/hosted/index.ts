@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import identity from './identity.js';
 import documents from './documents.js';
 import files from './files.js';
-import pushDevices from './push-devices.js';
+import pushStream from './push-stream.js';
 
 /** The local stand-ins of the hosted services (identity, documents, files, push to browsers), under "/hosted". */
 export const hostedPlugin = fp(
@@ -10,7 +10,7 @@ export const hostedPlugin = fp(
     await app.register(identity);
     await app.register(documents);
     await app.register(files);
-    await app.register(pushDevices);
+    await app.register(pushStream);
   },
   // Encapsulated: its routes take the prefix it is registered with.
   { name: 'tessaro-hosted', fastify: '5.x', dependencies: ['tessaro-mail'], decorators: { fastify: ['config', 'db', 'now'] }, encapsulate: true },

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { newId } from '../base/ids.js';
 import type { Db } from '../db/shop-repo.js';
-import { streamDeviceTokens } from '../db/notices-repo.js';
+import { streamDeviceTokens } from '../db/client-messages-repo.js';
 import type { DevicePush, PushMessage } from '../plugins/push.js';
 
 /** A push as an open app receives it from the local stand-in. */
@@ -16,7 +16,7 @@ export interface DeviceMessage {
  * The local stand-in of push delivery to devices: apps that follow their token's stream get the
  * messages sent to it while they are open; nothing is kept for an app that is not.
  */
-export class LocalDevices {
+export class LocalPush {
   private readonly listeners = new EventEmitter().setMaxListeners(0);
 
   follow(token: string, listener: (message: DeviceMessage) => void): () => void {
@@ -39,4 +39,4 @@ export class LocalDevices {
 }
 
 /** One for the process: tokens are random, so servers in one process never share a listener. */
-export const localDevices = new LocalDevices();
+export const localPush = new LocalPush();

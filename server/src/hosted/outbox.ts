@@ -5,7 +5,7 @@ import { newId } from '../base/ids.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 import type { Mail, MailService } from '../plugins/mail.js';
 import type { DevicePush, PushMessage, PushService } from '../plugins/push.js';
-import { localDevices } from './local-push.js';
+import { localPush } from './local-push.js';
 
 /** The local stand-ins of a mail transport and of push messaging: files under the data folder and a console line. */
 
@@ -72,7 +72,7 @@ export function outboxPush(config: ServerConfig): PushService {
     },
     async toDevices(push: DevicePush): Promise<{ staleTokens: string[] }> {
       record(push);
-      localDevices.deliver(push);
+      localPush.deliver(push);
       if (!quiet(config)) console.log(`[push] ${push.tokens.length} device(s): ${quoted(push.title)} — ${quoted(push.message)}`);
       return { staleTokens: [] };
     },

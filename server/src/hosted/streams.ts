@@ -18,7 +18,7 @@ export interface StreamOwner {
 }
 
 /** What one instance tells the others: a document changed, a session or an account ended. */
-interface Notice {
+interface Announcement {
   origin: string;
   kind: 'document' | 'session' | 'account';
   key: string;
@@ -30,32 +30,32 @@ const HEARTBEAT_MS = 25_000;
 /**
  * The channel between the instances that share a PostgreSQL database (`NOTIFY` on one, `LISTEN`
  * on every other); with SQLite there is one instance and nothing is sent. An instance ignores
- * its own notices: it has acted on them already.
+ * its own announcements: it has acted on them already.
  */
 export class InstanceChannel {
   readonly origin = randomBytes(8).toString('hex');
-  private readonly handlers = new Map<Notice['kind'], (key: string) => void>();
+  private readonly handlers = new Map<Announcement['kind'], (key: string) => void>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  on(kind: Notice['kind'], handler: (key: string) => void): void {
+  on(kind: Announcement['kind'], handler: (key: string) => void): void {
     this.handlers.set(kind, handler);
   }
 
-  /** Sends a notice through `db` (the pool, or a transaction: then it leaves at the commit). */
-  async tell(kind: Notice['kind'], key: string, db: Kysely<Database> = this.db): Promise<void> {
-    await announce(db, CHANNEL, JSON.stringify({ origin: this.origin, kind, key } satisfies Notice));
+  /** Sends an announcement through `db` (the pool, or a transaction: then it leaves at the commit). */
+  async tell(kind: Announcement['kind'], key: string, db: Kysely<Database> = this.db): Promise<void> {
+    await announce(db, CHANNEL, JSON.stringify({ origin: this.origin, kind, key } satisfies Announcement));
   }
 
   heard(payload: string): void {
-    let notice: Partial<Notice>;
+    let announcement: Partial<Announcement>;
     try {
-      notice = JSON.parse(payload) as Partial<Notice>;
+      announcement = JSON.parse(payload) as Partial<Announcement>;
     } catch {
       return;
     }
-    if (notice.origin === this.origin || typeof notice.key !== 'string' || notice.kind === undefined) return;
-    this.handlers.get(notice.kind)?.(notice.key);
+    if (announcement.origin === this.origin || typeof announcement.key !== 'string' || announcement.kind === undefined) return;
+    this.handlers.get(announcement.kind)?.(announcement.key);
   }
 }
 
@@ -63,7 +63,7 @@ export class InstanceChannel {
  * The changes of the live documents, to the followers on this instance, wherever they were
  * written. A change is not passed on as written: the document is read again, one read at a time
  * for each document, so that followers end on the newest body even when changes and their
- * notices cross (a notice carries the document's key only).
+ * announcements cross (an announcement carries the document's key only).
  */
 export class DocumentChanges {
   private readonly followers = new EventEmitter().setMaxListeners(0);
@@ -88,7 +88,7 @@ export class DocumentChanges {
     await this.channel.tell('document', key, trx);
   }
 
-  /** After a change committed (here or, told by its notice, on another instance). */
+  /** After a change committed (here or, told by its announcement, on another instance). */
   changed(key: string): void {
     if (this.followers.listenerCount(key) === 0) return;
     const next = (this.reloads.get(key) ?? Promise.resolve()).then(() => this.reload(key));
@@ -98,7 +98,7 @@ export class DocumentChanges {
     });
   }
 
-  /** Reads every followed document again (after the channel was lost, notices may be missing). */
+  /** Reads every followed document again (after the channel was lost, announcements may be missing). */
   changedAll(): void {
     for (const key of this.followers.eventNames()) this.changed(String(key));
   }

@@ -47,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
     const booking = { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber };
-    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.notices.booked(trx, id) : undefined);
+    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.clientMessaging.booked(trx, id) : undefined);
     app.messages.committed('booking');
     return booked;
   });
@@ -78,7 +78,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const late = !admin && isLateCancellation({ day: row.day, startTime: row.start_time }, clock(), app.config.attendance);
       await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id, late);
       // A served one frees no place and needs no word to its client.
-      if (row.completed === 0) await app.notices.cancelled(trx, row.id, admin);
+      if (row.completed === 0) await app.clientMessaging.cancelled(trx, row.id, admin);
       return true;
     }, locks);
     if (cancelled) app.messages.committed('cancellation');

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import users from './users.js';
 import auth from './auth.js';
 import dashboard from './dashboard.js';
-import notifications from './notifications.js';
+import broadcast from './broadcast.js';
 import services from './services.js';
 import barbers from './barbers.js';
 import workdays from './workdays.js';
@@ -20,7 +20,7 @@ export const routePlugins: FastifyPluginAsync[] = [
   users,
   auth,
   dashboard,
-  notifications,
+  broadcast,
   services,
   barbers,
   workdays,

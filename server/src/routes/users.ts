@@ -13,7 +13,7 @@ import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { inTransaction } from '../db/shop-repo.js';
-import { saveDeviceToken } from '../db/notices-repo.js';
+import { saveDeviceToken } from '../db/client-messages-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import {
   createUser,

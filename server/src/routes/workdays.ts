@@ -12,7 +12,7 @@ import { shopToday } from '../base/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { barbersOffering, findBarber } from '../db/barbers-repo.js';
 import { findService } from '../db/services-repo.js';
-import { appointmentNotices } from '../db/notices-repo.js';
+import { appointmentSummaries } from '../db/client-messages-repo.js';
 import {
   clearWorkdaysBefore,
   deleteWorkdays,
@@ -79,7 +79,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const available = request.params.available === 'true';
       await inTransaction(app.db, async (trx) => {
         await setAvailable(trx, workday.id, available);
-        if (available && workday.available === 0) await app.notices.barberAvailable(trx, workday.barber_id, day, workday.id);
+        if (available && workday.available === 0) await app.clientMessaging.barberAvailable(trx, workday.barber_id, day, workday.id);
       });
       app.messages.committed('availability');
       const [record] = await loadWorkdays(app.db, { day, barberIds: [workday.barber_id] }, viewOf(request, 'id'));
@@ -121,9 +121,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const workday = await findWorkday(trx, request.params.barberId, day);
         if (workday === undefined) refuse('W406', 'Il barbiere non ha un giorno lavorativo in questa data', 404);
         // Read before they go with the day.
-        const open = await appointmentNotices(trx, { workdayId: workday.id });
+        const open = await appointmentSummaries(trx, { workdayId: workday.id });
         await deleteWorkdays(trx, [workday.id]);
-        await app.notices.dayDeleted(trx, open);
+        await app.clientMessaging.dayDeleted(trx, open);
       });
       app.messages.committed('day-deletion');
       return { deleted: 1 };

@@ -1,6 +1,6 @@
 import { calendarFile } from '../base/ics.js';
 import { minuteText } from '../base/shop-time.js';
-import type { AppointmentNotice, NoticeClient } from '../db/notices-repo.js';
+import type { AppointmentSummary, Recipient } from '../db/client-messages-repo.js';
 import type { FreedPlace } from '../rules/freed-places.js';
 
 /** The texts of the messages to clients: each a mail and, where the client should hear at once, a push. */
@@ -22,7 +22,7 @@ export interface OutgoingMail {
 }
 
 export interface ClientMessage {
-  client: NoticeClient;
+  client: Recipient;
   /** The appointment the message is about, if any. */
   appointmentId?: string;
   /** Absent for the messages that go by mail only. */
@@ -47,7 +47,7 @@ function when(day: string, startTime: number): string {
 
 const ARRIVE_EARLY = "Ricordati di presentarti almeno 10 minuti prima dell'appuntamento.";
 
-function calendarAttachment(a: AppointmentNotice, shop: ShopContact, method: 'REQUEST' | 'CANCEL', stamp: Date) {
+function calendarAttachment(a: AppointmentSummary, shop: ShopContact, method: 'REQUEST' | 'CANCEL', stamp: Date) {
   return {
     filename: method === 'REQUEST' ? 'appuntamento.ics' : 'cancellazione.ics',
     contentType: `text/calendar; method=${method}; charset=utf-8`,
@@ -68,7 +68,7 @@ function calendarAttachment(a: AppointmentNotice, shop: ShopContact, method: 'RE
   };
 }
 
-export function bookedMessage(a: AppointmentNotice, shop: ShopContact, now: Date): ClientMessage {
+export function bookedMessage(a: AppointmentSummary, shop: ShopContact, now: Date): ClientMessage {
   return {
     client: a.client,
     appointmentId: a.id,
@@ -87,7 +87,7 @@ export function bookedMessage(a: AppointmentNotice, shop: ShopContact, now: Date
   };
 }
 
-export function cancelledMessage(a: AppointmentNotice, shop: ShopContact, now: Date): ClientMessage {
+export function cancelledMessage(a: AppointmentSummary, shop: ShopContact, now: Date): ClientMessage {
   return {
     client: a.client,
     appointmentId: a.id,
@@ -105,7 +105,7 @@ export function cancelledMessage(a: AppointmentNotice, shop: ShopContact, now: D
   };
 }
 
-export function deletedByShopMessage(a: AppointmentNotice, shop: ShopContact, now: Date): ClientMessage {
+export function deletedByShopMessage(a: AppointmentSummary, shop: ShopContact, now: Date): ClientMessage {
   const text = `Il salone ha cancellato il tuo appuntamento di ${when(a.day, a.startTime)} (${a.service} con ${a.barber}). Per informazioni chiama il ${shop.phone}.`;
   return {
     client: a.client,
@@ -121,7 +121,7 @@ export function deletedByShopMessage(a: AppointmentNotice, shop: ShopContact, no
   };
 }
 
-export function reminderMessage(a: AppointmentNotice): ClientMessage {
+export function reminderMessage(a: AppointmentSummary): ClientMessage {
   const what = `${dayText(a.day)}, alle ${minuteText(a.startTime)}: ${a.service} con ${a.barber}`;
   return {
     client: a.client,
@@ -144,12 +144,12 @@ export function reminderMessage(a: AppointmentNotice): ClientMessage {
   };
 }
 
-export interface FreedPlaceNotice extends FreedPlace {
+export interface FreedPlaceDetails extends FreedPlace {
   day: string;
   barber: string;
 }
 
-export function freedPlaceMessage(client: NoticeClient, place: FreedPlaceNotice): ClientMessage {
+export function freedPlaceMessage(client: Recipient, place: FreedPlaceDetails): ClientMessage {
   const what = `${when(place.day, place.startTime)} con ${place.barber}, per un servizio fino a ${place.length} minuti`;
   return {
     client,

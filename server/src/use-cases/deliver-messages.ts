@@ -1,4 +1,4 @@
-import { deviceTokensOf, forgetDeviceTokens } from '../db/notices-repo.js';
+import { deviceTokensOf, forgetDeviceTokens } from '../db/client-messages-repo.js';
 import { claimDueMessages, recordOutcomes, type DeliveryOutcome, type MessageRow } from '../db/messages-repo.js';
 import type { Db } from '../db/shop-repo.js';
 import type { OutgoingMail } from './client-messages.js';

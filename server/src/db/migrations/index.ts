@@ -1,7 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { accountMigrations } from './accounts.js';
 import { shopMigrations } from './shop.js';
-import { noticeMigrations } from './notices.js';
+import { clientMessageMigrations } from './client-messages.js';
 import { attendanceMigrations } from './attendance.js';
 import { clientDataMigrations } from './client-data.js';
 
@@ -16,7 +16,7 @@ class InlineProvider implements MigrationProvider {
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new InlineProvider({ ...accountMigrations, ...shopMigrations, ...noticeMigrations, ...attendanceMigrations, ...clientDataMigrations }),
+    provider: new InlineProvider({ ...accountMigrations, ...shopMigrations, ...clientMessageMigrations, ...attendanceMigrations, ...clientDataMigrations }),
   });
   const { error, results } = await migrator.migrateToLatest();
   for (const r of results ?? []) {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -11,9 +11,10 @@ import { NavigationService } from '../../core/navigation.service';
 import { StorageKeys } from '../../core/storage-keys';
 import { KEY_VALUE_PORT } from '../../platform/ports';
 
-/** The shop's privacy notice; accepting it once on the device opens the way to the login. */
+/** The consent screen (`app-gdpr-component`): the shop's privacy notice; accepting it once on the device opens the way to the login. */
 @Component({
   selector: 'app-gdpr-component',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gdpr.component.html',
   styleUrl: './gdpr.component.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonCheckbox, IonButton],

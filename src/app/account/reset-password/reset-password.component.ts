@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -21,6 +21,7 @@ import { RESET_TITLE, isResetAddressValid, resetFailureMessage, resetSentMessage
 
 @Component({
   selector: 'app-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reset-password.component.html',
   styleUrl: './reset-password.component.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 // Deep imports: the shared entry point would bring every screen's components into this chunk.
@@ -36,8 +36,10 @@ import {
   signUpRefusalMessage,
 } from './subscription-rules';
 
+/** The sign-up form (`app-subscription`): a new client's account, with the shop's secret code. */
 @Component({
   selector: 'app-subscription',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subscription.component.html',
   styleUrl: './subscription.component.scss',
   imports: [

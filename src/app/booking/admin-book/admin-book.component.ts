@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,6 +36,7 @@ const GENERAL_FAILURE = 'Si è verificato un errore inaspettato!';
 /** Booking on behalf of a person named by a name and a number, into a free slot of the agenda's day. */
 @Component({
   selector: 'app-admin-book',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -76,9 +77,11 @@ export class AdminBookComponent implements OnInit {
 
   readonly services = signal<Service[]>([]);
   readonly serviceSelected = signal<Service | undefined>(undefined);
+  /** The barbers working on the day who offer the chosen service, one entry each. */
   readonly allWDInfo = signal<WorkdayEntry[]>([]);
   readonly hours = signal<Slot[]>([]);
   readonly timeSelected = signal<Slot | undefined>(undefined);
+  /** Minutes the chosen barber takes for the chosen service. */
   readonly timeServiceBarberSelected = signal<number | undefined>(undefined);
 
   // The form adminBookForm.

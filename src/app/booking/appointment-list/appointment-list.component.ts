@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trash, warning } from 'ionicons/icons';
@@ -19,6 +19,7 @@ import { firstWord } from './appointment-list-texts';
  */
 @Component({
   selector: 'app-booking',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardContent, IonIcon, IonButton, BarberPictureComponent, MinuteFormatPipe, CapitalizePipe],
   templateUrl: './appointment-list.component.html',
   styleUrl: './appointment-list.component.scss',

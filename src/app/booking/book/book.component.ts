@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, Input, OnDestroy, OnInit, Signal, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonIcon, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
@@ -40,6 +40,7 @@ const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.
 /** The client's booking wizard: service, bookable day, barber, free slot, then "Prenota". */
 @Component({
   selector: 'app-book',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
     IonCard,
@@ -89,8 +90,10 @@ export class BookComponent implements OnInit, OnDestroy {
   readonly bookableDays = signal<string[]>([]);
   /** False while the chosen service's days load and after their load failed: nothing is told then. */
   readonly daysLoaded = signal(false);
+  /** Every bookable day's barbers offering the chosen service, one entry a barber and day. */
   private allWDInfo: WorkdayEntry[] = [];
   readonly daySelected = signal<string | undefined>(undefined);
+  /** The entries of the chosen day: the barbers to choose from. */
   readonly filteredArray = signal<WorkdayEntry[]>([]);
   readonly barberSelected = signal<WorkdayEntry | undefined>(undefined);
   readonly hours = signal<Slot[]>([]);

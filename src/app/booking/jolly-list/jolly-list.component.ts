@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -24,6 +24,7 @@ import { createdText, deleteQuestion, requester } from './jolly-texts';
 /** Every jolly request, with a delete button each, and a new request on someone's behalf. */
 @Component({
   selector: 'app-jolly-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon, IonFooter, IonInput, FieldNoteComponent],
   templateUrl: './jolly-list.component.html',
   styleUrl: './jolly-list.component.scss',

@@ -1,4 +1,4 @@
-import { Component, Input, Signal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, Signal, computed, inject, signal } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, download, logOut } from 'ionicons/icons';
@@ -24,6 +24,7 @@ const MY_DATA_FAILED = 'Non è stato possibile scaricare i tuoi dati: riprova pi
  */
 @Component({
   selector: 'app-user-info',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon],
   templateUrl: './profile.component.html',
   styleUrl: './profile.component.scss',

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, Signal, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, Signal, computed, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cut, person, trophy } from 'ionicons/icons';
 import { ClientTabParams, RewardCalendar, User } from '../../core/records';
@@ -11,6 +11,7 @@ const TAB_SCREENS: Record<TabKey, string> = { salone: 'book', account: 'user-inf
 /** Home of a signed-in client: a tab bar whose tabs each keep a stack of their own. */
 @Component({
   selector: 'app-user-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TabHostComponent],
   templateUrl: './user-tabs.component.html',
 })

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,9 +52,10 @@ import {
 export const NAME_MAX_LENGTH = 15;
 const SAVE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nel salvataggio', button: 'OK!' };
 
-/** The shop's barbers: the list with what each offers, and a form that adds one or changes its services. */
+/** The barbers screen (`app-employee`): the list with what each offers, and a form that adds one or changes its services. */
 @Component({
   selector: 'app-employee',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -14,6 +14,7 @@ const TAB_SCREENS = { servizi: 'services', barbieri: 'employee' } as const;
 /** The way into the catalogue: services and barbers, each tab with a stack of its own. */
 @Component({
   selector: 'app-salon-management',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TabHostComponent],
   templateUrl: './salon-management.component.html',
   styleUrl: './salon-management.component.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,7 @@ export interface PickerOption {
  */
 @Component({
   selector: 'app-picker-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonLabel, IonModal, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonRadioGroup, IonRadio],
   template: `
     <ion-item button lines="none" class="picker-field" [disabled]="disabled()" (click)="open()" [attr.data-picker]="placeholder()">

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, Signal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, Signal, computed, inject, signal } from '@angular/core';
 import { IonBadge, IonCard, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { clientPoints, cssUrl, endDayText, rewardColor, withinReach } from './po
 /** The running campaign, the client's points and the rewards within reach or not. */
 @Component({
   selector: 'app-points-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonCard, IonBadge, IonIcon],
   templateUrl: './points-list.component.html',
   styleUrl: './points-list.component.scss',

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -17,6 +17,7 @@ const TAB_SCREENS = { rewards: 'rewards-page', utenti: 'edit-user-points' } as c
  */
 @Component({
   selector: 'app-rewards-management',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TabHostComponent],
   templateUrl: './rewards-management.component.html',
   styleUrl: './rewards-management.component.scss',

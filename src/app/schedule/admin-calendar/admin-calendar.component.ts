@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,7 @@ import { MonthCalendarComponent } from '../../core/ui/month-calendar.component';
 /** A month calendar: a tapped day opens its agenda. */
 @Component({
   selector: 'app-admin-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, MonthCalendarComponent],
   template: `
     <ion-header>

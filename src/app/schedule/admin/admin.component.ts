@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, Input, OnDestroy, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -45,9 +45,10 @@ const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore ina
 const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non presentato';
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
 
-/** One day of the shop, a column per working barber, reloaded every minute while shown. */
+/** The day agenda (`app-admin`): one day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
   selector: 'app-admin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
     IonHeader,
@@ -98,6 +99,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   readonly today = new Date();
+  /** The agenda's columns, one a working barber. */
   readonly barbers = signal<AgendaColumn[]>([]);
   readonly jollyApps = signal<JollyAppointment[]>([]);
   readonly notice = signal('');

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, OnInit, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,7 +28,7 @@ import { NoticeBoard } from '../../core/records';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { FieldNoteComponent } from '../../core/ui/field-note.component';
 import { FieldRule } from '../../core/ui/field-rules';
-import { MAX_LENGTH, appended, broadcastOf, isValidText, removedAt } from './notices';
+import { MAX_LENGTH, appended, broadcastOf, isValidText, removedAt } from './broadcast-and-board';
 
 const TOAST_MS = 2700;
 
@@ -60,9 +60,14 @@ interface BoardCard {
   askMessage: string;
 }
 
-/** The administrator's messages to every client: a push broadcast, and the notices and conventions clients read. */
+/**
+ * The administrator's messages to every client: a push broadcast, and the notice board (notices and
+ * conventions) that clients read. `NotificationsComponent`, `app-notifications` and the screen name
+ * `notifications` are the names the screens know it by.
+ */
 @Component({
   selector: 'app-notifications',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
     ReactiveFormsModule,
@@ -93,6 +98,7 @@ export class NotificationsComponent implements OnInit {
   private readonly dialogs = inject(DialogsService);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The notices: the board's field `avvisi`. */
   readonly allAvvisi = signal<string[]>([]);
   readonly allConventions = signal<string[]>([]);
   /** The board as last delivered: what a failed deletion shows again. */
@@ -153,6 +159,7 @@ export class NotificationsComponent implements OnInit {
       });
   }
 
+  /** The broadcast to every client, on "Invia". */
   async sendNotification(): Promise<void> {
     if (!this.canSend()) return;
     const asked = await this.dialogs.confirm({
@@ -160,6 +167,7 @@ export class NotificationsComponent implements OnInit {
       message: 'Stai per inviare questa notifica a tutti gli utenti, continuare?',
     });
     if (!asked) return;
+    // The body of the broadcast: its title and text.
     const notificationBody = broadcastOf(this.title.control.value, this.message.control.value);
     try {
       await this.dialogs.withLoading(() => this.backend.sendNotificationToAll(notificationBody));

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,6 +71,7 @@ interface PanelDay {
  */
 @Component({
   selector: 'app-workdays',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -116,9 +117,11 @@ export class WorkdaysComponent implements OnInit {
   readonly daySelected = signal<Date | undefined>(undefined);
   /** The selected barber's workdays in the month of `dateSelected`: the calendar shows them, the month clear deletes them. */
   readonly allWorkdays = signal<WorkdayMark[]>([]);
+  /** The marks the calendar shows: the same list. */
   readonly eventSource = this.allWorkdays;
   readonly openingHours = signal<string[]>([]);
   readonly closingHours = signal<string[]>([]);
+  /** How many of the day panel's schedules hold a booked appointment: 0 when none does. */
   readonly theresAppointments = signal(0);
   readonly barberAvailable = signal<boolean | undefined>(undefined);
   private readonly panelDay = signal<PanelDay | undefined>(undefined);

@@ -3,7 +3,7 @@ import type { Database } from './schema.js';
 import type { Db } from './shop-repo.js';
 
 /** Tables of the messages to clients: devices to push to, and what was sent. */
-export interface NoticeTables {
+export interface ClientMessageTables {
   device_tokens: DeviceTokensTable;
   sent_notices: SentNoticesTable;
 }
@@ -19,6 +19,7 @@ export interface DeviceTokensTable {
   created_at: string;
 }
 
+/** The client messages that go once (reminders, freed places), claimed by key: "notices" is the stored name. */
 export interface SentNoticesTable {
   key: string;
   user_id: string;
@@ -26,8 +27,8 @@ export interface SentNoticesTable {
 }
 
 // Kept apart from the shop's schema type: these tables are this module's alone.
-function tables(db: Db): Kysely<Database & NoticeTables> {
-  return db.withTables<{ [T in keyof NoticeTables]: NoticeTables[T] }>();
+function tables(db: Db): Kysely<Database & ClientMessageTables> {
+  return db.withTables<{ [T in keyof ClientMessageTables]: ClientMessageTables[T] }>();
 }
 
 /** A device now belongs to the user of this login: a token that moved to another account moves with it. */
@@ -70,7 +71,7 @@ export async function forgetDeviceTokens(db: Db, tokens: string[]): Promise<void
 }
 
 /** Records a message as sent; answers false when it was recorded before (by this or another server). */
-export async function claimNotice(db: Db, key: string, userId: string, now: Date): Promise<boolean> {
+export async function claimMessage(db: Db, key: string, userId: string, now: Date): Promise<boolean> {
   const result = await tables(db)
     .insertInto('sent_notices')
     .values({ key, user_id: userId, sent_at: now.toISOString() })
@@ -80,25 +81,25 @@ export async function claimNotice(db: Db, key: string, userId: string, now: Date
 }
 
 /** Which of these keys were claimed already. */
-export async function claimedNotices(db: Db, keys: string[]): Promise<Set<string>> {
+export async function claimedMessages(db: Db, keys: string[]): Promise<Set<string>> {
   if (keys.length === 0) return new Set();
   const rows = await tables(db).selectFrom('sent_notices').select('key').where('key', 'in', keys).execute();
   return new Set(rows.map((r) => r.key));
 }
 
-export async function purgeSentNotices(db: Db, before: Date): Promise<void> {
+export async function purgeMessageClaims(db: Db, before: Date): Promise<void> {
   await tables(db).deleteFrom('sent_notices').where('sent_at', '<', before.toISOString()).execute();
 }
 
 /** A client as the messages address them. */
-export interface NoticeClient {
+export interface Recipient {
   id: string;
   email: string;
   firstName: string;
 }
 
 /** An appointment as the messages tell it. */
-export interface AppointmentNotice {
+export interface AppointmentSummary {
   id: string;
   day: string;
   startTime: number;
@@ -107,7 +108,7 @@ export interface AppointmentNotice {
   service: string;
   /** The barber's first name, as the app shows it. */
   barber: string;
-  client: NoticeClient;
+  client: Recipient;
 }
 
 /**
@@ -115,7 +116,7 @@ export interface AppointmentNotice {
  * messages tell: those with the given ids, or the open ones (neither cancelled nor served) of a day
  * or of a workday.
  */
-export async function appointmentNotices(db: Db, where: { ids: string[] } | { day: string } | { workdayId: string }): Promise<AppointmentNotice[]> {
+export async function appointmentSummaries(db: Db, where: { ids: string[] } | { day: string } | { workdayId: string }): Promise<AppointmentSummary[]> {
   if ('ids' in where && where.ids.length === 0) return [];
   let query = db
     .selectFrom('appointments')
@@ -155,7 +156,7 @@ export async function appointmentNotices(db: Db, where: { ids: string[] } | { da
 }
 
 /** Clients holding a jolly request of their own (not one the shop recorded for a person without an account). */
-export async function jollyHolders(db: Db): Promise<NoticeClient[]> {
+export async function jollyHolders(db: Db): Promise<Recipient[]> {
   const rows = await db
     .selectFrom('jolly')
     .innerJoin('users', 'users.id', 'jolly.user_id')

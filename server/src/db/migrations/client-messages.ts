@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
-export const noticeMigrations: Record<string, Migration> = {
+// The tables of the client messages. A migration's key is stored once it has run: it never changes.
+export const clientMessageMigrations: Record<string, Migration> = {
   '200_client_notices': {
     async up(db: Kysely<any>) {
       // A device's push token belongs to the user who last signed in on it, for as long as that

@@ -8,15 +8,15 @@ import { queueMessages, type MessageKind, type NewMessage } from '../db/messages
 import { barberDaySlots, findAppointment } from '../db/appointments-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
 import {
-  appointmentNotices,
+  appointmentSummaries,
   barberOffer,
-  claimNotice,
-  claimedNotices,
+  claimMessage,
+  claimedMessages,
   deviceTokensOf,
   jollyHolders,
-  purgeSentNotices,
-  type AppointmentNotice,
-} from '../db/notices-repo.js';
+  purgeMessageClaims,
+  type AppointmentSummary,
+} from '../db/client-messages-repo.js';
 import {
   bookedMessage,
   cancelledMessage,
@@ -31,12 +31,12 @@ import {
 const SENT_RECORD_DAYS = 30;
 
 /** What the messages need of the app: its database (for the reminders) and its clock. */
-export interface NoticeDeps {
+export interface MessagingDeps {
   db: Db;
   now(): Date;
 }
 
-export interface NoticeSettings extends ShopContact {
+export interface MessagingSettings extends ShopContact {
   /** Off: nothing is sent to clients. */
   enabled: boolean;
   /** Reminders go from this hour of the shop's day before the appointment. */
@@ -49,17 +49,17 @@ export interface NoticeSettings extends ShopContact {
  * that change commits, whatever becomes of the process after. Messages that several servers could
  * send (reminders, freed places) are claimed in the database in the same transaction, so each goes once.
  */
-export class ClientNotices {
+export class ClientMessaging {
   constructor(
-    private readonly deps: NoticeDeps,
-    private readonly settings: NoticeSettings,
+    private readonly deps: MessagingDeps,
+    private readonly settings: MessagingSettings,
   ) {}
 
   /** A client booked: the confirmation mail with the calendar event. */
   async booked(trx: Db, appointmentId: string): Promise<void> {
     if (!this.settings.enabled) return;
     const now = this.deps.now();
-    for (const a of await appointmentNotices(trx, { ids: [appointmentId] })) {
+    for (const a of await appointmentSummaries(trx, { ids: [appointmentId] })) {
       await queueClientMessage(trx, 'booked', bookedMessage(a, this.settings, now), now);
     }
   }
@@ -72,7 +72,7 @@ export class ClientNotices {
     if (!this.settings.enabled) return;
     const now = this.deps.now();
     const clock = shopClock(this.settings.timeZone, now);
-    for (const a of (await appointmentNotices(trx, { ids: [appointmentId] })).filter((x) => notEnded(x, clock))) {
+    for (const a of (await appointmentSummaries(trx, { ids: [appointmentId] })).filter((x) => notEnded(x, clock))) {
       const message = byShop ? deletedByShopMessage(a, this.settings, now) : cancelledMessage(a, this.settings, now);
       await queueClientMessage(trx, byShop ? 'deleted-by-shop' : 'cancelled', message, now);
     }
@@ -84,7 +84,7 @@ export class ClientNotices {
   }
 
   /** The clients' appointments of a day the shop deletes, read before the deletion; those not yet ended are told. */
-  async dayDeleted(trx: Db, appointments: AppointmentNotice[]): Promise<void> {
+  async dayDeleted(trx: Db, appointments: AppointmentSummary[]): Promise<void> {
     if (!this.settings.enabled) return;
     const now = this.deps.now();
     const clock = shopClock(this.settings.timeZone, now);
@@ -114,20 +114,20 @@ export class ClientNotices {
       const at = shopClock(this.settings.timeZone, new Date(created));
       return at.day < clock.day || (at.day === clock.day && at.minutes < hour);
     };
-    const due = (await appointmentNotices(db, { day: addDays(clock.day, 1) })).filter((a) => before(a.createdAt));
-    const claimed = await claimedNotices(db, due.map((a) => `reminder:${a.id}`));
+    const due = (await appointmentSummaries(db, { day: addDays(clock.day, 1) })).filter((a) => before(a.createdAt));
+    const claimed = await claimedMessages(db, due.map((a) => `reminder:${a.id}`));
     let queued = false;
     for (const a of due.filter((x) => !claimed.has(`reminder:${x.id}`))) {
       const key = `reminder:${a.id}`;
       // The claim and the message commit together: neither a crash nor a second server loses or repeats it.
       const claim = async (trx: Db) => {
-        if (!(await claimNotice(trx, key, a.client.id, now))) return false;
+        if (!(await claimMessage(trx, key, a.client.id, now))) return false;
         await queueClientMessage(trx, 'reminder', reminderMessage(a), now);
         return true;
       };
       queued = (await inTransaction(db, claim, [key])) || queued;
     }
-    await purgeSentNotices(db, new Date(now.getTime() - SENT_RECORD_DAYS * 86_400_000));
+    await purgeMessageClaims(db, new Date(now.getTime() - SENT_RECORD_DAYS * 86_400_000));
     return queued;
   }
 
@@ -151,7 +151,7 @@ export class ClientNotices {
     const place = firstFreedPlace(plan, freed(plan.schedules), clock, lastBookableDay(clock.day, bookableDays));
     if (place === undefined) return;
     for (const holder of await jollyHolders(db)) {
-      if (await claimNotice(db, `freed:${placeKey}:${holder.id}`, holder.id, now)) {
+      if (await claimMessage(db, `freed:${placeKey}:${holder.id}`, holder.id, now)) {
         await queueClientMessage(db, 'freed-place', freedPlaceMessage(holder, { ...place, day, barber: offer.name }), now);
       }
     }

@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
-import { ClientNotices } from '../use-cases/client-notices.js';
+import { ClientMessaging } from '../use-cases/client-messaging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    notices: ClientNotices;
+    clientMessaging: ClientMessaging;
   }
 }
 
@@ -16,22 +16,22 @@ export function shopAddress(config: ServerConfig): string {
   return /<([^<>\s]+@[^<>\s]+)>$/.exec(from)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(from) ? from : config.adminEmail);
 }
 
-/** `app.notices`, the messages to clients, and the minute timer that queues the reminders due. */
+/** `app.clientMessaging`, the messages to clients, and the minute timer that queues the reminders due. */
 export default fp(
   async (app) => {
     const config = app.config;
-    const notices = new ClientNotices(
+    const messaging = new ClientMessaging(
       { db: app.db, now: () => app.now() },
       { enabled: config.notifyClients, reminderHour: config.reminderHour, timeZone: config.shopTimezone, phone: config.shopPhone, email: shopAddress(config) },
     );
-    app.decorate('notices', notices);
+    app.decorate('clientMessaging', messaging);
     if (!config.notifyClients) return;
     let running = false;
     const timer = setInterval(() => {
       // A slow round (a mail server that hangs) is not overtaken by the next.
       if (running) return;
       running = true;
-      notices
+      messaging
         .runDue(app.now())
         .then((queued) => queued && app.messages.committed('reminder'))
         .catch((err: unknown) => app.log.error({ err }, 'reminders failed'))
@@ -40,5 +40,5 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'tessaro-notices', fastify: '5.x', dependencies: ['tessaro-messages'], decorators: { fastify: ['config', 'db', 'now'] } },
+  { name: 'tessaro-client-messaging', fastify: '5.x', dependencies: ['tessaro-messages'], decorators: { fastify: ['config', 'db', 'now'] } },
 );

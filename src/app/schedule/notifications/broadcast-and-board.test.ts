@@ -1,8 +1,8 @@
-import { MAX_LENGTH, appended, broadcastOf, isValidText, removedAt } from './notices';
+import { MAX_LENGTH, appended, broadcastOf, isValidText, removedAt } from './broadcast-and-board';
 
 const chars = (n: number) => 'a'.repeat(n);
 
-describe('notices screen fields', () => {
+describe('broadcast and notice board fields', () => {
   it.each<[string, string | null | undefined, number, boolean]>([
     ['an 18-character title', chars(18), MAX_LENGTH.title, true],
     ['a 19-character title', chars(19), MAX_LENGTH.title, false],
@@ -28,7 +28,7 @@ describe('notices screen fields', () => {
   });
 });
 
-describe('notice list edits', () => {
+describe('notice board list edits', () => {
   it('appends the new text at the end without touching the shown list', () => {
     const shown = ['Chiuso il 15 agosto'];
     expect(appended(shown, ' Aperti la domenica\n')).toEqual(['Chiuso il 15 agosto', 'Aperti la domenica']);

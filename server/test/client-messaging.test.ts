@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
 import { calendarFile, type CalendarEvent } from '../src/base/ics.js';
 import { loadConfig } from '../src/config.js';
-import { deviceTokensOf } from '../src/db/notices-repo.js';
+import { deviceTokensOf } from '../src/db/client-messages-repo.js';
 import { sql } from 'kysely';
 import { appointmentMessages } from '../src/db/messages-repo.js';
 import { inTransaction } from '../src/db/shop-repo.js';
 import { deliverDue } from '../src/use-cases/deliver-messages.js';
 import { firstFreedPlace, type BarberDay } from '../src/rules/freed-places.js';
-import { shopAddress } from '../src/plugins/notices.js';
-import { ClientNotices } from '../src/use-cases/client-notices.js';
+import { shopAddress } from '../src/plugins/client-messaging.js';
+import { ClientMessaging } from '../src/use-cases/client-messaging.js';
 import { openEventStream, deliveredMails, TEST_ADMIN_EMAIL, type SignedUpClient } from './helpers.js';
-import { attachedCalendar, loginOnDevice, toldTo } from './notice-helpers.js';
+import { attachedCalendar, loginOnDevice, toldTo } from './client-message-helpers.js';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 
 let shop: ShopFixture;
@@ -70,7 +70,7 @@ describe('a place that frees', () => {
 
     // A second cancellation changes nothing; the same freed place handled again (another server) tells nobody again.
     expect((await shop.call('DELETE', `/appointment/${id}`, client.token)).status).toBe(200);
-    await inTransaction(shop.server.app.db, (trx) => shop.server.app.notices.cancelled(trx, id, false));
+    await inTransaction(shop.server.app.db, (trx) => shop.server.app.clientMessaging.cancelled(trx, id, false));
     for (const holder of holders) {
       const { pushes, mails } = await toldTo(shop.server, holder);
       expect([pushes.length, mails.length]).toEqual([1, 1]);
@@ -176,7 +176,7 @@ describe('sending', () => {
     const log = { warn: vi.fn(), error: vi.fn() };
     await inTransaction(app.db, async (trx) => {
       await trx.updateTable('appointments').set({ cancelled: 1 }).where('id', '=', id).execute();
-      await app.notices.cancelled(trx, id, false);
+      await app.clientMessaging.cancelled(trx, id, false);
     });
     const now = () => shop.clock.at;
     expect(await deliverDue({ db: app.db, mail, push, now, log }, { retryDelaysMs: [60_000], holdMs: 60_000 })).toBe(5);
@@ -224,7 +224,7 @@ describe('with NOTIFY_CLIENTS=0', () => {
       await jollyHolder('device-anna');
       const { id } = await booking(600);
       const app = shop.server.app;
-      const off = new ClientNotices(
+      const off = new ClientMessaging(
         { db: app.db, now: () => shop.clock.at },
         { enabled: false, reminderHour: 18, timeZone: 'Europe/Rome', phone: '', email: TEST_ADMIN_EMAIL },
       );

@@ -1,15 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../base/refusals.js';
-import { localDevices } from '../hosted/local-push.js';
+import { localPush } from '../hosted/local-push.js';
 import { answers } from '../schemas/common.js';
 import { SentBroadcast } from '../schemas/records.js';
 import { BroadcastBody } from '../schemas/requests.js';
 
 /**
- * Push broadcasts to every device (topic "allDevices"), through `app.push`: the push outbox unless a
- * deployment sets a service; the apps open in a browser get it on their push stream.
+ * The broadcast: the administrator's message pushed to every device (topic "allDevices"), through
+ * `app.push`: the push outbox unless a deployment sets a service; the apps open in a browser get it
+ * on their push stream.
  */
-const notifications: FastifyPluginAsyncTypebox = async (app) => {
+const broadcast: FastifyPluginAsyncTypebox = async (app) => {
+  // The app's name for it: send the broadcast to every client.
   app.post(
     '/sendNotificationToAll',
     {
@@ -26,10 +28,10 @@ const notifications: FastifyPluginAsyncTypebox = async (app) => {
       if (message === '') refuse('N002', 'Il testo della notifica è obbligatorio', 400);
       const push = { topic: 'allDevices', title, message };
       const { sentAt } = await app.push.broadcast(push);
-      await localDevices.broadcast(app.db, push);
+      await localPush.broadcast(app.db, push);
       return { topic: 'allDevices', title, message, sentAt };
     },
   );
 };
 
-export default notifications;
+export default broadcast;
