@@ -55,5 +55,8 @@ export function hostedAnswers<T extends TSchema>(ok: T) {
   return { 200: ok, ...hostedRefusals } as const;
 }
 
-/** A hosted operation that answers 204 without a body, or its refusal. */
+/**
+ * A hosted operation that answers 204 without a body, or its refusal. The 204's type is
+ * `undefined` so that the handlers' `reply.code(204).send()` type-checks without a payload.
+ */
 export const hostedNoContent = { 204: Type.Unsafe<undefined>({ type: 'null' }), ...hostedRefusals } as const;
