@@ -33,6 +33,18 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // Ionic's entry point registers every component it exports: one screen importing from it brings
+    // them all (two dozen chunks) into the path of whichever screen loads first.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: "Import each Ionic component from its own path ('@ionic/angular/ion-button')." }] },
+      ],
+    },
+  },
+  {
     // Journeys run on the shop's test clock (E2E_NOW): pages and contexts come from the fixtures.
     files: ['e2e/**/*.ts'],
     ignores: ['e2e/fixtures.ts'],

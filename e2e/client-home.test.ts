@@ -21,6 +21,11 @@ test('with an active period the client lands on three tabs and is greeted with t
 
   // Points show beside the services while the period is active.
   await expect(page.locator('[data-service]').first()).toContainText(/\d+ punti/);
+
+  // The client's home loads the components of its own screens only: Ionic's entry point anywhere
+  // on its path would bring every component of every screen.
+  const otherScreens = ['ion-textarea', 'ion-select', 'ion-segment'];
+  expect(await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), otherScreens)).toEqual([]);
 });
 
 test('"Premi" shows the points collected and which rewards are within reach', async ({ page, request }) => {

@@ -6,19 +6,24 @@
  * concurrency read the settings (the cheapest route) and the services list (an authenticated
  * read). For each set-up: requests per second, their ratios to the settings route, medians and
  * 99th percentiles; then a check in the database that no barber holds two overlapping open
- * appointments and no client two open bookings.
+ * appointments and no client two open bookings. Beside the shop server on each database, with
+ * its rounds in turn, the least a booking route can do (minimal-booking.ts: the token, then one
+ * transaction with the overlap check and the insert) takes the same requests: the bookings per
+ * second of the shop against it.
  *
  * PostgreSQL is the cluster of TEST_DATABASE_URL, else a throw-away one that flushes every commit
  * to disk as SQLite does (see test/postgres-cluster.ts); without PostgreSQL installed its two
  * set-ups are skipped. The clients run on the same machine and share its processors.
  *
- * With `--pinned`, PostgreSQL alone, on processors apart: each instance on two of its own
- * (taskset), the database server on others, these clients on the rest; the one instance and the
- * two take their rounds in turn, then the two instances' bookings per second against one's.
+ * The set-ups of one database take their rounds in turn. With `--pinned`, PostgreSQL alone and
+ * no minimal route, on processors apart: each instance on two of its own (taskset), the database
+ * server on others, these clients on the rest; then the two instances' bookings per second
+ * against one's.
  *
  *   npm run bench:server [-- --clients 120 --rounds 10] [--pinned] [--with-cancels]
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -28,7 +33,8 @@ import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { writeDocument } from '../src/hosted/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
-import { createDatabase, dropDatabase, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
+import { sha256Hex } from '../src/auth/passwords.js';
+import { createDatabase, dropDatabase, freePort, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { startClients, type Answer, type Clients } from './clients.js';
 import {
   addClients,
@@ -105,8 +111,46 @@ async function timed(phase: Phase, round: () => Promise<Answer[]>): Promise<Answ
 
 const pathDate = (day: string) => day.split('-').reverse().join('-');
 
+/** Workdays from tomorrow, Sundays closed. */
+function benchDays(): string[] {
+  const today = shopToday(SHOP_TIMEZONE, new Date());
+  const days: string[] = [];
+  for (let d = 1; days.length < DAYS; d++) {
+    const day = addDays(today, d);
+    if (weekday(day) !== 0) days.push(day);
+  }
+  return days;
+}
+
+const BANDS = [[540, 780], [900, 1140]] as const;
+
+interface Slot {
+  day: string;
+  time: number;
+  barber: string;
+}
+
+/** Every slot of 20 minutes of the barbers' bench days: each a candidate. */
+function benchSlots(barbers: string[]): Slot[] {
+  const slots: Slot[] = [];
+  for (const barber of barbers) {
+    for (const day of benchDays()) {
+      for (const band of BANDS) for (let t = band[0]; t + 20 <= band[1]; t += 20) slots.push({ day: pathDate(day), time: t, barber });
+    }
+  }
+  return slots;
+}
+
+/** The slot client `i` asks for in a round: a third of the clients race for five hot slots, the rest spread over the others. */
+function slotOf(slots: Slot[], round: number, i: number): Slot {
+  const hot = slots.slice(round * 5, round * 5 + 5);
+  return i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
+}
+
 interface Outcome {
   name: string;
+  /** The minimal route (only its bookings are timed) or the shop server. */
+  minimal: boolean;
   cheap: Phase;
   reads: Phase;
   bookings: Phase;
@@ -190,23 +234,15 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
 
   // Clients may book every bench day (Sundays skipped, so DAYS workdays span more calendar days).
   await writeDocument(db, 'settings', 'bookableDays', { bookableDays: 2 * DAYS }, new Date());
-  // Workdays from tomorrow, Sundays closed: every slot of 20 minutes is a candidate.
-  const today = shopToday(SHOP_TIMEZONE, new Date());
-  const days: string[] = [];
-  for (let d = 1; days.length < DAYS; d++) {
-    const day = addDays(today, d);
-    if (weekday(day) !== 0) days.push(day);
-  }
-  const slots: { day: string; time: number; barber: string }[] = [];
   for (const barber of barbers) {
-    for (const day of days) {
-      for (const band of [[540, 780], [900, 1140]] as const) {
+    for (const day of benchDays()) {
+      for (const band of BANDS) {
         const res = await rest(first, 'POST', '/workday', admin, { day: pathDate(day), startTime: band[0], endTime: band[1], description: '', barberID: barber });
         if (res.status !== 200) throw new Error(`band refused: ${JSON.stringify(res.body)}`);
-        for (let t = band[0]; t + 20 <= band[1]; t += 20) slots.push({ day: pathDate(day), time: t, barber });
       }
     }
   }
+  const slots = benchSlots(barbers);
   const storeId = ((await (await fetch(`${first}/settings.json`)).json()) as { storeId: string }).storeId;
   const tokens = (await addClients(db, CLIENTS, 'client', storeId)).map((c) => c.token);
 
@@ -232,10 +268,8 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
   async function runRound(round: number): Promise<void> {
     await timed(cheap, () => clients.all(tokens.map((_, i) => settings(i + round))));
     await timed(reads, () => clients.all(tokens.map((token, i) => serviceList(i + round, token))));
-    // A third of the clients race for five hot slots; the rest spread over the others.
-    const hot = slots.slice(round * 5, round * 5 + 5);
     const booking = (token: string, i: number) => {
-      const slot = i % 3 === 0 ? hot[i % hot.length]! : slots[(round * 97 + i * 7) % slots.length]!;
+      const slot = slotOf(slots, round, i);
       return { url: `${via(i + round)}/api/appointment`, method: 'POST', token, body: { day: slot.day, time: slot.time, service: service._id, barber: slot.barber } };
     };
     let answers: Answer[];
@@ -269,12 +303,91 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
     async finish() {
       // Bookings may be refused; the two reads must always answer 200.
       errors += cheap.failures + reads.failures;
-      return { name, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db), waits };
+      return { name, minimal: false, cheap, reads, bookings, accepted, cancelled, refusals, errors, overlaps: await overlappingAppointments(db), doubleClients: await clientsBookedTwice(db), waits };
+    },
+  };
+}
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+/** The minimal route's process, on a PostgreSQL database or a SQLite file in a folder of its own. */
+interface Minimal {
+  url: string;
+  database: string;
+  stop(): Promise<void>;
+}
+
+async function startMinimal(databaseUrl: string | undefined): Promise<Minimal> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-minimal-'));
+  const database = databaseUrl ?? path.join(dir, 'minimal.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/minimal-booking.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATABASE: database },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
+    if ((await fetch(`${url}/settings.json`).catch(() => undefined))?.ok) return { url, database, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error('the minimal booking route did not start');
+}
+
+/** The minimal route's clients and rounds: the shop's requests, on fake barbers of the same days and slots. */
+async function prepareMinimal(name: string, minimal: Minimal, db: Kysely<Database>, clients: Clients): Promise<Measure> {
+  const expires = new Date(Date.now() + 24 * 3600_000).toISOString();
+  const tokens = Array.from({ length: CLIENTS }, (_, i) => `minimal-token-${i}-${Math.random().toString(36).slice(2)}`);
+  for (const [i, token] of tokens.entries()) {
+    await sql`insert into bench_tokens (token_hash, user_id, expires_at) values (${sha256Hex(token)}, ${`client-${i}`}, ${expires})`.execute(db);
+  }
+  const slots = benchSlots(['barber-0', 'barber-1', 'barber-2']);
+  const bookings = newPhase();
+  const refusals = new Map<string, number>();
+  let accepted = 0;
+  let errors = 0;
+  await clients.all(tokens.map(() => ({ url: `${minimal.url}/settings.json`, method: 'GET' })));
+  return {
+    async round(round) {
+      const answers = await timed(bookings, () =>
+        clients.all(
+          tokens.map((token, i) => {
+            const slot = slotOf(slots, round, i);
+            return { url: `${minimal.url}/api/appointment`, method: 'POST', token, body: { day: slot.day, time: slot.time, barber: slot.barber } };
+          }),
+        ),
+      );
+      for (const a of answers) {
+        if (a.status === 200) accepted++;
+        else if (a.status >= 400 && a.status < 500) refusals.set(String(a.body?.ErrCode), (refusals.get(String(a.body?.ErrCode)) ?? 0) + 1);
+        else errors++;
+      }
+      // As the shop's administrator does between rounds; untimed.
+      await sql`update bench_appointments set cancelled = 1`.execute(db);
+    },
+    async finish() {
+      const none = newPhase();
+      return { name, minimal: true, cheap: none, reads: none, bookings, accepted, cancelled: 0, refusals, errors, overlaps: 0, doubleClients: 0, waits: new Map() };
     },
   };
 }
 
 function report(o: Outcome): boolean {
+  if (o.minimal) {
+    console.log(`\n${o.name}: ${CLIENTS} concurrent bookings a round, ${ROUNDS} rounds`);
+    console.log(`POST /appointment ${rate(o.bookings).toFixed(0).padStart(8)} req/s, median ${median(o.bookings).toFixed(1)} ms, p99 ${p99(o.bookings).toFixed(1)} ms`);
+    console.log(`Accepted: ${o.accepted}; refused: ${[...o.refusals].map(([code, n]) => `${code} ×${n}`).join(', ') || 'none'}; server errors: ${o.errors}`);
+    return o.errors === 0;
+  }
   console.log(`\n${o.name}: ${CLIENTS} concurrent requests a round, ${ROUNDS} rounds of each route, ${WITH_MAIL ? 'a confirmation mail (outbox) to each booked client' : 'no messages to clients'}`);
   console.log('route                 req/s   ratio   median ms   p99 ms');
   const cheapRate = rate(o.cheap);
@@ -297,42 +410,45 @@ function report(o: Outcome): boolean {
 /** A set-up: `count` instances on one database (each pinned to its `cpus` list when given). */
 interface SetUp {
   name: string;
+  /** Instances of the shop server; 0: the minimal route's process. */
   count: number;
   databaseUrl: string | undefined;
   cpus?: string[];
 }
 
 /**
- * Starts each set-up's instances and prepares its shop, then runs the rounds: one set-up after the
- * other, or with `interleaved` round by round in turn, so that whatever else the machine does
- * weighs on each alike. Stops the instances.
+ * Starts each set-up's instances and prepares its shop, then runs the rounds round by round in
+ * turn, so that whatever else the machine does weighs on each alike. Stops the instances.
  */
-async function run(setUps: SetUp[], interleaved: boolean): Promise<Outcome[]> {
-  const started: { instances: ServerProcess[]; db?: Kysely<Database> }[] = [];
+async function run(setUps: SetUp[]): Promise<Outcome[]> {
+  const started: { instances: ServerProcess[]; minimal?: Minimal; db?: Kysely<Database> }[] = [];
   const clients = startClients(CLIENT_THREADS);
   try {
     const measures: Measure[] = [];
     for (const setUp of setUps) {
       const entry: (typeof started)[number] = { instances: [] };
       started.push(entry);
-      // The first migrates a new database alone; the others join it.
-      for (let i = 0; i < setUp.count; i++) entry.instances.push(await startServerProcess(setUp.databaseUrl, QUIET, setUp.cpus?.[i]));
-      entry.db = openDatabase(setUp.databaseUrl ?? path.join(entry.instances[0]!.dataDir, 'tessaro.sqlite'));
-      const measure = await prepare(setUp.name, entry.instances, entry.db, clients);
-      if (interleaved) measures.push(measure);
-      else {
-        for (let round = 0; round < ROUNDS; round++) await measure.round(round);
-        measures.push(measure);
+      let measure: Measure;
+      if (setUp.count === 0) {
+        entry.minimal = await startMinimal(setUp.databaseUrl);
+        entry.db = openDatabase(entry.minimal.database);
+        measure = await prepareMinimal(setUp.name, entry.minimal, entry.db, clients);
+      } else {
+        // The first migrates a new database alone; the others join it.
+        for (let i = 0; i < setUp.count; i++) entry.instances.push(await startServerProcess(setUp.databaseUrl, QUIET, setUp.cpus?.[i]));
+        entry.db = openDatabase(setUp.databaseUrl ?? path.join(entry.instances[0]!.dataDir, 'tessaro.sqlite'));
+        measure = await prepare(setUp.name, entry.instances, entry.db, clients);
       }
+      measures.push(measure);
     }
-    if (interleaved) for (let round = 0; round < ROUNDS; round++) for (const m of measures) await m.round(round);
+    for (let round = 0; round < ROUNDS; round++) for (const m of measures) await m.round(round);
     const outcomes: Outcome[] = [];
     for (const m of measures) outcomes.push(await m.finish());
     return outcomes;
   } finally {
     await clients.close();
     for (const entry of started) await entry.db?.destroy();
-    await Promise.all(started.flatMap((entry) => entry.instances.map((i) => i.stop())));
+    await Promise.all(started.flatMap((entry) => [...entry.instances.map((i) => i.stop()), entry.minimal?.stop()]));
   }
 }
 
@@ -340,24 +456,29 @@ const outcomes: Outcome[] = [];
 let cluster: PostgresCluster | undefined;
 const plan = PINNED ? processorPlan() : undefined;
 try {
-  if (plan === undefined) outcomes.push(...(await run([{ name: 'SQLite, 1 instance', count: 1, databaseUrl: undefined }], false)));
-  else execFileSync('taskset', ['-a', '-cp', plan.clients, String(process.pid)], { stdio: 'ignore' });
+  if (plan === undefined) {
+    const sqlite: SetUp[] = [
+      { name: 'SQLite, 1 instance', count: 1, databaseUrl: undefined },
+      { name: 'SQLite, minimal route', count: 0, databaseUrl: undefined },
+    ];
+    outcomes.push(...(await run(sqlite)));
+  } else execFileSync('taskset', ['-a', '-cp', plan.clients, String(process.pid)], { stdio: 'ignore' });
   const adminUrl =
     process.env.TEST_DATABASE_URL || (postgresBin() === undefined ? undefined : (cluster = await startPostgresCluster({ durable: true, cpus: plan?.postgres })).url);
   if (adminUrl === undefined) {
     console.log('\nPostgreSQL is not installed (apt-get install -y postgresql): its set-ups are skipped');
   } else {
     if (plan !== undefined && process.env.TEST_DATABASE_URL) console.log('\nTEST_DATABASE_URL is set: PostgreSQL runs wherever it runs, unpinned');
-    const urls = [await createDatabase(adminUrl, 'tessaro_bench'), await createDatabase(adminUrl, 'tessaro_bench')];
+    const urls = [await createDatabase(adminUrl, 'tessaro_bench'), await createDatabase(adminUrl, 'tessaro_bench'), await createDatabase(adminUrl, 'tessaro_bench')];
     try {
-      // Pinned, the one instance and the two run side by side, their rounds in turn.
+      // The set-ups run side by side, their rounds in turn; pinned, without the minimal route.
       const pinned = plan === undefined ? '' : ' (pinned)';
       const setUps: SetUp[] = [
         { name: `PostgreSQL, 1 instance${pinned}`, count: 1, databaseUrl: urls[0], cpus: plan?.instances.slice(0, 1) },
         { name: `PostgreSQL, 2 instances${pinned}`, count: 2, databaseUrl: urls[1], cpus: plan?.instances.slice(1) },
       ];
-      if (plan !== undefined) outcomes.push(...(await run(setUps, true)));
-      else for (const setUp of setUps) outcomes.push(...(await run([setUp], false)));
+      if (plan === undefined) setUps.splice(1, 0, { name: 'PostgreSQL, minimal route', count: 0, databaseUrl: urls[2] });
+      outcomes.push(...(await run(setUps)));
     } finally {
       for (const url of urls) await dropDatabase(adminUrl, url);
     }
@@ -368,11 +489,17 @@ try {
 
 let sound = true;
 for (const o of outcomes) sound = report(o) && sound;
-console.log('\nset-up                    bookings/s   median ms   p99 ms   ratio to settings   double bookings');
+console.log('\nset-up                    bookings/s   median ms   p99 ms   ratio to settings   to the minimal route   double bookings');
 for (const o of outcomes) {
+  if (o.minimal) continue;
+  const minimal = outcomes.find((m) => m.minimal && m.name.split(',')[0] === o.name.split(',')[0]);
+  const toMinimal = minimal === undefined ? '' : (rate(o.bookings) / rate(minimal.bookings)).toFixed(3);
   console.log(
-    `${o.name.padEnd(24)} ${rate(o.bookings).toFixed(0).padStart(11)} ${median(o.bookings).toFixed(1).padStart(11)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(o.cheap)).toFixed(3).padStart(19)} ${String(o.overlaps + o.doubleClients).padStart(17)}`,
+    `${o.name.padEnd(24)} ${rate(o.bookings).toFixed(0).padStart(11)} ${median(o.bookings).toFixed(1).padStart(11)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(o.cheap)).toFixed(3).padStart(19)} ${toMinimal.padStart(22)} ${String(o.overlaps + o.doubleClients).padStart(17)}`,
   );
+}
+for (const m of outcomes.filter((o) => o.minimal)) {
+  console.log(`${m.name.padEnd(24)} ${rate(m.bookings).toFixed(0).padStart(11)} ${median(m.bookings).toFixed(1).padStart(11)} ${p99(m.bookings).toFixed(1).padStart(8)}`);
 }
 process.exitCode = sound ? 0 : 1;
 if (plan !== undefined && outcomes.length === 2) {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UserProfile } from '../db/users-repo.js';
+import { compiledQuery } from '../db/compiled-query.js';
 import { randomSecret, sha256Hex } from './passwords.js';
 
 /** Access tokens of the shop REST interface: random, stored as sha256, expiring, revoked at logout. */
@@ -20,15 +21,19 @@ export async function issueAccessToken(db: Kysely<Database>, userId: string, now
 
 /** The user of a live token, or undefined (unknown, revoked or expired). */
 export async function userOfToken(db: Kysely<Database>, token: string, now: Date): Promise<UserProfile | undefined> {
-  // One statement: the token by its primary key, the user by theirs.
-  return db
+  return (await userOfTokenQuery(db, { hash: sha256Hex(token), now: now.toISOString() }))[0];
+}
+
+// One statement, run on every authenticated request: the token by its primary key, the user by theirs.
+const userOfTokenQuery = compiledQuery<{ hash: string; now: string }, UserProfile>((db, v) =>
+  db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
     .select(['users.id', 'users.email', 'users.type', 'users.first_name', 'users.last_name', 'users.phone', 'users.points'])
-    .where('access_tokens.token_hash', '=', sha256Hex(token))
-    .where('access_tokens.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-}
+    .where('access_tokens.token_hash', '=', v.hash)
+    .where('access_tokens.expires_at', '>', v.now)
+    .compile(),
+);
 
 export async function revokeAccessToken(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('access_tokens').where('token_hash', '=', sha256Hex(token)).execute();

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
 import { storedContact } from '../base/contacts.js';
@@ -8,6 +8,8 @@ import type { AppointmentsTable } from './shop-tables.js';
 import { toUserRecord, type UserProfile } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
 import { withPointsEntry } from './points-history-repo.js';
+import { compiledQuery } from './compiled-query.js';
+import { dialectOf, keyLockIds, keyLocksOf } from './dialect.js';
 import { byId, toServiceRecord, type Db, type ServiceRow } from './shop-repo.js';
 import type { AppointmentRecord, BusyRecord } from '../schemas/records.js';
 
@@ -163,7 +165,11 @@ export interface NewAppointment {
   description: string | null;
 }
 
-export async function insertAppointment(db: Db, a: NewAppointment, now: Date): Promise<AppointmentRow> {
+/**
+ * Inserts the appointment. `locks` (PostgreSQL): key locks the insert takes itself, before its row
+ * goes in (see `slotLocks`); SQLite's one write lock already holds everything.
+ */
+export async function insertAppointment(db: Db, a: NewAppointment, now: Date, locks: readonly string[] = []): Promise<AppointmentRow> {
   const row: AppointmentRow = {
     id: newId(),
     barber_id: a.barberId,
@@ -183,9 +189,31 @@ export async function insertAppointment(db: Db, a: NewAppointment, now: Date): P
     no_show: 0,
     late_cancel: 0,
   };
-  await db.insertInto('appointments').values(row).execute();
+  if (locks.length > 0 && dialectOf(db) === 'postgres') await lockingInsertQuery(db, { ...row, locks: keyLockIds(locks) });
+  else await insertQuery(db, row);
   return row;
 }
+
+const APPOINTMENT_COLUMNS = [
+  'id', 'barber_id', 'workday_id', 'schedule_id', 'user_id', 'service_id', 'day', 'start_time', 'end_time', 'description',
+  'cancelled', 'completed', 'points_awarded', 'created_at', 'cancelled_at', 'no_show', 'late_cancel',
+] as const satisfies readonly (keyof AppointmentRow)[];
+
+const insertQuery = compiledQuery<AppointmentRow, never>((db, v) =>
+  db
+    .insertInto('appointments')
+    .values(Object.fromEntries(APPOINTMENT_COLUMNS.map((c) => [c, v[c]])) as AppointmentRow)
+    .compile(),
+);
+
+const INTEGER_COLUMNS = new Set<string>(['start_time', 'end_time', 'cancelled', 'completed', 'points_awarded', 'no_show', 'late_cancel']);
+
+// The row comes out of the query of the locks, so it goes in only once they are all held.
+const lockingInsertQuery = compiledQuery<AppointmentRow & { locks: number[] }, never>((db, v) =>
+  sql`insert into appointments (${sql.join(APPOINTMENT_COLUMNS.map((c) => sql.ref(c)))})
+    select ${sql.join(APPOINTMENT_COLUMNS.map((c) => sql`cast(${v[c]} as ${sql.raw(INTEGER_COLUMNS.has(c) ? 'integer' : 'text')})`))}
+    from (select count(*) from (${keyLocksOf(v.locks)}) as locks) as locked`.compile(db),
+);
 
 /** The barber's appointments neither cancelled nor completed that have not ended at `now`. */
 export async function barberOpenAppointmentCount(db: Db, barberId: string, now: ShopClock): Promise<number> {
@@ -210,16 +238,6 @@ export async function cancelAppointment(db: Db, row: AppointmentRow, now: Date, 
   if (countFor !== undefined) {
     await db.insertInto('cancellations').values({ user_id: countFor, appointment_id: row.id, cancelled_at: now.toISOString() }).execute();
   }
-}
-
-export async function cancellationsSince(db: Db, userId: string, since: Date): Promise<Date[]> {
-  const rows = await db
-    .selectFrom('cancellations')
-    .select('cancelled_at')
-    .where('user_id', '=', userId)
-    .where('cancelled_at', '>=', since.toISOString())
-    .execute();
-  return rows.map((r) => new Date(r.cancelled_at));
 }
 
 /** Ends the appointment as a no-show: completed, without points. */

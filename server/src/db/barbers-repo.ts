@@ -72,46 +72,6 @@ export async function findBarber(db: Db, id: string): Promise<BarberRow | undefi
   return db.selectFrom('barbers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** What a booking needs of a catalogue service and of the barber asked for it. */
-export interface ServiceOffer {
-  service: ServiceRow;
-  /** Undefined when there is no barber with that id. */
-  barber: { id: string; firstName: string; lastName: string; duration: number | undefined } | undefined;
-}
-
-/**
- * A catalogue service with the barber's name and own minutes for it, in one statement;
- * undefined when the service is not in the catalogue.
- */
-export async function findServiceOffer(db: Db, serviceId: string, barberId: string): Promise<ServiceOffer | undefined> {
-  const row = await db
-    .selectFrom('services')
-    .leftJoin('barbers', (join) => join.on('barbers.id', '=', barberId))
-    .leftJoin('users', 'users.id', 'barbers.user_id')
-    .leftJoin('barber_services', (join) =>
-      join.onRef('barber_services.barber_id', '=', 'barbers.id').onRef('barber_services.service_id', '=', 'services.id'),
-    )
-    .selectAll('services')
-    .select([
-      'barbers.id as barber_id',
-      'users.first_name as barber_first_name',
-      'users.last_name as barber_last_name',
-      'barber_services.duration as barber_duration',
-    ])
-    .where('services.id', '=', serviceId)
-    .where('services.deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  const { barber_id, barber_first_name, barber_last_name, barber_duration, ...service } = row;
-  return {
-    service,
-    barber:
-      barber_id === null
-        ? undefined
-        : { id: barber_id, firstName: barber_first_name ?? '', lastName: barber_last_name ?? '', duration: barber_duration ?? undefined },
-  };
-}
-
 export async function barberColors(db: Db): Promise<string[]> {
   return (await db.selectFrom('barbers').select('color').execute()).map((r) => r.color);
 }

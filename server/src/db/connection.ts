@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { CachedStatementsDatabase } from './statement-cache.js';
+import { preparedName } from './compiled-query.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 
 /** Whether a database location is a PostgreSQL address rather than a SQLite file. */
@@ -24,12 +25,26 @@ const numberTypes = {
 } as pg.CustomTypesConfig;
 
 /**
+ * A pg client that runs the texts of compiled queries as named prepared statements: each
+ * connection parses and plans them once (pg remembers which it has prepared).
+ */
+class PreparingClient extends pg.Client {
+  // pg's overloads of `query`, passed through as they are; only (text, values) may be renamed.
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length <= 2 ? preparedName(text) : undefined;
+    const query = super.query as (...a: unknown[]) => never;
+    return name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+  }
+}
+
+/**
  * Opens the shop's database: a PostgreSQL address (`postgres://…`), shared by every instance, or a
  * SQLite file of this one process.
  */
 export function openDatabase(location: string, poolSize = 10): Kysely<Database> {
   if (!isPostgresUrl(location)) return openSqlite(location);
-  const pool = new pg.Pool({ connectionString: location, max: Math.max(2, poolSize), types: numberTypes, application_name: 'tessaro' });
+  const pool = new pg.Pool({ connectionString: location, max: Math.max(2, poolSize), types: numberTypes, application_name: 'tessaro', Client: PreparingClient });
   // An idle connection that the server closes must not bring the process down; the pool replaces it.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type RawBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -19,9 +20,27 @@ const SHOP_WRITES = 0;
 const STARTUP = 1;
 const KEYED_LOCKS = 2;
 
-/** `pg_advisory_xact_lock` of each key, in sorted order, so that two transactions never wait for each other in a circle. */
-function keyLocks(keys: readonly string[]) {
-  return [...new Set(keys)].sort().map((key) => sql`pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, hashtext(${key}))`);
+/**
+ * The lock numbers of keys, in the order they are taken: sorted by key, so that two transactions
+ * never wait for each other in a circle. A number is a hash of its key, computed here so that
+ * a statement may carry it as a number, without a parameter (see `beginWrite`). A collision
+ * only makes two unrelated transactions wait for each other.
+ */
+export function keyLockIds(keys: readonly string[]): number[] {
+  return [...new Set(keys)].sort().map((key) => createHash('sha256').update(key).digest().readInt32BE(0));
+}
+
+function keyLocks(keys: readonly string[]): string[] {
+  return keyLockIds(keys).map((id) => `pg_advisory_xact_lock(${KEYED_LOCKS}, ${id})`);
+}
+
+/**
+ * A query, to be used as a table, that takes the key locks whose numbers (`keyLockIds`) the
+ * parameter `ids` holds, in their order (PostgreSQL): a statement may take keys beside its own
+ * work. Its rows must be read (by an aggregate over it, say), or the locks are not taken.
+ */
+export function keyLocksOf(ids: unknown): RawBuilder<unknown> {
+  return sql`select pg_advisory_xact_lock(${sql.lit(KEYED_LOCKS)}, k) from unnest(cast(${ids} as int4[])) with ordinality as c(k, n) order by n`;
 }
 
 /**
@@ -53,26 +72,14 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
     await sql`begin immediate`.execute(conn);
     return true;
   }
-  await sql`begin`.execute(conn);
-  if (keys === undefined) {
-    await sql`select pg_advisory_xact_lock(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`.execute(conn);
-    return true;
-  }
-  // One statement, whose select list PostgreSQL runs in order. A hash collision only makes two
-  // unrelated transactions wait for each other.
-  const locks = [sql`pg_advisory_xact_lock_shared(${sql.lit(SHOP_LOCKS)}, ${sql.lit(SHOP_WRITES)})`, ...keyLocks(keys)];
-  await sql`select ${sql.join(locks)}`.execute(conn);
+  // One round trip: `begin`, then one statement whose select list PostgreSQL runs in order. Only
+  // numbers go into the text, which has no parameters, so it may hold two statements.
+  const locks =
+    keys === undefined
+      ? [`pg_advisory_xact_lock(${SHOP_LOCKS}, ${SHOP_WRITES})`]
+      : [`pg_advisory_xact_lock_shared(${SHOP_LOCKS}, ${SHOP_WRITES})`, ...keyLocks(keys)];
+  await sql.raw(`begin; select ${locks.join(', ')}`).execute(conn);
   return true;
-}
-
-/**
- * Takes the keys of a transaction that `beginWrite` started with none (`[]`: the shop's lock
- * shared), once it has read what they depend on; at most once, so that all its keys are taken
- * together in sorted order (PostgreSQL; SQLite's one write lock already holds everything).
- */
-export async function lockKeys(conn: Kysely<Database>, keys: readonly string[]): Promise<void> {
-  if (dialectOf(conn) === 'sqlite' || keys.length === 0) return;
-  await sql`select ${sql.join(keyLocks(keys))}`.execute(conn);
 }
 
 /**

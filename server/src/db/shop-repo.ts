@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { Database } from './schema.js';
-import { beginWrite, type WriteLocks } from './dialect.js';
+import { beginWrite, dialectOf, NO_LOCKS, type WriteLocks } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
 import type { ServiceRecord, PersonName } from '../schemas/records.js';
@@ -30,9 +30,66 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, ke
   });
 }
 
+interface GroupedWork {
+  work: (trx: Db) => Promise<unknown>;
+  settle: (outcome: { value: unknown } | { error: unknown }) => void;
+}
+
+/** The works waiting for the next group of each SQLite database. */
+const groups = new WeakMap<Db, GroupedWork[]>();
+
 /**
- * The client's lock a booking takes (once per client, the ban, no-shows), with `slotLocks`. What
- * else a booking reads is changed only by unkeyed transactions.
+ * `inTransaction`, with SQLite's commits shared under load: the works that arrive in one turn of
+ * the event loop run one after the other in one transaction, each inside a savepoint of its own
+ * (its refusal or failure undoes its writes alone; each sees what the ones before it wrote, as
+ * it would have after their commits), and one commit, one flush of the journal, ends them all.
+ * Each settles only after that commit: nothing is answered before it is on the disk. Should the
+ * transaction itself end in failure, every work of the group fails with it. PostgreSQL flushes
+ * concurrent commits together by itself: there it is `inTransaction`.
+ */
+export async function inGroupedTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, keys?: WriteLocks): Promise<T> {
+  if (dialectOf(db) === 'postgres' || keys === NO_LOCKS) return inTransaction(db, work, keys);
+  return new Promise<T>((resolve, reject) => {
+    let group = groups.get(db);
+    if (group === undefined) {
+      group = [];
+      groups.set(db, group);
+      // After the requests that this turn's input brings have queued their works.
+      setImmediate(() => void runGroup(db));
+    }
+    group.push({ work, settle: (o) => ('error' in o ? reject(o.error) : resolve(o.value as T)) });
+  });
+}
+
+async function runGroup(db: Db): Promise<void> {
+  const group = groups.get(db)!;
+  groups.delete(db);
+  const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+  try {
+    await inTransaction(db, async (trx) => {
+      for (const { work } of group) {
+        await sql`savepoint grouped`.execute(trx);
+        try {
+          outcomes.push({ value: await work(trx) });
+        } catch (error) {
+          // Fails when the error ended the transaction: then the group fails as a whole.
+          await sql`rollback to grouped`.execute(trx);
+          outcomes.push({ error });
+        }
+        await sql`release grouped`.execute(trx);
+      }
+    });
+  } catch (error) {
+    for (const { settle } of group) settle({ error });
+    return;
+  }
+  group.forEach(({ settle }, i) => settle(outcomes[i]!));
+}
+
+/**
+ * The client's lock a booking takes from its start (once per client, the ban, no-shows); its
+ * `slotLocks` follow, and only bookings take those, last. What else a booking reads is changed
+ * only by unkeyed transactions.
  */
 export function bookingLocks(userId: string): string[] {
   return [clientLock(userId)];
@@ -45,7 +102,8 @@ const SLOT_CELL = 5;
  * barber's day that it covers. Bookings that overlap share a cell and go one after the other; the others, on
  * the same day too, run side by side. The database refuses overlaps by itself as well, but
  * overlapping inserts that no lock orders wait for each other there, and PostgreSQL breaks each
- * such deadlock only after a second.
+ * such deadlock only after a second. Only a booking's insert takes them, last of its locks: no
+ * transaction waits for another key while holding one, so none waits in a circle.
  */
 export function slotLocks(barberId: string, day: string, startTime: number, duration: number): string[] {
   const cells: string[] = [];

@@ -11,7 +11,12 @@ export async function readDocument(db: Kysely<Database>, collection: string, doc
     .where('collection', '=', collection)
     .where('doc', '=', doc)
     .executeTakeFirst();
-  return row === undefined ? undefined : (JSON.parse(row.body) as DocumentBody);
+  return row === undefined ? undefined : parseDocument(row.body);
+}
+
+/** A document's body as stored (JSON text). */
+export function parseDocument(body: string): DocumentBody {
+  return JSON.parse(body) as DocumentBody;
 }
 
 export async function writeDocument(db: Kysely<Database>, collection: string, doc: string, body: DocumentBody, now: Date): Promise<void> {

@@ -11,7 +11,7 @@ import { parseWalkInContact } from '../base/contacts.js';
 import { activePeriod, earnedPoints } from '../rules/points.js';
 import { dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
-import { appointmentLocks, inTransaction } from '../db/shop-repo.js';
+import { appointmentLocks, inTransaction, type Db } from '../db/shop-repo.js';
 import { profileOf } from '../plugins/auth.js';
 import { servicesByIds } from '../db/services-repo.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
@@ -47,8 +47,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // Only the administrator books for a person without an account; a client's description is ignored.
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
     const booking = { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber };
-    const booked = await bookAppointment(shop, booking, walkIn === undefined ? (trx, id) => app.clientMessaging.booked(trx, id) : undefined);
-    app.messages.committed('booking');
+    // Only a client's own booking, with messages to clients on, leaves a message to deliver.
+    const tell = walkIn === undefined && app.config.notifyClients ? (trx: Db, id: string) => app.clientMessaging.booked(trx, id) : undefined;
+    const booked = await bookAppointment(shop, booking, tell);
+    if (tell !== undefined) app.messages.committed('booking');
     return booked;
   });
 

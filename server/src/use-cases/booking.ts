@@ -1,22 +1,18 @@
 import { refuse } from '../base/refusals.js';
-import { MAX_DURATION } from '../base/bounds.js';
 import { addDays, shopClock, type ShopClock } from '../base/shop-time.js';
 import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
-import { readDocument } from '../hosted/documents-repo.js';
-import { bookingLocks, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
-import { isOverlapViolation, lockKeys, NO_LOCKS } from '../db/dialect.js';
+import { parseDocument } from '../hosted/documents-repo.js';
+import { bookingLocks, inGroupedTransaction, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
+import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
-import { findServiceOffer } from '../db/barbers-repo.js';
-import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
+import { findBookingState } from '../db/booking-repo.js';
 import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
 import {
-  barberDaySlots,
   barberName,
   bookedRecord,
-  cancellationsSince,
   clientBookingsFrom,
   insertAppointment,
   noShowDaysFrom,
@@ -68,6 +64,14 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
 /**
  * Books an appointment, or refuses; the answer is built from the rows read here, nothing is read
  * after the commit. `tell` writes the booking's messages in its transaction.
+ *
+ * On SQLite, bookings that arrive together share one commit (see `inGroupedTransaction`).
+ * Two statements inside the transaction besides its ends: one read of what is offered and what
+ * is booked, and the insert. On PostgreSQL the transaction begins with the shop's lock shared and
+ * the client's key (once per client, the ban, no-shows); the insert takes the slot's cells before
+ * its row goes in, which orders overlapping inserts. The read's view of the barber's day may
+ * predate them: an overlapping booking committed meanwhile is refused by the database at the
+ * insert, with the same answer.
  */
 export async function bookAppointment(
   shop: Shop,
@@ -77,59 +81,53 @@ export async function bookAppointment(
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
   const description = walkIn ? JSON.stringify(request.walkIn) : null;
-  // Begun with the shop's lock shared and no key: the keys follow once the catalogue and the workday are read.
-  return inTransaction(shop.db, async (trx) => {
+  return inGroupedTransaction(shop.db, async (trx) => {
     const now = shop.now();
     const today = shopClock(shop.timeZone, now);
-    const offer = await findServiceOffer(trx, request.serviceId, request.barberId);
+    const { offer, ledger } = await findBookingState(trx, {
+      serviceId: request.serviceId,
+      barberId: request.barberId,
+      day,
+      userId: client.id,
+      today: today.day,
+      since: new Date(now.getTime() - BAN_LOOKBACK_MS),
+      noShowsFrom: addDays(today.day, -noShowLookbackDays(shop.attendance)),
+    });
     if (offer === undefined) refuse('A404', 'Servizio non trovato', 404);
-    const { service, barber } = offer;
+    const { service, barber, workday } = offer;
     if (barber === undefined) refuse('A405', 'Barbiere non trovato', 404);
-    const found = await findWorkdayWithSchedules(trx, barber.id, day);
-    // The administrator's walk-in books any day; only a client's booking reads the document.
-    const bookableDays = walkIn ? undefined : (await readDocument(trx, 'settings', 'bookableDays'))?.bookableDays;
-    // What the keys guard is read from here on: the client's bookings, cancellations and no-shows,
-    // and the barber's appointments. A length out of bounds is refused below, with no slot to lock.
-    const duration = bookingDuration(barber.duration, service.default_duration);
-    if (shop.bookingLocks) {
-      const bounded = Number.isInteger(duration) && duration > 0 && duration <= MAX_DURATION;
-      await lockKeys(trx, [...bookingLocks(client.id), ...(bounded ? slotLocks(barber.id, day, startTime, duration) : [])]);
-    }
+    // The administrator's walk-in books any day and is never banned or blocked.
     if (!walkIn) {
-      const since = new Date(now.getTime() - BAN_LOOKBACK_MS);
-      checkNotBanned(await cancellationsSince(trx, client.id, since), shop.timeZone, now);
-      await checkAttendance(trx, shop, client, today);
+      checkNotBanned(ledger.cancellations, shop.timeZone, now);
+      if (client.type !== 'ADMIN') checkNotBlocked(ledger.noShowDays, today.day, shop.attendance);
     }
+    const duration = bookingDuration(barber.duration, service.default_duration);
     const { scheduleId, endTime } = checkBooking({
       now: today,
       walkIn,
       day,
       offered: barber.duration !== undefined,
-      lastBookableDay: lastBookableDay(today.day, bookableDays),
+      lastBookableDay: lastBookableDay(today.day, walkIn || offer.bookableDays === undefined ? undefined : parseDocument(offer.bookableDays).bookableDays),
       startTime,
       duration,
-      workday:
-        found === undefined
-          ? undefined
-          : {
-              available: found.workday.available === 1,
-              schedules: found.schedules.map((s) => ({ id: s.id, startTime: s.start_time, endTime: s.end_time })),
-            },
-      barberAppointments: await barberDaySlots(trx, barber.id, day),
-      clientOpenBookings: walkIn ? 0 : await clientOpenBookings(trx, client.id, today),
+      workday,
+      barberAppointments: ledger.barberDay,
+      clientOpenBookings: walkIn ? 0 : openBookingCount({ appointments: ledger.clientAppointments, jollyRequests: ledger.clientJolly }, today),
     });
     const row = await insertAppointment(
       trx,
-      { barberId: barber.id, workdayId: found!.workday.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
+      { barberId: barber.id, workdayId: workday!.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
       now,
+      // The slot lies inside a schedule (checked above): its cells are few.
+      shop.bookingLocks ? slotLocks(barber.id, day, startTime, duration) : [],
     ).catch((err: unknown) => {
-      // An overlapping booking committed (or is committing) since the check above read the day.
+      // An overlapping booking committed (or is committing) since the barber's day was read.
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
     await tell?.(trx, row.id);
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
-  }, shop.bookingLocks ? [] : NO_LOCKS);
+  }, shop.bookingLocks ? bookingLocks(client.id) : NO_LOCKS);
 }
 
 /**

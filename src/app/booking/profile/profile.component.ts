@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, Signal, computed, inject, signal } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, download, logOut } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
