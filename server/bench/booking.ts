@@ -31,9 +31,9 @@ import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../src/db/dialect.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
-import { writeDocument } from '../src/hosted/documents-repo.js';
+import { writeDocument } from '../src/db/documents-repo.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
-import { sha256Hex } from '../src/auth/passwords.js';
+import { sha256Hex } from '../src/base/secrets.js';
 import { createDatabase, dropDatabase, freePort, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { startClients, type Answer, type Clients } from './clients.js';
 import {

@@ -6,16 +6,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Db } from './db/schema.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { whileStartingAlone } from './db/dialect.js';
-import { installBodyParsers } from './plugins/body.js';
-import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './plugins/errors.js';
+import { installBodyParsers } from './http/body.js';
+import { installErrorHandler, isApiPath, isHostedPath, sendRefusal } from './http/errors.js';
 import securityHeaders from './plugins/security-headers.js';
-import { cacheControlFor, serveHashedFiles } from './plugins/app-files.js';
+import { cacheControlFor, serveHashedFiles } from './http/app-files.js';
 import authPlugin from './plugins/auth.js';
 import { hostedPlugin } from './hosted/index.js';
 import { apiPlugin } from './routes/index.js';
@@ -27,16 +26,16 @@ import accountsPlugin from './plugins/accounts.js';
 import type { IdentityAccounts } from './hosted/accounts.js';
 import limitsPlugin from './plugins/limits.js';
 import streamsPlugin from './hosted/streams.js';
-import { publicSettings } from './plugins/public-settings.js';
+import { publicSettings } from './http/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
 import { refuse } from './base/refusals.js';
-import { purgeExpired } from './auth/tokens.js';
+import { purgeExpiredSecrets } from './db/secrets-repo.js';
 import { PublicSettings } from './schemas/records.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
-    db: Kysely<Database>;
+    db: Db;
     now(): Date;
   }
 }
@@ -123,9 +122,9 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
     await migrateToLatest(db);
     return seedNewDatabase(db, config);
   });
-  await purgeExpired(db, config.now());
+  await purgeExpiredSecrets(db, config.now());
   const purge = setInterval(() => {
-    purgeExpired(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
+    purgeExpiredSecrets(db, config.now()).catch((err: unknown) => app.log.error({ err }, 'purge of expired sessions failed'));
   }, 3600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

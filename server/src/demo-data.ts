@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
-import type { Database } from './db/schema.js';
-import { createUser, findUserByEmail } from './db/users-repo.js';
-import { md5Hex, randomSecret } from './auth/passwords.js';
-import { createIdentityAccount, findIdentityByEmail } from './hosted/identity-repo.js';
-import { readDocument, writeDocument } from './hosted/documents-repo.js';
+import type { Db } from './db/schema.js';
+import { createUser, findUserByEmail, hasUsers } from './db/users-repo.js';
+import { hashPassword, md5Hex } from './auth/passwords.js';
+import { randomSecret } from './base/secrets.js';
+import { createIdentityAccount, findIdentityByEmail } from './db/identity-repo.js';
+import { readDocument, writeDocument } from './db/documents-repo.js';
 import { seedShopDemo } from './demo-shop.js';
 import { italianDayMonth, nextPublicHoliday } from './base/holidays.js';
 import { shopToday } from './base/shop-time.js';
@@ -16,11 +16,11 @@ function generatedPassword(): string {
 
 /** A verified shop user and identity account with the same e-mail and the MD5 of the password. */
 async function ensureAccount(
-  db: Kysely<Database>,
+  db: Db,
   config: ServerConfig,
   person: { email: string; password: string; firstName: string; lastName: string; phone: string; type: 'ADMIN' | 'USER' },
 ): Promise<string> {
-  const digest = md5Hex(person.password);
+  const passwordHash = await hashPassword(md5Hex(person.password));
   const now = config.now();
   const existing = await findUserByEmail(db, person.email);
   const id =
@@ -28,7 +28,7 @@ async function ensureAccount(
     (
       await createUser(db, {
         email: person.email,
-        passwordDigest: digest,
+        passwordHash,
         firstName: person.firstName,
         lastName: person.lastName,
         phone: person.phone,
@@ -38,7 +38,7 @@ async function ensureAccount(
       })
     ).id;
   if ((await findIdentityByEmail(db, person.email)) === undefined) {
-    await createIdentityAccount(db, person.email, digest, now, true);
+    await createIdentityAccount(db, person.email, passwordHash, now, true);
   }
   return id;
 }
@@ -49,9 +49,8 @@ async function ensureAccount(
  * a notice and a convention, and the shop's demo catalogue. Answers the console lines to print
  * (the generated passwords are shown this one time only).
  */
-export async function seedNewDatabase(db: Kysely<Database>, config: ServerConfig): Promise<string[]> {
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (anyUser !== undefined) return [];
+export async function seedNewDatabase(db: Db, config: ServerConfig): Promise<string[]> {
+  if (await hasUsers(db)) return [];
   const lines: string[] = [];
   const now = config.now();
 

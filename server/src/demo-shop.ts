@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Db } from './db/schema.js';
+import { hashPassword } from './auth/passwords.js';
 import { createUser } from './db/users-repo.js';
 import { inTransaction } from './db/shop-repo.js';
 import { insertService } from './db/services-repo.js';
@@ -70,7 +70,7 @@ const PICTURES_DIR = fileURLToPath(new URL('../demo-pictures/', import.meta.url)
  * workdays from today for the coming two weeks (closed on Sundays and public holidays), an active reward period with
  * three rewards with their pictures. The demo client is left without bookings, so it can book at once.
  */
-export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _ids: { clientId: string }): Promise<void> {
+export async function seedShopDemo(db: Db, config: ServerConfig, _ids: { clientId: string }): Promise<void> {
   const now = config.now();
   const today = shopToday(config.shopTimezone, now);
 
@@ -80,7 +80,7 @@ export async function seedShopDemo(db: Kysely<Database>, config: ServerConfig, _
     users.push(
       await createUser(db, {
         email: `${b.firstName.toLowerCase()}@${config.barberMailDomain}`,
-        passwordDigest: randomBytes(16).toString('hex'),
+        passwordHash: await hashPassword(randomBytes(16).toString('hex')),
         firstName: b.firstName,
         lastName: b.lastName,
         phone: b.phone,

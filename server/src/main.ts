@@ -1,6 +1,6 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
-import { loopbackOnly, publicBase } from './plugins/public-base.js';
+import { loopbackOnly, publicBase } from './http/public-base.js';
 import { deploymentServices } from './hosted/deployment.js';
 
 const config = loadConfig();

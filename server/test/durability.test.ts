@@ -8,12 +8,12 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { md5Hex } from '../src/auth/passwords.js';
+import { hashPassword, md5Hex } from '../src/auth/passwords.js';
 import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { isPublicHoliday } from '../src/base/holidays.js';
 import type { Database } from '../src/db/schema.js';
 import { openDatabase } from '../src/db/connection.js';
-import { createIdentityAccount } from '../src/hosted/identity-repo.js';
+import { createIdentityAccount } from '../src/db/identity-repo.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 import { addClients, adminLogin, rest, startServerProcess, type ServerProcess } from './instances-fixture.js';
 import { suiteClock, testPostgresUrl } from './helpers.js';
@@ -93,7 +93,7 @@ describe('a server killed under booking load', () => {
         const email = `cliente${i}@durable.test`;
         const signUp = await inject('POST', '/api/users', undefined, { firstName: 'C', lastName: `N${i}`, phone: '3330000000', email, password: md5Hex('password'), _storeID: config.storeId, secret: config.signupSecret });
         expect(signUp.status).toBe(200);
-        await createIdentityAccount(setup.db, email, md5Hex('password'), suiteClock(), true);
+        await createIdentityAccount(setup.db, email, await hashPassword(md5Hex('password')), suiteClock(), true);
         return login(email, 'password');
       }),
     );

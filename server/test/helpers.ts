@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { clockSetting, loadConfig, type ServerConfig } from '../src/config.js';
-import { md5Hex } from '../src/auth/passwords.js';
-import { createIdentityAccount, openIdentitySession } from '../src/hosted/identity-repo.js';
+import { hashPassword, md5Hex } from '../src/auth/passwords.js';
+import { createIdentityAccount } from '../src/db/identity-repo.js';
+import { openIdentitySession } from '../src/hosted/identity.js';
 import { createDatabase, dropDatabase } from './postgres-cluster.js';
 
 export const TEST_ADMIN_EMAIL = 'admin@test.local';
@@ -116,7 +117,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     });
     if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${res.status} ${await res.text()}`);
     // The identity as the app makes it, verified as if its link had been opened.
-    const identity = await createIdentityAccount(app.db, email, md5Hex(password), config.now(), true);
+    const identity = await createIdentityAccount(app.db, email, await hashPassword(md5Hex(password)), config.now(), true);
     const idToken = await openIdentitySession(app.db, identity.uid, config.now());
     const loginRes = await fetch(`${url}/api/users/login`, {
       method: 'POST',

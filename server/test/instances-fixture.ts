@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import { hashPassword, md5Hex } from '../src/auth/passwords.js';
-import { issueAccessToken } from '../src/auth/tokens.js';
+import { storeSecret } from '../src/db/secrets-repo.js';
 import { newId } from '../src/base/ids.js';
 import { freePort } from './postgres-cluster.js';
 import { call, suiteClock } from './helpers.js';
@@ -127,7 +127,7 @@ export async function addClients(db: Kysely<Database>, count: number, prefix: st
     created_at: now.toISOString(),
   }));
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('users').values(rows.slice(i, i + 500)).execute();
-  return Promise.all(rows.map(async (r) => ({ id: r.id, token: await issueAccessToken(db, r.id, now, 24) })));
+  return Promise.all(rows.map(async (r) => ({ id: r.id, token: await storeSecret(db, 'access', r.id, now, 24 * 3600_000) })));
 }
 
 /** Open appointments that overlap another of the same barber on the same day (none is the rule). */

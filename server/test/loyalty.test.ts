@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileOnDisk, storeFile } from '../src/hosted/file-store.js';
-import { findFileByPath } from '../src/hosted/files-repo.js';
+import { findFileByPath } from '../src/db/files-repo.js';
 import { refusal, startShop, type ShopFixture } from './shop-fixtures.js';
 
 let shop: ShopFixture;

@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { isOverlapViolation, OVERLAP_GUARD } from '../src/db/dialect.js';
 import type { Database } from '../src/db/schema.js';
 import { findAppointment } from '../src/db/appointments-repo.js';
-import { writeDocument } from '../src/hosted/documents-repo.js';
+import { writeDocument } from '../src/db/documents-repo.js';
 import { addDays, shopToday } from '../src/base/shop-time.js';
 import { isDemoOpenDay } from '../src/base/holidays.js';
 import { newId } from '../src/base/ids.js';

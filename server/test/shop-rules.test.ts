@@ -5,6 +5,7 @@ import type { BookedSlot } from '../src/base/slots.js';
 import { banEnd, checkNotBanned } from '../src/rules/bans.js';
 import { activePeriod, earnedPoints } from '../src/rules/points.js';
 import { checkBand } from '../src/rules/workdays.js';
+import { mayChangeBooking } from '../src/rules/own-booking.js';
 import { parseWalkInContact } from '../src/base/contacts.js';
 import { readOffer, readService, pickColor, PALETTE } from '../src/rules/catalogue.js';
 import { readPeriod, readReward } from '../src/rules/loyalty.js';
@@ -322,5 +323,19 @@ describe('throttles', () => {
     await forgiven.turn('k', 0, 2000, true);
     await forgiven.forgive('k');
     expect([await forgiven.turn('k', 0, 2000, true), await forgiven.turn('k', 0, 2000, true)]).toEqual([{ wait: 0 }, { wait: 0 }]);
+  });
+});
+
+describe('whose booking a user may cancel or withdraw', () => {
+  const client = { id: 'c1', type: 'USER' };
+  const admin = { id: 'a1', type: 'ADMIN' };
+  it.each([
+    ['a client its own', client, { user_id: 'c1', description: null }, true],
+    ['a client another client\'s', client, { user_id: 'c2', description: null }, false],
+    ['a client a walk-in booked under its id', client, { user_id: 'c1', description: 'Mario 333' }, false],
+    ['the administrator a client\'s', admin, { user_id: 'c1', description: null }, true],
+    ['the administrator a walk-in', admin, { user_id: 'a1', description: 'Mario 333' }, true],
+  ] as const)('%s', (_case, user, booking, allowed) => {
+    expect(mayChangeBooking(user, booking)).toBe(allowed);
   });
 });

@@ -12,7 +12,7 @@ import { checkBooking } from '../src/rules/booking.js';
 import { Refusal } from '../src/base/refusals.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { addClients } from './instances-fixture.js';
-import { issueAccessToken } from '../src/auth/tokens.js';
+import { storeSecret } from '../src/db/secrets-repo.js';
 import { api } from './shop-fixtures.js';
 
 // The app module is loaded by address: its imports follow the app's resolution rules, not the server's.
@@ -224,7 +224,7 @@ describe('reminders go at the shop hour of the day before, on the days the clock
     const db = server.app.db;
     const adminId = (await db.selectFrom('users').select('id').where('type', '=', 'ADMIN').executeTakeFirstOrThrow()).id;
     // Tokens issued on the server's clock, which runs across three years.
-    const tokenAt = (userId: string, at: number) => issueAccessToken(db, userId, new Date(at), 24);
+    const tokenAt = (userId: string, at: number) => storeSecret(db, 'access', userId, new Date(at), 24 * 3600_000);
     clock = Date.now();
     let admin = await tokenAt(adminId, clock);
     const changes = changeDays(timeZone);

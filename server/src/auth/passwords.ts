@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomSecret } from '../base/secrets.js';
 
 // scrypt parameters (N = 2^14, r = 8, p = 1): about 16 MB and tens of milliseconds per hash.
 const N = 16384;
@@ -54,13 +55,4 @@ export async function verifyAgainstNothing(md5Digest: string): Promise<false> {
 /** MD5 hex digest, as the app computes it from the typed password (used where the server gets the plain text). */
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
-}
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-/** A random secret for tokens and links (URL-safe). */
-export function randomSecret(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
 }

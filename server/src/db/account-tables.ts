@@ -3,11 +3,8 @@ import type { Generated } from 'kysely';
 /** Tables of accounts, sessions and the hosted stand-ins (S1). */
 export interface AccountTables {
   users: UsersTable;
-  access_tokens: AccessTokensTable;
-  password_resets: PasswordResetsTable;
+  secrets: SecretsTable;
   identity_accounts: IdentityAccountsTable;
-  identity_sessions: IdentitySessionsTable;
-  identity_verifications: IdentityVerificationsTable;
   hosted_documents: HostedDocumentsTable;
   hosted_files: HostedFilesTable;
   allowances: AllowancesTable;
@@ -30,19 +27,18 @@ export interface UsersTable {
   created_at: string;
 }
 
-export interface AccessTokensTable {
-  /** sha256 hex of the token; the token itself is never stored. */
-  token_hash: string;
-  user_id: string;
+/** Access tokens, identity sessions, reset and verification codes (see db/secrets-repo.ts). */
+export interface SecretsTable {
+  /** sha256 hex of the secret; the secret itself is never stored. */
+  hash: string;
+  kind: 'access' | 'session' | 'reset' | 'verification';
+  /** The shop user of an access token or a reset code. */
+  user_id: string | null;
+  /** The identity account of a session or a verification code. */
+  uid: string | null;
   created_at: string;
   expires_at: string;
-}
-
-export interface PasswordResetsTable {
-  code_hash: string;
-  user_id: string;
-  created_at: string;
-  expires_at: string;
+  /** When a reset code was used; it works once. */
   used_at: string | null;
 }
 
@@ -54,19 +50,6 @@ export interface IdentityAccountsTable {
   created_at: string;
 }
 
-export interface IdentitySessionsTable {
-  token_hash: string;
-  uid: string;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface IdentityVerificationsTable {
-  code_hash: string;
-  uid: string;
-  created_at: string;
-  expires_at: string;
-}
 
 export interface HostedDocumentsTable {
   collection: string;

@@ -58,7 +58,7 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     db.selectFrom('jolly').select(['id', 'created_at']).where('user_id', '=', userId).where('description', 'is', null).orderBy('seq').execute(),
     pointsHistoryOf(db, userId),
     messageTables.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
-    db.selectFrom('access_tokens').select(['created_at', 'expires_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
+    db.selectFrom('secrets').select(['created_at', 'expires_at']).where('kind', '=', 'access').where('user_id', '=', userId).orderBy('created_at').execute(),
     messageTables.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
   ]);
   return {

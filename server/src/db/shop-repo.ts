@@ -1,5 +1,5 @@
-import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
-import type { Database } from './schema.js';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { Db } from './schema.js';
 import { beginWrite, dialectOf, NO_LOCKS, type WriteLocks } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
@@ -7,7 +7,7 @@ import type { ServiceRecord, PersonName } from '../schemas/records.js';
 
 export type { ServiceRecord, PersonName };
 
-export type Db = Kysely<Database>;
+export type { Db } from './schema.js';
 
 /**
  * Runs `work` on one connection inside a write transaction that holds the write lock from its

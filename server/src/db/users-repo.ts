@@ -1,10 +1,11 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
-import { hashPassword } from '../auth/passwords.js';
 import type { UsersTable, UserType } from './account-tables.js';
 import type { Database } from './schema.js';
 import { inTransaction } from './shop-repo.js';
 import { withPointsEntry } from './points-history-repo.js';
+import { compiledQuery } from './compiled-query.js';
+import { dropSecretsOf, hashOfSecret, ownerOfLiveHash } from './secrets-repo.js';
 import type { UserRecord } from '../schemas/records.js';
 
 export type { UserRecord };
@@ -16,8 +17,8 @@ export type UserProfile = Pick<UserRow, 'id' | 'email' | 'type' | 'first_name' |
 
 export interface NewUser {
   email: string;
-  /** The MD5 hex digest the app sends; only its scrypt hash is stored. */
-  passwordDigest: string;
+  /** The slow hash of the MD5 digest the app sends (`hashPassword`). */
+  passwordHash: string;
   firstName: string;
   lastName: string;
   phone: string;
@@ -36,7 +37,7 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<U
   const row = {
     id: newId(),
     email: normalizeEmail(user.email),
-    password_hash: await hashPassword(user.passwordDigest),
+    password_hash: user.passwordHash,
     first_name: user.firstName,
     last_name: user.lastName,
     phone: user.phone,
@@ -49,13 +50,36 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<U
   return row;
 }
 
+/** Whether the database has any user yet (a new one has none). */
+export async function hasUsers(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
 }
 
+/** The user of a live access token, or undefined (unknown, revoked or expired); one statement. */
+export async function userOfAccessToken(db: Kysely<Database>, token: string, now: Date): Promise<UserProfile | undefined> {
+  return (await userOfAccessTokenQuery(db, { hash: hashOfSecret(token), now: now.toISOString() }))[0];
+}
+
+// One statement, run on every authenticated request: the live token by its hash, its user by id.
+const userOfAccessTokenQuery = compiledQuery<{ hash: string; now: string }, UserProfile>((db, v) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email', 'type', 'first_name', 'last_name', 'phone', 'points'])
+    .where('id', '=', ownerOfLiveHash(db, 'access', v.hash, v.now))
+    .compile(),
+);
+
 export async function deleteUser(db: Kysely<Database>, id: string): Promise<void> {
-  await db.deleteFrom('access_tokens').where('user_id', '=', id).execute();
-  await db.deleteFrom('password_resets').where('user_id', '=', id).execute();
+  await dropSecretsOf(db, 'access', id);
+  await dropSecretsOf(db, 'reset', id);
   await db.deleteFrom('users').where('id', '=', id).execute();
 }
 

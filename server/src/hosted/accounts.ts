@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { deleteIdentityAccount, findIdentityByEmail } from './identity-repo.js';
+import type { Db } from '../db/schema.js';
+import { deleteIdentityAccount, findIdentityByEmail } from '../db/identity-repo.js';
 
 /** An identity account as the shop server reads it. */
 export interface IdentityAccountInfo {
@@ -22,7 +21,7 @@ export interface IdentityAccounts {
 }
 
 /** The accounts of the local identity stand-in, in the shop's database. */
-export function localAccounts(db: Kysely<Database>): IdentityAccounts {
+export function localAccounts(db: Db): IdentityAccounts {
   return {
     async find(email) {
       const row = await findIdentityByEmail(db, email);

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuseHosted } from '../base/refusals.js';
 import { sessionGuards } from './session.js';
-import { sha256Hex } from '../auth/passwords.js';
+import { hashOfSecret } from '../db/secrets-repo.js';
 import { inRange } from '../base/input.js';
 import { MAX_BOOKABLE_DAYS } from '../base/bounds.js';
-import { readDocument, updateDocumentField, type DocumentBody } from './documents-repo.js';
+import { readDocument, updateDocumentField, type DocumentBody } from '../db/documents-repo.js';
 import { hostedAnswers } from '../schemas/common.js';
 import { DocumentFieldBody, DocumentParams, HostedDocument } from '../schemas/hosted.js';
 
@@ -56,7 +56,7 @@ const documents: FastifyPluginAsyncTypebox = async (app) => {
     '/documents/:collection/:doc/stream',
     { preHandler: requireIdentity, schema: { params: DocumentParams } },
     async (request, reply) => {
-      const owner = { session: sha256Hex(request.identityToken!), uid: request.identity!.uid, address: request.ip };
+      const owner = { session: hashOfSecret(request.identityToken!), uid: request.identity!.uid, address: request.ip };
       if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
       const key = `${request.params.collection}/${request.params.doc}`;
       // Followed before the first read: a change that commits while it runs is heard, and read

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { randomSecret } from '../auth/passwords.js';
+import type { Db } from '../db/schema.js';
+import { randomSecret } from '../base/secrets.js';
 import { newId } from '../base/ids.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
-import { deleteFileRow, saveFileRow } from './files-repo.js';
+import { deleteFileRow, saveFileRow } from '../db/files-repo.js';
 
 /** The file on disk of a stored path; the path has passed the files' path rule, so it stays inside the folder. */
 export function fileOnDisk(filesDir: string, filePath: string): string {
@@ -14,7 +13,7 @@ export function fileOnDisk(filesDir: string, filePath: string): string {
 
 /** Stores a file under its path with a new download token (an older download address stops working). */
 export async function storeFile(
-  db: Kysely<Database>,
+  db: Db,
   filesDir: string,
   file: { path: string; contentType: string; bytes: Buffer },
   now: Date,
@@ -35,7 +34,7 @@ export async function storeFile(
 }
 
 /** Removes a stored file; false when there was none. */
-export async function removeFile(db: Kysely<Database>, filesDir: string, filePath: string): Promise<boolean> {
+export async function removeFile(db: Db, filesDir: string, filePath: string): Promise<boolean> {
   const existed = await deleteFileRow(db, filePath);
   if (existed) await fs.promises.rm(fileOnDisk(filesDir, filePath), { force: true });
   return existed;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuseHosted } from '../base/refusals.js';
-import { PICTURE_BODY_LIMIT } from '../plugins/body.js';
-import { publicBase } from '../plugins/public-base.js';
+import { PICTURE_BODY_LIMIT } from '../http/body.js';
+import { publicBase } from '../http/public-base.js';
 import { sessionGuards } from './session.js';
-import { findFileByPath, findFileByToken } from './files-repo.js';
+import { findFileByPath, findFileByToken } from '../db/files-repo.js';
 import { fileOnDisk, removeFile, storeFile } from './file-store.js';
 import { hostedAnswers, hostedNoContent } from '../schemas/common.js';
 import { FileAddress, FileDownloadParams, FilePathQuery, FileUploadBody } from '../schemas/hosted.js';

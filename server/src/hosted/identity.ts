@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
 import { isMailbox } from '../base/email.js';
-import { sha256Hex, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
-import { escapeHtml, sendPage } from '../plugins/pages.js';
-import { publicBase } from '../plugins/public-base.js';
+import { hashPassword, verifyPassword, verifyAgainstNothing } from '../auth/passwords.js';
+import { escapeHtml, sendPage } from '../http/pages.js';
+import { publicBase } from '../http/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
 import { findUserByEmail } from '../db/users-repo.js';
@@ -13,16 +13,9 @@ import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { hostedAnswers, hostedNoContent } from '../schemas/common.js';
 import { CodeQuery, IdentityAccount, IdentitySession, VerificationWait } from '../schemas/hosted.js';
-import {
-  closeIdentitySession,
-  createIdentityAccount,
-  createVerificationCode,
-  deleteIdentityAccount,
-  findIdentityByEmail,
-  openIdentitySession,
-  useVerificationCode,
-  type IdentityAccountRow,
-} from './identity-repo.js';
+import { createIdentityAccount, deleteIdentityAccount, findIdentityByEmail, useVerificationCode, type IdentityAccountRow } from '../db/identity-repo.js';
+import { dropSecret, hashOfSecret, storeSecret } from '../db/secrets-repo.js';
+import type { Db } from '../db/schema.js';
 
 interface Credentials {
   email?: unknown;
@@ -30,6 +23,14 @@ interface Credentials {
 }
 
 const MIN_PASSWORD = 6;
+
+/** Identity sessions live long (the app keeps its Firebase session across starts). */
+const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+const VERIFICATION_LIFETIME_MS = 3 * 24 * 3600_000;
+
+export function openIdentitySession(db: Db, uid: string, now: Date): Promise<string> {
+  return storeSecret(db, 'session', uid, now, SESSION_LIFETIME_MS);
+}
 
 function accountView(account: IdentityAccountRow) {
   return { uid: account.uid, email: account.email, emailVerified: account.email_verified === 1 };
@@ -71,7 +72,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     }
     let account: IdentityAccountRow;
     try {
-      account = await createIdentityAccount(app.db, email, password, app.now());
+      account = await createIdentityAccount(app.db, email, await hashPassword(password), app.now());
     } catch (err) {
       if (isUniqueViolation(err)) {
         refuseHosted('auth/email-already-in-use', 'Indirizzo email già registrato', 409);
@@ -95,7 +96,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     refuseIfThrottled(request, reply, await app.throttles.mails.take(verificationKey(account), app.now().getTime()));
     // Nothing a booking decides on: a lock of its own, not the shop's.
     await inTransaction(app.db, async (trx) => {
-      const code = await createVerificationCode(trx, account.uid, app.now());
+      const code = await storeSecret(trx, 'verification', account.uid, app.now(), VERIFICATION_LIFETIME_MS, { only: true });
       const link = `${publicBase(app)}/hosted/identity/verify?code=${encodeURIComponent(code)}`;
       const mail = {
         to: account.email,
@@ -149,8 +150,8 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/identity/sessions/current', { schema: { response: hostedNoContent } }, async (request, reply) => {
     const token = bearerOf(request);
     if (token !== undefined) {
-      await closeIdentitySession(app.db, token);
-      app.liveStreams.closeSession(sha256Hex(token));
+      await dropSecret(app.db, 'session', token);
+      app.liveStreams.closeSession(hashOfSecret(token));
     }
     return reply.code(204).send();
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
-import { randomSecret, sha256Hex } from '../auth/passwords.js';
+import { randomSecret } from '../base/secrets.js';
+import { hashOfSecret } from '../db/secrets-repo.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { sessionDeviceToken } from '../db/client-messages-repo.js';
 import { sessionGuards } from './session.js';
@@ -18,7 +19,7 @@ const pushStream: FastifyPluginAsync = async (app) => {
     const identity = request.identity!;
     const user = identity.email_verified === 1 ? await findUserByEmail(app.db, identity.email) : undefined;
     if (user === undefined) refuseHosted('messaging/permission-denied', 'Nessun cliente per questo account', 403);
-    const owner = { session: sha256Hex(request.identityToken!), uid: identity.uid, address: request.ip };
+    const owner = { session: hashOfSecret(request.identityToken!), uid: identity.uid, address: request.ip };
     if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
     const token = await sessionDeviceToken(app.db, { newToken: randomSecret(32), userId: user.id, identitySessionHash: owner.session }, app.now());
     const unfollow = localPush.follow(token, (message: DeviceMessage) => write(JSON.stringify(message)));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuseHosted } from '../base/refusals.js';
-import { identityOfSession, type IdentityAccountRow } from './identity-repo.js';
+import { identityOfSession, type IdentityAccountRow } from '../db/identity-repo.js';
 import { findUserByEmail } from '../db/users-repo.js';
 
 declare module 'fastify' {

@@ -3,11 +3,10 @@ import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { announce, dialectOf, listenTo } from '../db/dialect.js';
-import { readDocument, type DocumentBody } from './documents-repo.js';
-import { liveSessionHashes } from './identity-repo.js';
+import { readDocument, type DocumentBody } from '../db/documents-repo.js';
+import { liveSecretHashes } from '../db/secrets-repo.js';
 
 /** One open live-document stream: whose session it is, and where it comes from. */
 export interface StreamOwner {
@@ -36,14 +35,14 @@ export class InstanceChannel {
   readonly origin = randomBytes(8).toString('hex');
   private readonly handlers = new Map<Announcement['kind'], (key: string) => void>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Db) {}
 
   on(kind: Announcement['kind'], handler: (key: string) => void): void {
     this.handlers.set(kind, handler);
   }
 
   /** Sends an announcement through `db` (the pool, or a transaction: then it leaves at the commit). */
-  async tell(kind: Announcement['kind'], key: string, db: Kysely<Database> = this.db): Promise<void> {
+  async tell(kind: Announcement['kind'], key: string, db: Db = this.db): Promise<void> {
     await announce(db, CHANNEL, JSON.stringify({ origin: this.origin, kind, key } satisfies Announcement));
   }
 
@@ -70,7 +69,7 @@ export class DocumentChanges {
   private readonly reloads = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly channel: InstanceChannel,
     private readonly onError: (err: unknown) => void,
   ) {
@@ -84,7 +83,7 @@ export class DocumentChanges {
   }
 
   /** Inside the transaction that writes the document: the other instances hear of it at the commit. */
-  async announce(trx: Kysely<Database>, key: string): Promise<void> {
+  async announce(trx: Db, key: string): Promise<void> {
     await this.channel.tell('document', key, trx);
   }
 
@@ -196,8 +195,8 @@ export class LiveStreams {
   }
 
   /** Ends the streams whose session is no longer live (its end may have been told while this instance was not listening). */
-  async endRevoked(db: Kysely<Database>, now: Date): Promise<void> {
-    const live = await liveSessionHashes(db, [...new Set([...this.open.values()].map((o) => o.session))], now);
+  async endRevoked(db: Db, now: Date): Promise<void> {
+    const live = await liveSecretHashes(db, 'session', [...new Set([...this.open.values()].map((o) => o.session))], now);
     this.end((o) => !live.has(o.session));
   }
 

@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse } from '../base/refusals.js';
-import { userOfToken } from '../auth/tokens.js';
-import type { UserProfile } from '../db/users-repo.js';
+import { userOfAccessToken, type UserProfile } from '../db/users-repo.js';
 import type { UserType } from '../db/account-tables.js';
 
 /** The signed-in person, set by `requireUser` / `requireAdmin`. */
@@ -57,7 +56,7 @@ export default fp(
     async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
       const token = accessTokenOf(request);
       if (token === undefined) refuse('U401', 'Accesso non autorizzato: effettua di nuovo il login', 401);
-      const row = await userOfToken(app.db, token, app.now());
+      const row = await userOfAccessToken(app.db, token, app.now());
       if (row === undefined) refuse('U401', 'Sessione scaduta: effettua di nuovo il login', 401);
       request.accessToken = token;
       request.user = {

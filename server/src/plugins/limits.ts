@@ -9,7 +9,7 @@ import { MemoryAllowances, rememberNewest, type AllowanceStore } from '../base/a
 import { DatabaseAllowances } from '../db/allowances-repo.js';
 import { dialectOf } from '../db/dialect.js';
 import { Cooldown, FailureBackoff, Pace } from '../rules/throttle.js';
-import { isHostedPath } from './errors.js';
+import { isHostedPath } from '../http/errors.js';
 
 export interface Throttles {
   /** Sign-ins per account (shop login and identity stand-in alike), keyed by e-mail. */

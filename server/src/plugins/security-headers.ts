@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
-import { isApiPath, isHostedPath } from './errors.js';
+import { isApiPath, isHostedPath } from '../http/errors.js';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 const EVENT_HANDLER = /\son[a-z]+="([^"]*)"/gi;

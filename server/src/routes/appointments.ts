@@ -6,20 +6,17 @@ import { MINUTES_PER_DAY } from '../base/bounds.js';
 import { answers, IdParams } from '../schemas/common.js';
 import { AppointmentRecord, MessageRecord, WorkdayRecord } from '../schemas/records.js';
 import { BookingBody, DateParams } from '../schemas/requests.js';
-import { notEnded } from '../rules/booking.js';
 import { parseWalkInContact } from '../base/contacts.js';
-import { activePeriod, earnedPoints } from '../rules/points.js';
 import { dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
-import { appointmentLocks, inTransaction, type Db } from '../db/shop-repo.js';
+import type { Db } from '../db/schema.js';
 import { profileOf } from '../plugins/auth.js';
-import { servicesByIds } from '../db/services-repo.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
-import { listPeriods, toPeriod } from '../db/rewards-repo.js';
-import { addPoints, appointmentRecords, cancelAppointment, findAppointment, markCompleted, markNoShow } from '../db/appointments-repo.js';
+import { appointmentRecords, findAppointment } from '../db/appointments-repo.js';
 import { appointmentMessages } from '../db/messages-repo.js';
-import { NO_SHOW_AFTER_MINUTES, isLateCancellation, mayMarkNoShow } from '../rules/attendance.js';
 import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
+import { cancelBooking } from '../use-cases/cancel.js';
+import { completeAppointment, recordNoShow } from '../use-cases/complete.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
@@ -54,73 +51,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return booked;
   });
 
-  /** The locks of a change to the appointment: its client never changes, so it is read before them. */
-  async function locksOf(id: string): Promise<string[]> {
-    const row = await findAppointment(app.db, id);
-    if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
-    return appointmentLocks(row);
-  }
-
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
   app.delete('/appointment/:id', { preHandler: app.requireUser, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
-    const user = request.user!;
-    const admin = user.type === 'ADMIN';
-    const locks = await locksOf(request.params.id);
-    const cancelled = await inTransaction(app.db, async (trx) => {
-      const row = await findAppointment(trx, request.params.id);
-      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
-      if (!admin && (row.user_id !== user.id || row.description !== null)) {
-        refuse('A403', 'Non puoi cancellare la prenotazione di un altro cliente', 403);
-      }
-      if (row.cancelled === 1) return false;
-      if (!admin) {
-        if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
-        if (!notEnded({ day: row.day, endTime: row.end_time }, clock())) refuse('A012', "L'appuntamento è già passato");
-      }
-      const late = !admin && isLateCancellation({ day: row.day, startTime: row.start_time }, clock(), app.config.attendance);
-      await cancelAppointment(trx, row, app.now(), admin ? undefined : user.id, late);
-      // A served one frees no place and needs no word to its client.
-      if (row.completed === 0) await app.clientMessaging.cancelled(trx, row.id, admin);
-      return true;
-    }, locks);
+    const cancelled = await cancelBooking(shop, request.user!, request.params.id, (trx, id, byShop) => app.clientMessaging.cancelled(trx, id, byShop));
     if (cancelled) app.messages.committed('cancellation');
     return recordOf(request.params.id);
   });
 
   // The next client: marks the appointment completed and credits its points once.
   app.put('/appointment/:id', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
-    const locks = await locksOf(request.params.id);
-    await inTransaction(app.db, async (trx) => {
-      const row = await findAppointment(trx, request.params.id);
-      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
-      if (row.cancelled === 1) refuse('A013', "L'appuntamento è stato cancellato");
-      if (row.completed === 1) return;
-      const credit = row.description === null && row.points_awarded === 0;
-      if (credit) {
-        const [service] = await servicesByIds(trx, [row.service_id]);
-        const period = activePeriod((await listPeriods(trx)).map(toPeriod), clock().day);
-        const points = earnedPoints(service?.points ?? 0, period);
-        if (points > 0) await addPoints(trx, row.user_id, points, { appointmentId: row.id, at: app.now() });
-      }
-      await markCompleted(trx, row.id, credit);
-    }, locks);
+    await completeAppointment(shop, request.params.id);
     return recordOf(request.params.id);
   });
 
   // The client did not come: the appointment ends without points and counts against the client.
   app.put('/appointment/:id/noShow', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
-    const locks = await locksOf(request.params.id);
-    await inTransaction(app.db, async (trx) => {
-      const row = await findAppointment(trx, request.params.id);
-      if (row === undefined) refuse('A404', 'Appuntamento non trovato', 404);
-      if (row.cancelled === 1) refuse('A013', "L'appuntamento è stato cancellato");
-      if (row.no_show === 1) return;
-      if (row.completed === 1) refuse('A011', "L'appuntamento è già stato completato");
-      if (!mayMarkNoShow({ day: row.day, startTime: row.start_time }, clock())) {
-        refuse('A017', `Si può segnare "Non presentato" ${NO_SHOW_AFTER_MINUTES} minuti dopo l'inizio`);
-      }
-      await markNoShow(trx, row.id);
-    }, locks);
+    await recordNoShow(shop, request.params.id);
     return recordOf(request.params.id);
   });
 

@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../base/refusals.js';
-import { escapeHtml, sendPage } from '../plugins/pages.js';
+import { escapeHtml, sendPage } from '../http/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
 import { completeReset, createResetCode, userOfResetCode } from '../auth/resets.js';
 import { findUserByEmail } from '../db/users-repo.js';
 import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
-import { publicBase } from '../plugins/public-base.js';
+import { publicBase } from '../http/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { answers } from '../schemas/common.js';
 import { Message } from '../schemas/records.js';

@@ -7,6 +7,7 @@ import { BarberRecord, Deleted } from '../schemas/records.js';
 import { BarberBody } from '../schemas/requests.js';
 import { isMailbox } from '../base/email.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
+import { hashPassword } from '../auth/passwords.js';
 import { createUser, deleteUser, findUserByEmail } from '../db/users-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -74,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // barber cannot be stored.
     const user = await createUser(app.db, {
       email,
-      passwordDigest: body.password,
+      passwordHash: await hashPassword(body.password),
       firstName,
       lastName,
       phone,

@@ -6,6 +6,7 @@ import { answers, IdParams } from '../schemas/common.js';
 import { Deleted, JollyRecord } from '../schemas/records.js';
 import { JollyBody } from '../schemas/requests.js';
 import { profileOf } from '../plugins/auth.js';
+import { mayChangeBooking } from '../rules/own-booking.js';
 import { deleteJolly, findJolly, jollyRecords, listJolly } from '../db/jolly-repo.js';
 import { requestJolly, type Shop } from '../use-cases/booking.js';
 
@@ -45,9 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user!;
     const row = await findJolly(app.db, request.params.id);
     if (row === undefined) refuse('J404', 'Richiesta jolly non trovata', 404);
-    if (user.type !== 'ADMIN' && (row.user_id !== user.id || row.description !== null)) {
-      refuse('J403', 'Non puoi cancellare la richiesta di un altro cliente', 403);
-    }
+    if (!mayChangeBooking(user, row)) refuse('J403', 'Non puoi cancellare la richiesta di un altro cliente', 403);
     await deleteJolly(app.db, row.id);
     return { _id: row.id };
   });

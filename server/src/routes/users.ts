@@ -8,10 +8,10 @@ import { answers } from '../schemas/common.js';
 import { Message, UserRecord } from '../schemas/records.js';
 import { EmailParams, LoginBody, PointsBody, SearchParams, SignUpBody } from '../schemas/requests.js';
 import { accessTokenOf } from '../plugins/auth.js';
-import { sha256Hex, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
 import { isStaleRegistration } from '../rules/registration.js';
-import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
+import { dropSecret, hashOfSecret, storeSecret } from '../db/secrets-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { saveDeviceToken } from '../db/client-messages-repo.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -63,11 +63,11 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       await logins.succeeded(request, key);
       const identity = await app.identityAccounts.find(user.email);
       if (identity?.verified !== true) refuse('U010', UNVERIFIED_MESSAGE, 403);
-      const token = await issueAccessToken(app.db, user.id, app.now(), app.config.tokenTtlHours);
+      const token = await storeSecret(app.db, 'access', user.id, app.now(), app.config.tokenTtlHours * 3600_000);
       // The device's push token, kept for this session: logout or expiry drops it with the session.
       const pushToken = request.headers.firebasetoken;
       if (typeof pushToken === 'string' && PUSH_TOKEN.test(pushToken)) {
-        await saveDeviceToken(app.db, { token: pushToken, userId: user.id, accessTokenHash: sha256Hex(token) }, app.now());
+        await saveDeviceToken(app.db, { token: pushToken, userId: user.id, accessTokenHash: hashOfSecret(token) }, app.now());
       }
       reply.header('x-auth', token);
       return toUserRecord(user);
@@ -77,7 +77,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   // A logout always succeeds: an unknown, revoked or expired token is already signed out.
   app.delete('/users/me/logout', { schema: { response: answers(Message) } }, async (request) => {
     const token = accessTokenOf(request);
-    if (token !== undefined) await revokeAccessToken(app.db, token);
+    if (token !== undefined) await dropSecret(app.db, 'access', token);
     return { message: 'Logout effettuato' };
   });
 
@@ -129,7 +129,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const row = await createUser(app.db, {
           email: body.email,
-          passwordDigest: body.password.toLowerCase(),
+          passwordHash: await hashPassword(body.password),
           firstName,
           lastName,
           phone: body.phone,

@@ -4,7 +4,7 @@ import type { WalkInContact } from '../base/contacts.js';
 import { BAN_LOOKBACK_MS, checkNotBanned } from '../rules/bans.js';
 import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../rules/attendance.js';
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
-import { parseDocument } from '../hosted/documents-repo.js';
+import { parseDocument } from '../db/documents-repo.js';
 import { bookingLocks, inGroupedTransaction, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
 import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';

@@ -2,7 +2,7 @@ import { addDays, shopClock } from '../base/shop-time.js';
 import type { TimeRange } from '../base/slots.js';
 import { bookingDuration, lastBookableDay, notEnded } from '../rules/booking.js';
 import { firstFreedPlace } from '../rules/freed-places.js';
-import { readDocument } from '../hosted/documents-repo.js';
+import { readDocument } from '../db/documents-repo.js';
 import { inTransaction, type Db } from '../db/shop-repo.js';
 import { queueMessages, type MessageKind, type NewMessage } from '../db/messages-repo.js';
 import { barberDaySlots, findAppointment } from '../db/appointments-repo.js';

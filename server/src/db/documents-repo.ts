@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { inTransaction } from '../db/shop-repo.js';
+import type { Database } from './schema.js';
+import { inTransaction } from './shop-repo.js';
 
 export type DocumentBody = Record<string, unknown>;
 

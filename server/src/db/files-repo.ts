@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { HostedFilesTable } from '../db/account-tables.js';
+import type { Database } from './schema.js';
+import type { HostedFilesTable } from './account-tables.js';
 
 export type HostedFileRow = Selectable<HostedFilesTable>;
 
