@@ -1,5 +1,5 @@
 import { ApplicationRef, LOCALE_ID, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
@@ -79,7 +79,9 @@ async function start(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ scrollPadding: false, scrollAssist: true, innerHTMLTemplatesEnabled: false }),
-      provideHttpClient(),
+      // The shop server reads tokens from headers and sets no cookie: the XSRF cookie, read from
+      // document.cookie on every request that changes data, has nothing to protect.
+      provideHttpClient(withNoXsrfProtection()),
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_REGISTRY, useValue: SCREENS },

@@ -25,6 +25,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       background: rgba(0, 0, 0, 0.32);
     }
     .progress {
+      /* A layer of its own: a new count repaints the text, not the whole screen under the backdrop. */
+      will-change: transform;
       margin: 12px 0 0;
       padding: 6px 14px;
       border-radius: 8px;

@@ -51,8 +51,13 @@ function setUp() {
   });
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
+  const render = () => {
+    const fixture = TestBed.createComponent(AdminComponent);
+    fixture.componentInstance.daySelected = future;
+    return fixture;
+  };
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
-  return { agenda, backend, answers, navigation, dialogs, app, closeModal: () => closeModal(), names };
+  return { agenda, render, backend, answers, navigation, dialogs, app, closeModal: () => closeModal(), names };
 }
 
 describe('AdminComponent', () => {
@@ -71,6 +76,20 @@ describe('AdminComponent', () => {
     expect(names()).toEqual(['Primo', 'Secondo']);
     expect(backend.getBookingsForDay).toHaveBeenCalledTimes(1);
     agenda.ngOnDestroy();
+  });
+
+  it('draws a busy column a few cards at a time, until every card is drawn', async () => {
+    const { render, answers } = setUp();
+    const fixture = render();
+    fixture.autoDetectChanges();
+    await flush();
+    const names = Array.from({ length: 12 }, (_, i) => `Cliente${i}`);
+    answers.shift()!(dayWith(...names));
+    await fixture.whenStable();
+    const cards = () => Array.from(fixture.nativeElement.querySelectorAll('[data-entry] .client strong') as NodeListOf<HTMLElement>, (e) => e.textContent);
+    expect(cards()).toEqual(names.slice(0, 5));
+    await vi.waitFor(() => expect(cards()).toEqual(names));
+    fixture.destroy();
   });
 
   it('fills the columns from the reload issued last, dropping an older answer that arrives later', async () => {

@@ -44,6 +44,9 @@ export const REFRESH_PERIOD_MS = 60_000;
 const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' };
 const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non presentato';
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
+/** The cards a column draws at first, and the cards each further step adds. */
+const CARDS_FIRST = 5;
+const CARDS_STEP = 5;
 
 /** The day agenda (`app-admin`): one day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
@@ -108,6 +111,11 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly title = computed(() => capitalizeWords(formatItalian(this.day(), 'fullDate')));
   protected readonly openEntries = openEntries;
   protected readonly lateCancelled = lateCancelled;
+  /**
+   * How many cards a column draws. A busy day is drawn in steps, a task each, with a frame between
+   * them: the first cards show sooner and no task holds the screen for long. Then all of them.
+   */
+  protected readonly drawn = signal(CARDS_FIRST);
   /** The messages shown under a card, by appointment: their lines, or why they could not be read. */
   protected readonly messages = signal<ReadonlyMap<string, MessageLine[] | 'failed'>>(new Map());
   /** The column a phone shows, one barber at a time: the one chosen, else the first. */
@@ -167,6 +175,25 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
+    this.drawRest();
+  }
+
+  /** Once the cards drawn so far are on screen, draws the next step of them, until every card is drawn. */
+  private drawRest(): void {
+    afterNextRender(
+      () =>
+        setTimeout(() => {
+          if (this.closed) return;
+          const longest = Math.max(0, ...this.barbers().map((column) => column.appointments.length));
+          if (this.drawn() >= longest) {
+            this.drawn.set(Infinity);
+            return;
+          }
+          this.drawn.update((n) => n + CARDS_STEP);
+          this.drawRest();
+        }),
+      { injector: this.injector },
+    );
   }
 
   /**

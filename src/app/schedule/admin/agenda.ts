@@ -119,9 +119,9 @@ export function noShowOffered(entry: AgendaEntry, day: Date, now: Date): boolean
   return sameDate(day, now) && now.getHours() * 60 + now.getMinutes() >= entry.time + NO_SHOW_AFTER_MINUTES;
 }
 
-/** The entries shown as cards: neither completed nor cancelled. */
-export function openEntries(column: AgendaColumn): AgendaEntry[] {
-  return column.appointments.filter((e) => !e.completed && !e.cancelled);
+/** The entries shown as cards: neither completed nor cancelled; the first `limit` of them. */
+export function openEntries(column: AgendaColumn, limit = Infinity): AgendaEntry[] {
+  return column.appointments.filter((e) => !e.completed && !e.cancelled).slice(0, limit);
 }
 
 /** The places their clients gave back late: shown apart, as cancelled. */
