@@ -21,11 +21,13 @@ const MOMENTS = [
 
 const JOURNEYS = [
   'e2e/client-booking.test.ts',
+  'e2e/client-move.test.ts',
   'e2e/client-home.test.ts',
   'e2e/jolly-freed-place.test.ts',
   'e2e/admin-day.test.ts',
   'e2e/admin-browser-history.test.ts',
   'e2e/admin-book.test.ts',
+  'e2e/admin-move.test.ts',
   'e2e/admin-queue.test.ts',
   'e2e/admin-jolly.test.ts',
   'e2e/admin-workdays.test.ts',

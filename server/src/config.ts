@@ -47,6 +47,8 @@ export interface ServerConfig {
    */
   crashAfterCommit: string | undefined;
   attendance: AttendancePolicy;
+  /** A client moves an appointment only up to this many minutes before its start (MOVE_CUTOFF_HOURS). */
+  moveCutoffMinutes: number;
   limits: Limits;
   /**
    * The booking's locks (on unless BOOKING_LOCKS=off, which only a test run may set): off, only
@@ -221,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       blockDays: intSetting(env.NO_SHOW_BLOCK_DAYS, DEFAULT_ATTENDANCE.blockDays, 'NO_SHOW_BLOCK_DAYS'),
       lateCancelMinutes: intSetting(env.LATE_CANCEL_HOURS, DEFAULT_ATTENDANCE.lateCancelMinutes / 60, 'LATE_CANCEL_HOURS') * 60,
     },
+    moveCutoffMinutes: intSetting(env.MOVE_CUTOFF_HOURS, 2, 'MOVE_CUTOFF_HOURS') * 60,
     // A folder every instance shares when several serve one shop (relative to DATA_DIR).
     filesDir: path.resolve(dataDir, textSetting(env.FILES_DIR, 'files')),
     signupSecret: textSetting(env.SIGNUP_SECRET, 'tessaro'),

@@ -42,6 +42,9 @@ async function busyClient(firstName: string, start: number, pushToken: string) {
   return { client, cancelled: cancelled._id as string, served: served._id as string, missed: missed._id as string, pushToken };
 }
 
+/** Three bookings, one cancelled, and the freed place of the other client's cancellation told to her phone too. */
+const DELIVERIES_OF_BUSY_CLIENT = ['booked mail', 'booked mail', 'booked mail', 'cancelled mail', 'freed-place mail', 'freed-place push'];
+
 describe('a person\'s copy of their data', () => {
   it('holds every row of the signed-in client and nothing of anyone else', async () => {
     const mine = await busyClient('Alba', 540, 'push-token-of-alba-phone-0001');
@@ -82,6 +85,12 @@ describe('a person\'s copy of their data', () => {
     expect(data.sessions.length).toBe(2);
     // The reminder, and the freed place of the other client's cancellation, told to this jolly holder.
     expect(data.messages.map((m: { kind: string }) => m.kind).sort()).toEqual(['freed', 'reminder']);
+    // The outbox: the mails to Alba's address and the push to her phone, of her appointments only.
+    const deliveries = data.deliveries as { kind: string; channel: string; appointment: string | null; sentAt: string | null }[];
+    expect(deliveries.map((d) => `${d.kind} ${d.channel}`).sort()).toEqual(DELIVERIES_OF_BUSY_CLIENT);
+    const ownIds = new Set(stored.map((r) => r.id));
+    expect(deliveries.every((d) => d.appointment === null || ownIds.has(d.appointment))).toBe(true);
+    expect(Object.keys(deliveries[0]!).sort()).toEqual(['appointment', 'channel', 'createdAt', 'kind', 'sentAt', 'status']);
 
     // Nothing of the other client nor of the walk-in, wherever it might hide.
     for (const foreign of [theirs.client.user._id, theirs.client.email, 'Bruno', theirs.cancelled, theirs.served, theirs.missed, 'bruno-phone', 'Zeno', walkIn.body._id]) {

@@ -1,3 +1,4 @@
+import type { ServerConfig } from '../src/config.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 export interface Answer<T = any> {
@@ -49,9 +50,9 @@ export interface ShopFixture {
  * A server with a small shop: two services, barber Luca offering Taglio, and Luca's workday on
  * Thursday 24 December 2026 from 9.00 to 13.00 and from 15.00 to 19.00.
  */
-export async function startShop(): Promise<ShopFixture> {
+export async function startShop(overrides: Partial<ServerConfig> = {}): Promise<ShopFixture> {
   const clock = testClock();
-  const server = await startTestServer({ now: () => clock.at });
+  const server = await startTestServer({ now: () => clock.at, ...overrides });
   const call = <T = any>(method: string, path: string, token?: string, body?: unknown) => api<T>(server, method, path, token, body);
   const admin = server.adminToken;
   const taglio = (await call('POST', '/service', admin, { name: 'Taglio', price: '18', duration: '30', description: '', points: '10', update: false })).body;

@@ -15,6 +15,8 @@ export interface CalendarEvent {
   method: 'REQUEST' | 'CANCEL';
   /** Stays the same for an appointment, so that a cancellation replaces the event it sent. */
   uid: string;
+  /** How many times the appointment was moved (0 when absent): each move's file outranks the one before. */
+  sequence?: number;
   /** The shop's day, YYYY-MM-DD, and minutes since its midnight. */
   day: string;
   startTime: number;
@@ -166,7 +168,7 @@ export function calendarFile(event: CalendarEvent): string {
     'BEGIN:VEVENT',
     `UID:${event.uid}`,
     // A cancellation must outrank the confirmation it replaces.
-    `SEQUENCE:${cancelled ? 1 : 0}`,
+    `SEQUENCE:${(event.sequence ?? 0) + (cancelled ? 1 : 0)}`,
     `DTSTAMP:${utcDateTime(event.stamp)}`,
     ...whenLines(event, tz),
     `SUMMARY:${escapeText(event.summary)}`,

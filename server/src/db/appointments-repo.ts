@@ -113,6 +113,43 @@ export async function barberDaySlots(db: Db, barberId: string, day: string): Pro
   return rows.map(toSlot);
 }
 
+/** The barber's appointments of the day but one: what a move of that one must not overlap. */
+export async function barberDaySlotsBesides(db: Db, barberId: string, day: string, appointmentId: string): Promise<BookedSlot[]> {
+  const rows = await db
+    .selectFrom('appointments')
+    .selectAll()
+    .where('barber_id', '=', barberId)
+    .where('day', '=', day)
+    .where('id', '<>', appointmentId)
+    .execute();
+  return rows.map(toSlot);
+}
+
+export interface NewTime {
+  barberId: string;
+  workdayId: string;
+  scheduleId: string;
+  day: string;
+  startTime: number;
+  endTime: number;
+}
+
+/** Moves the appointment to a new time in place: it keeps its id, client, service and points. */
+export async function moveAppointmentRow(db: Db, row: AppointmentRow, to: NewTime, now: Date): Promise<AppointmentRow> {
+  const changed = {
+    barber_id: to.barberId,
+    workday_id: to.workdayId,
+    schedule_id: to.scheduleId,
+    day: to.day,
+    start_time: to.startTime,
+    end_time: to.endTime,
+    sequence: row.sequence + 1,
+    moved_at: now.toISOString(),
+  };
+  await db.updateTable('appointments').set(changed).where('id', '=', row.id).execute();
+  return { ...row, ...changed };
+}
+
 /** What the once-per-client rule reads of a client: its own appointments from a day on, and its jolly requests. */
 export interface ClientBookings {
   appointments: BookedSlot[];
@@ -188,6 +225,8 @@ export async function insertAppointment(db: Db, a: NewAppointment, now: Date, lo
     cancelled_at: null,
     no_show: 0,
     late_cancel: 0,
+    sequence: 0,
+    moved_at: null,
   };
   if (locks.length > 0 && dialectOf(db) === 'postgres') await lockingInsertQuery(db, { ...row, locks: keyLockIds(locks) });
   else await insertQuery(db, row);

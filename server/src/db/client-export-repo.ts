@@ -5,6 +5,7 @@ import type { Db } from './shop-repo.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ClientMessageTables } from './client-messages-repo.js';
+import type { MessageTables } from './messages-repo.js';
 import type { ClientExport } from '../schemas/records.js';
 
 export type { ClientExport };
@@ -28,7 +29,8 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (user === undefined) return undefined;
   const messageTables: Kysely<Database & ClientMessageTables> = db.withTables<{ [T in keyof ClientMessageTables]: ClientMessageTables[T] }>();
-  const [appointments, cancellations, jolly, history, tokens, sessions, sent] = await Promise.all([
+  const outbox: Kysely<Database & MessageTables> = db.withTables<{ [T in keyof MessageTables]: MessageTables[T] }>();
+  const [appointments, cancellations, jolly, history, tokens, sessions, sent, deliveries] = await Promise.all([
     db
       .selectFrom('appointments')
       .innerJoin('services', 'services.id', 'appointments.service_id')
@@ -60,6 +62,19 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     messageTables.selectFrom('device_tokens').select(['token', 'created_at']).where('user_id', '=', userId).orderBy('created_at').execute(),
     db.selectFrom('secrets').select(['created_at', 'expires_at']).where('kind', '=', 'access').where('user_id', '=', userId).orderBy('created_at').execute(),
     messageTables.selectFrom('sent_notices').select(['key', 'sent_at']).where('user_id', '=', userId).orderBy('sent_at').execute(),
+    outbox
+      .selectFrom('outbox_messages')
+      .select(['kind', 'channel', 'status', 'appointment_id', 'created_at', 'sent_at'])
+      // A mail goes to an address, a push to a person (whose devices are looked up when it goes).
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('channel', '=', 'mail'), eb('recipient', '=', user.email)]),
+          eb.and([eb('channel', '=', 'push'), eb('recipient', '=', userId)]),
+        ]),
+      )
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
   ]);
   return {
     exportedAt: shopIsoMoment(timeZone, now),
@@ -93,5 +108,13 @@ export async function clientExport(db: Db, userId: string, timeZone: string, now
     devices: tokens.map((t) => ({ token: tokenEnd(t.token), registeredAt: moment(t.created_at) })),
     sessions: sessions.map((s) => ({ startedAt: moment(s.created_at), expiresAt: moment(s.expires_at) })),
     messages: sent.map((m) => ({ kind: claimKind(m.key), sentAt: moment(m.sent_at) })),
+    deliveries: deliveries.map((d) => ({
+      kind: d.kind,
+      channel: d.channel,
+      status: d.status,
+      appointment: d.appointment_id,
+      createdAt: moment(d.created_at),
+      sentAt: d.sent_at === null ? null : moment(d.sent_at),
+    })),
   };
 }

@@ -104,7 +104,10 @@ export interface AppointmentSummary {
   day: string;
   startTime: number;
   endTime: number;
-  createdAt: string;
+  /** When its time was confirmed: booked, or last moved. */
+  confirmedAt: string;
+  /** How many times it was moved. */
+  sequence: number;
   service: string;
   /** The barber's first name, as the app shows it. */
   barber: string;
@@ -130,6 +133,8 @@ export async function appointmentSummaries(db: Db, where: { ids: string[] } | { 
       'appointments.start_time',
       'appointments.end_time',
       'appointments.created_at',
+      'appointments.moved_at',
+      'appointments.sequence',
       'services.name as service',
       'barber.first_name as barber',
       'client.id as client_id',
@@ -148,7 +153,8 @@ export async function appointmentSummaries(db: Db, where: { ids: string[] } | { 
     day: r.day,
     startTime: r.start_time,
     endTime: r.end_time,
-    createdAt: r.created_at,
+    confirmedAt: r.moved_at ?? r.created_at,
+    sequence: r.sequence,
     service: r.service,
     barber: r.barber,
     client: { id: r.client_id, email: r.email, firstName: r.first_name },

@@ -15,7 +15,7 @@ export interface MessageTables {
 export type MessageChannel = 'mail' | 'push';
 
 /** What a message is about, as its row and the agenda tell it. */
-export type MessageKind = 'booked' | 'cancelled' | 'deleted-by-shop' | 'reminder' | 'freed-place' | 'verification' | 'reset' | 'queued-mail';
+export type MessageKind = 'booked' | 'moved' | 'cancelled' | 'deleted-by-shop' | 'reminder' | 'freed-place' | 'verification' | 'reset' | 'queued-mail';
 
 /**
  * queued: not yet delivered (also while an instance is delivering it); failed: the last attempt

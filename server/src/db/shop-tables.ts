@@ -86,6 +86,10 @@ export interface AppointmentsTable {
   no_show: Generated<number>;
   /** 1 when the client cancelled it shortly before its start. */
   late_cancel: Generated<number>;
+  /** How many times it was moved: the SEQUENCE of its calendar event. */
+  sequence: Generated<number>;
+  /** When it was last moved. */
+  moved_at: string | null;
 }
 
 /** Cancellations made by clients of their own appointments; outlive the appointments (bans). */

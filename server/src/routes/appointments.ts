@@ -5,7 +5,7 @@ import { inRange, readNumber } from '../base/input.js';
 import { MINUTES_PER_DAY } from '../base/bounds.js';
 import { answers, IdParams } from '../schemas/common.js';
 import { AppointmentRecord, MessageRecord, WorkdayRecord } from '../schemas/records.js';
-import { BookingBody, DateParams } from '../schemas/requests.js';
+import { BookingBody, DateParams, MoveBody } from '../schemas/requests.js';
 import { parseWalkInContact } from '../base/contacts.js';
 import { dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
@@ -17,6 +17,7 @@ import { appointmentMessages } from '../db/messages-repo.js';
 import { bookAppointment, upcomingOf, type Shop } from '../use-cases/booking.js';
 import { cancelBooking } from '../use-cases/cancel.js';
 import { completeAppointment, recordNoShow } from '../use-cases/complete.js';
+import { moveAppointment } from '../use-cases/move-appointment.js';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
@@ -50,6 +51,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (tell !== undefined) app.messages.committed('booking');
     return booked;
   });
+
+  // Moves an appointment to a new day, time or barber: the new slot is booked and the old one freed together.
+  app.put(
+    '/appointment/:id/move',
+    { preHandler: app.requireUser, schema: { params: IdParams, body: MoveBody, response: answers(AppointmentRecord) } },
+    async (request) => {
+      const user = request.user!;
+      const startTime = readNumber(request.body.time, NaN);
+      if (!inRange(startTime, 0, MINUTES_PER_DAY - 1)) refuse('A009', 'Orario non valido');
+      const move = { by: profileOf(user), appointmentId: request.params.id, day: dayParam(request.body.day), startTime, barberId: request.body.barber };
+      const byShop = user.type === 'ADMIN';
+      const moved = await moveAppointment(shop, app.config.moveCutoffMinutes, move, (trx, before) => app.clientMessaging.moved(trx, before, byShop));
+      app.messages.committed('move');
+      return moved;
+    },
+  );
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
   app.delete('/appointment/:id', { preHandler: app.requireUser, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {

@@ -169,7 +169,7 @@ export const RewardCalendarRecord = Type.Object({
 export type RewardCalendarRecord = Static<typeof RewardCalendarRecord>;
 
 export const MessageChannel = oneOf(['mail', 'push']);
-export const MessageKind = oneOf(['booked', 'cancelled', 'deleted-by-shop', 'reminder', 'freed-place', 'verification', 'reset', 'queued-mail']);
+export const MessageKind = oneOf(['booked', 'moved', 'cancelled', 'deleted-by-shop', 'reminder', 'freed-place', 'verification', 'reset', 'queued-mail']);
 export const MessageStatus = oneOf(['queued', 'failed', 'sent', 'given_up']);
 
 /** A message of an appointment as the administrator reads it. */
@@ -281,7 +281,22 @@ export const ClientExport = Type.Object({
   }),
   devices: Type.Array(Type.Object({ token: Type.String(), registeredAt: Type.String() })),
   sessions: Type.Array(Type.Object({ startedAt: Type.String(), expiresAt: Type.String() })),
+  /** Reminders and freed places claimed for the person (one each), by kind. */
   messages: Type.Array(Type.Object({ kind: Type.String(), sentAt: Type.String() })),
+  /**
+   * Every mail to the person's address and push to their devices: what it was about and how its
+   * delivery went. Never the content, whose links carry secrets.
+   */
+  deliveries: Type.Array(
+    Type.Object({
+      kind: Type.String(),
+      channel: Type.String(),
+      status: Type.String(),
+      appointment: nullable(Type.String()),
+      createdAt: Type.String(),
+      sentAt: nullable(Type.String()),
+    }),
+  ),
 });
 export type ClientExport = Static<typeof ClientExport>;
 

@@ -95,6 +95,13 @@ export const BookingBody = Type.Object({
   description: Type.Optional(Type.String({ maxLength: CONTACT_TEXT_MAX })),
 });
 
+/** The new time of a move; the service stays the appointment's. */
+export const MoveBody = Type.Object({
+  day: Type.String({ maxLength: 20 }),
+  time: LenientInteger,
+  barber: Id,
+});
+
 /** A client's request carries no body; the administrator's the WalkInContact text. */
 export const JollyBody = Type.Object({ description: Type.Optional(Type.String({ maxLength: CONTACT_TEXT_MAX })) });
 

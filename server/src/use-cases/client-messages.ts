@@ -54,6 +54,7 @@ function calendarAttachment(a: AppointmentSummary, shop: ShopContact, method: 'R
     content: calendarFile({
       method,
       uid: `${a.id}@tessaro`,
+      sequence: a.sequence,
       day: a.day,
       startTime: a.startTime,
       endTime: a.endTime,
@@ -81,6 +82,23 @@ export function bookedMessage(a: AppointmentSummary, shop: ShopContact, now: Dat
         ARRIVE_EARLY,
         "In allegato l'appuntamento da aggiungere al tuo calendario.",
       ],
+      links: [],
+      attachments: [calendarAttachment(a, shop, 'REQUEST', now)],
+    },
+  };
+}
+
+/** The confirmation of a moved appointment's new time; `old` is the time it had. */
+export function movedMessage(a: AppointmentSummary, old: { day: string; startTime: number }, byShop: boolean, shop: ShopContact, now: Date): ClientMessage {
+  const text = `${byShop ? 'Il salone ha spostato' : 'Hai spostato'} il tuo appuntamento di ${when(old.day, old.startTime)}: ora è ${when(a.day, a.startTime)}, ${a.service} con ${a.barber}.`;
+  return {
+    client: a.client,
+    appointmentId: a.id,
+    ...(byShop ? { push: { title: 'Appuntamento spostato', message: text, data: { kind: 'appointment-moved', appointment: a.id } } } : {}),
+    mail: {
+      to: a.client.email,
+      subject: 'Tessaro: appuntamento spostato',
+      lines: [`Ciao ${a.client.firstName},`, text, ARRIVE_EARLY, "In allegato l'appuntamento aggiornato per il tuo calendario."],
       links: [],
       attachments: [calendarAttachment(a, shop, 'REQUEST', now)],
     },

@@ -5,7 +5,7 @@ import { firstFreedPlace } from '../rules/freed-places.js';
 import { readDocument } from '../db/documents-repo.js';
 import { inTransaction, type Db } from '../db/shop-repo.js';
 import { queueMessages, type MessageKind, type NewMessage } from '../db/messages-repo.js';
-import { barberDaySlots, findAppointment } from '../db/appointments-repo.js';
+import { barberDaySlots, findAppointment, type AppointmentRow } from '../db/appointments-repo.js';
 import { findWorkdayWithSchedules } from '../db/workdays-repo.js';
 import {
   appointmentSummaries,
@@ -22,6 +22,7 @@ import {
   cancelledMessage,
   deletedByShopMessage,
   freedPlaceMessage,
+  movedMessage,
   reminderMessage,
   type ClientMessage,
   type ShopContact,
@@ -83,6 +84,23 @@ export class ClientMessaging {
     }
   }
 
+  /**
+   * An open appointment moved (`before` is its row as it was): its client gets the confirmation
+   * of the new time, the same calendar event with a higher SEQUENCE (the shop's move also by
+   * push), and the jolly holders the place it left.
+   */
+  async moved(trx: Db, before: AppointmentRow, byShop: boolean): Promise<void> {
+    if (!this.settings.enabled) return;
+    const now = this.deps.now();
+    for (const a of await appointmentSummaries(trx, { ids: [before.id] })) {
+      const old = { day: before.day, startTime: before.start_time };
+      await queueClientMessage(trx, 'moved', movedMessage(a, old, byShop, this.settings, now), now);
+    }
+    const freed = { startTime: before.start_time, endTime: before.end_time };
+    // Keyed by the move: a later move or cancellation frees a place of its own.
+    await this.tellJollyHolders(trx, before.barber_id, before.day, () => [freed], `move:${before.id}:${before.sequence + 1}`);
+  }
+
   /** The clients' appointments of a day the shop deletes, read before the deletion; those not yet ended are told. */
   async dayDeleted(trx: Db, appointments: AppointmentSummary[]): Promise<void> {
     if (!this.settings.enabled) return;
@@ -114,11 +132,11 @@ export class ClientMessaging {
       const at = shopClock(this.settings.timeZone, new Date(created));
       return at.day < clock.day || (at.day === clock.day && at.minutes < hour);
     };
-    const due = (await appointmentSummaries(db, { day: addDays(clock.day, 1) })).filter((a) => before(a.createdAt));
-    const claimed = await claimedMessages(db, due.map((a) => `reminder:${a.id}`));
+    const due = (await appointmentSummaries(db, { day: addDays(clock.day, 1) })).filter((a) => before(a.confirmedAt));
+    const claimed = await claimedMessages(db, due.map(reminderKey));
     let queued = false;
-    for (const a of due.filter((x) => !claimed.has(`reminder:${x.id}`))) {
-      const key = `reminder:${a.id}`;
+    for (const a of due.filter((x) => !claimed.has(reminderKey(x)))) {
+      const key = reminderKey(a);
       // The claim and the message commit together: neither a crash nor a second server loses or repeats it.
       const claim = async (trx: Db) => {
         if (!(await claimMessage(trx, key, a.client.id, now))) return false;
@@ -156,6 +174,11 @@ export class ClientMessaging {
       }
     }
   }
+}
+
+/** A moved appointment's reminder is claimed afresh: the one of its old day may have gone. */
+function reminderKey(a: AppointmentSummary): string {
+  return a.sequence === 0 ? `reminder:${a.id}` : `reminder:${a.id}:${a.sequence}`;
 }
 
 /**

@@ -139,6 +139,7 @@ const CASES: Case[] = [
   ['getUserBooks', (b) => b.getUserBooks(), 'GET', '/users/appointments/0', 'AF', null, 'list'],
   ['saveBook', (b) => b.saveBook({ day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }), 'POST', '/appointment', 'AF', { day: '06-05-2019', time: 545, service: 's1', barber: 'b1' }, 'none'],
   ['deleteBook', (b) => b.deleteBook('a1'), 'DELETE', '/appointment/a1', 'AF', null, 'none'],
+  ['moveBook', (b) => b.moveBook('a1', { day: '06-05-2019', time: 600, barber: 'b2' }), 'PUT', '/appointment/a1/move', 'AF', { day: '06-05-2019', time: 600, barber: 'b2' }, 'none'],
   ['nextBook', (b) => b.nextBook('a1'), 'PUT', '/appointment/a1', 'AF', null, 'none'],
   ['createJollyAppointment', (b) => b.createJollyAppointment(), 'POST', '/jolly', 'AF', null, 'none'],
   ['createJollyAppointmentAdmin', (b) => b.createJollyAppointmentAdmin({ description: '{"name":"Ugo","phone":"333"}' }), 'POST', '/jolly', 'AF', { description: '{"name":"Ugo","phone":"333"}' }, 'none'],

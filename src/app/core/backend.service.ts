@@ -23,6 +23,7 @@ import {
   DownloadedFile,
   JollyAppointment,
   JollyRequest,
+  MoveRequest,
   PeriodRequest,
   PointsRequest,
   ResetRequest,
@@ -225,6 +226,11 @@ export class BackendService {
 
   saveBook(body: BookingRequest, signal?: AbortSignal): Promise<void> {
     return this.appointments.saveBook(body, signal);
+  }
+
+  /** Moves an appointment to a new day, time or barber in one step: the old slot is freed only if the new one is had. */
+  moveBook(id: string, body: MoveRequest, signal?: AbortSignal): Promise<void> {
+    return this.appointments.moveBook(id, body, signal);
   }
 
   deleteBook(id: string, signal?: AbortSignal): Promise<void> {

@@ -44,7 +44,16 @@ export interface DownloadedFile {
 
 export type ErrorBody = server.ErrorBody;
 
-export type { LoginRequest, SignUpRequest, ResetRequest, ServiceRequest, BarberRequestService, BarberRequest, WorkdayBand, BookingRequest, JollyRequest, RewardRequest, PeriodRequest, PointsRequest, Broadcast } from './requests';
+export type { LoginRequest, SignUpRequest, ResetRequest, ServiceRequest, BarberRequestService, BarberRequest, WorkdayBand, MoveRequest, BookingRequest, JollyRequest, RewardRequest, PeriodRequest, PointsRequest, Broadcast } from './requests';
+
+/** The appointment a move starts from, as the booking steps need it (the app's own, not sent). */
+export interface MoveTarget {
+  appointmentId: string;
+  serviceId: string;
+  /** Its local calendar day and start (minutes). */
+  day: Date;
+  startTime: number;
+}
 
 /** Hosted document "settings"/"bookableDays". */
 export interface BookableDays {

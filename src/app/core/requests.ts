@@ -60,6 +60,14 @@ export interface WorkdayBand {
   barberID: string;
 }
 
+/** The new time of an appointment being moved; its service stays. */
+export interface MoveRequest {
+  /** dd-mm-yyyy */
+  day: string;
+  time: number;
+  barber: string;
+}
+
 export interface BookingRequest {
   /** dd-mm-yyyy */
   day: string;

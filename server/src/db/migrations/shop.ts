@@ -161,4 +161,12 @@ export const shopMigrations: Record<string, Migration> = {
         begin ${overlapping('and a.id <> new.id')} end`.execute(db);
     },
   },
+  '420_appointment_moves': {
+    async up(db: Kysely<any>) {
+      // A moved appointment keeps its row (and so its calendar UID): `sequence` counts its moves,
+      // the SEQUENCE of the calendar file that confirms its time; `moved_at` is when that time was confirmed.
+      await db.schema.alterTable('appointments').addColumn('sequence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('appointments').addColumn('moved_at', 'text').execute();
+    },
+  },
 };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, WritableSignal, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -36,6 +36,8 @@ export class BookingComponent implements OnInit, OnDestroy {
   readonly appointmentsBind = input<WritableSignal<Appointment[]>>(signal([]));
   readonly jollyAppointmentsBind = input<WritableSignal<JollyAppointment[]>>(signal([]));
   readonly userLogged = input<User>();
+  /** "Sposta" on a card: the wizard below opens its steps for that appointment. */
+  readonly moveRequested = output<Appointment>();
 
   protected readonly appointments = computed(() => this.appointmentsBind()());
   protected readonly jollyAppointments = computed(() => this.jollyAppointmentsBind()());
@@ -87,6 +89,10 @@ export class BookingComponent implements OnInit, OnDestroy {
       message: 'Se elimini 2 prenotazioni in un giorno non potrai effettuare prenotazioni per 24h',
     };
     if (await this.dialogs.confirm(asked)) await this.cancelAppointment(appointment);
+  }
+
+  moveBook(appointment: Appointment): void {
+    this.moveRequested.emit(appointment);
   }
 
   async deleteJolly(jolly: JollyAppointment): Promise<void> {

@@ -3,10 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { BackendService } from '../../core/backend.service';
-import { Appointment, BookableDays, JollyAppointment, NoticeBoard, Service, User } from '../../core/records';
+import { Appointment, BookableDays, JollyAppointment, MoveTarget, NoticeBoard, Service, User } from '../../core/records';
 import { LoadingService } from '../../core/ui/loading.service';
 import { DOCUMENTS_PORT } from '../../platform/ports';
 import { BookingComponent } from '../appointment-list/appointment-list.component';
+import { NavigationService } from '../../core/navigation.service';
 import { BookComponent } from './book.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -18,13 +19,16 @@ const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, defa
 const appointment = (id: string, flags: Partial<Appointment> = {}): Appointment =>
   ({ _id: id, startTime: 600, cancelled: false, completed: false, services: [taglio], barberName: 'Luca', ...flags }) as Appointment;
 
-function tomorrowWorkday() {
+const tomorrow = () => {
   const t = new Date();
-  const day = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1);
+};
+
+function tomorrowWorkday(booked: { _id: { _id: string; startTime: number; endTime: number } }[] = []) {
   return {
-    day: ymd(day) + 'T00:00:00',
+    day: ymd(tomorrow()) + 'T00:00:00',
     available: true,
-    schedules: [{ startTime: 540, endTime: 660, appointments: [] }],
+    schedules: [{ startTime: 540, endTime: 660, appointments: booked }],
     _barberID: { _id: 'b1', color: '#123', services: [{ _serviceID: 's1', duration: 30 }], _userID: { firstName: 'Luca' } },
   };
 }
@@ -33,6 +37,11 @@ interface Options {
   books?: Appointment[];
   jolly?: JollyAppointment[] | 'fails';
   saveBook?: { ErrCode: string; ErrMessage: string };
+  moveBook?: { ErrCode: string; ErrMessage: string };
+  /** The appointments already on tomorrow's schedule. */
+  booked?: { _id: { _id: string; startTime: number; endTime: number } }[];
+  /** Opened by the agenda as its dialog to move this appointment. */
+  moving?: MoveTarget;
 }
 
 function setUp(options: Options = {}) {
@@ -45,9 +54,12 @@ function setUp(options: Options = {}) {
       if (options.jolly === 'fails') throw { status: 500, body: '' };
       return options.jolly ?? [];
     }),
-    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => [tomorrowWorkday()]),
+    getWorkdayBarberByService: vi.fn(async (_from: Date, _id: string, _to?: Date) => [tomorrowWorkday(options.booked)]),
     saveBook: vi.fn(async () => {
       if (options.saveBook) throw { status: 400, body: JSON.stringify(options.saveBook) };
+    }),
+    moveBook: vi.fn(async (_id: string, _body: unknown) => {
+      if (options.moveBook) throw { status: 400, body: JSON.stringify(options.moveBook) };
     }),
     createJollyAppointment: vi.fn(async () => undefined),
     deleteBook: vi.fn(async () => undefined),
@@ -55,8 +67,10 @@ function setUp(options: Options = {}) {
   const alerts = { create: vi.fn(async (_o: { header?: string; message?: string; buttons?: unknown[] }) => ({ present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) })) };
   const toasts = { create: vi.fn(async (_o: { message: string; duration: number }) => ({ present: vi.fn(async () => undefined) })) };
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const navigation = { closeModal: vi.fn(async (_data?: unknown) => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: NavigationService, useValue: navigation },
       { provide: BackendService, useValue: backend },
       { provide: LoadingService, useValue: loading },
       { provide: AlertController, useValue: alerts },
@@ -71,9 +85,10 @@ function setUp(options: Options = {}) {
     ],
   });
   const book = TestBed.runInInjectionContext(() => new BookComponent());
-  book.params = signal([user, undefined] as const);
+  if (options.moving) book.moving = options.moving;
+  else book.params = signal([user, undefined] as const);
   book.ngOnInit();
-  return { book, backend, alerts, toasts, loading, bookableDays };
+  return { book, backend, alerts, toasts, loading, bookableDays, navigation };
 }
 
 /** Presses the button of the last alert created with that text. */
@@ -84,8 +99,8 @@ async function press(alerts: ReturnType<typeof setUp>['alerts'], text: string) {
   await flush();
 }
 
-async function chooseFirstSlot(book: BookComponent) {
-  await book.serviceSelectedFunc(book.allServices()[0]);
+async function chooseFirstSlot(book: BookComponent, selectService = true) {
+  if (selectService) await book.serviceSelectedFunc(book.allServices()[0]);
   book.daySelectedFunc(book.bookableDays()[0]);
   book.barberSelectedFunc(book.filteredArray()[0]);
   book.hourSelectedFunc(book.hours()[0].startTime);
@@ -216,5 +231,69 @@ describe('BookComponent', () => {
     await chooseFirstSlot(book);
     void book.book();
     await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Appuntamento' })));
+  });
+
+  describe('moving an appointment', () => {
+    const barba: Service = { _id: 's2', name: 'Barba', price: 10, points: 5, default_duration: 15, description: '', color: '#d81b60' };
+    // The client's appointment tomorrow at 9.00 (Taglio with Luca), on the schedule it blocks.
+    const own = { ...appointment('a1', { startTime: 540, endTime: 570 }), day: ymd(tomorrow()) + 'T00:00:00' };
+    const booked = [{ _id: { _id: 'a1', startTime: 540, endTime: 570 } }];
+
+    async function confirmMove(book: BookComponent, alerts: ReturnType<typeof setUp>['alerts']) {
+      const moving = book.book();
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Sposta appuntamento' })));
+      await press(alerts, 'Conferma');
+      await moving;
+    }
+
+    it('offers the appointment\'s service with its own time free, moves it and ends the move', async () => {
+      const { book, backend, alerts, toasts } = setUp({ books: [own], booked });
+      backend.getServices.mockResolvedValueOnce([barba, taglio]);
+      await flush();
+      book.startMove(own);
+      await vi.waitFor(() => expect(book.serviceSelected()).toBe(book.allServices()[1]));
+      await vi.waitFor(() => expect(book.daysLoaded()).toBe(true));
+      expect(book.moveTarget()?.appointmentId).toBe('a1');
+      await chooseFirstSlot(book, false);
+      // 9.00 is its own: offered to the move, though the schedule holds it.
+      expect(book.hours().map((h) => h.formattedTime)).toEqual(['9.00', '9.30', '10.00', '10.30']);
+
+      backend.getUserBooks.mockResolvedValueOnce([{ ...own, startTime: 570 }]);
+      book.hourSelectedFunc(570);
+      await confirmMove(book, alerts);
+      expect(backend.moveBook).toHaveBeenCalledWith('a1', { day: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), time: 570, barber: 'b1' });
+      expect(backend.saveBook).not.toHaveBeenCalled();
+      expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'Appuntamento spostato' }));
+      expect(book.moveTarget()).toBeUndefined();
+      expect(book.serviceSelected()).toBeUndefined();
+      expect(book.appointments().map((a) => a.startTime)).toEqual([570]);
+    });
+
+    it('a refused move says why and keeps the move and its choices', async () => {
+      const { book, alerts } = setUp({ books: [own], booked, moveBook: { ErrCode: 'A018', ErrMessage: 'Troppo tardi per spostare' } });
+      await flush();
+      book.startMove(own);
+      await vi.waitFor(() => expect(book.daysLoaded()).toBe(true));
+      await chooseFirstSlot(book, false);
+      await confirmMove(book, alerts);
+      expect(alerts.create).toHaveBeenLastCalledWith(expect.objectContaining({ header: 'Attenzione!', message: 'Troppo tardi per spostare' }));
+      expect(book.moveTarget()?.appointmentId).toBe('a1');
+      expect(book.hourSelected()?.startTime).toBe(540);
+    });
+
+    it('as the agenda\'s dialog, loads no client lists and closes with the barber after the move', async () => {
+      const moving: MoveTarget = { appointmentId: 'a1', serviceId: 's1', day: tomorrow(), startTime: 540 };
+      const { book, backend, alerts, navigation } = setUp({ booked, moving });
+      await vi.waitFor(() => expect(book.daysLoaded()).toBe(true));
+      // The shop's move reaches the appointment's day even before the bookable range is known.
+      const [, , to] = backend.getWorkdayBarberByService.mock.calls.at(-1)!;
+      expect(ymd(to!)).toBe(ymd(tomorrow()));
+      expect(backend.getUserBooks).not.toHaveBeenCalled();
+      expect(backend.getJollyAppointments).not.toHaveBeenCalled();
+      await chooseFirstSlot(book, false);
+      await confirmMove(book, alerts);
+      expect(backend.moveBook).toHaveBeenCalledWith('a1', expect.objectContaining({ time: 540, barber: 'b1' }));
+      expect(navigation.closeModal).toHaveBeenCalledWith({ barberId: 'b1' });
+    });
   });
 });

@@ -14,7 +14,9 @@ import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
 import { readFailure } from '../../core/failure';
 import { SETTINGS } from '../../core/settings';
-import { Appointment, ClientTabParams, JollyAppointment, Service } from '../../core/records';
+import { Appointment, ClientTabParams, JollyAppointment, MoveTarget, Service } from '../../core/records';
+import { NavigationService } from '../../core/navigation.service';
+import { minuteFormat } from '../../core/formats';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { LiveDocumentsService } from '../../core/live-documents.service';
 import { ConfirmText, DialogsService } from '../../core/ui/dialogs.service';
@@ -32,6 +34,7 @@ import {
   rangeEnd,
 } from './available-books';
 import { bookingPayload, confirmMessage } from './book-request';
+import { movePayload, moveTargetOf, withoutAppointment } from './move-request';
 
 /** The server's refusal of a client whose online booking is suspended after no-shows. */
 const BOOKING_SUSPENDED = 'A016';
@@ -44,7 +47,11 @@ const JOLLY_QUESTION: ConfirmText = {
 
 const openOnly = (list: Appointment[]) => list.filter((a) => !a.cancelled && !a.completed);
 
-/** The client's booking wizard: service, bookable day, barber, free slot, then "Prenota". */
+/**
+ * The client's booking wizard: service, bookable day, barber, free slot, then "Prenota". The same
+ * steps move an appointment ("Sposta"): from the client's list here, or opened as a dialog by the
+ * day agenda with `moving`.
+ */
 @Component({
   selector: 'app-book',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,6 +77,7 @@ export class BookComponent implements OnInit, OnDestroy {
   private readonly dialogs = inject(DialogsService);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
+  private readonly navigation = inject(NavigationService);
   private readonly bookButton = viewChild<string, ElementRef<HTMLElement>>('bookButton', { read: ElementRef });
 
   private readonly tabParams = signal<Signal<ClientTabParams> | undefined>(undefined);
@@ -84,6 +92,27 @@ export class BookComponent implements OnInit, OnDestroy {
   get params(): Signal<ClientTabParams> | undefined {
     return this.tabParams();
   }
+
+  /** Opened as the agenda's dialog for this appointment: only its move is offered. */
+  @Input() set moving(value: MoveTarget | undefined) {
+    this.inDialog.set(value !== undefined);
+    this.moveTarget.set(value);
+  }
+  get moving(): MoveTarget | undefined {
+    return this.inDialog() ? this.moveTarget() : undefined;
+  }
+
+  protected readonly inDialog = signal(false);
+  /** The appointment being moved: the steps then offer its service only, and "Sposta" moves it. */
+  readonly moveTarget = signal<MoveTarget | undefined>(undefined);
+  protected readonly shownServices = computed(() => {
+    const target = this.moveTarget();
+    return target ? this.allServices().filter((s) => s._id === target.serviceId) : this.allServices();
+  });
+  protected readonly movingText = computed(() => {
+    const target = this.moveTarget();
+    return target ? `Sposta l'appuntamento di ${formatItalian(target.day, 'EEEE d MMMM')} alle ${minuteFormat(target.startTime)}: scegli giorno, barbiere e orario.` : '';
+  });
 
   protected readonly userLogged = computed(() => this.tabParams()?.()[0]);
   protected readonly rewardActiveInfo = computed(() => this.tabParams()?.()[1]);
@@ -123,9 +152,12 @@ export class BookComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.watch = this.documents.bookableDays().subscribe((days) => this.maxNextDays.set(days));
-    void this.loadUserBooks();
-    void this.loadJollyAppointments(true);
-    void this.loadServices();
+    // The agenda's dialog moves one appointment: the client's own lists are not its business.
+    if (!this.inDialog()) {
+      void this.loadUserBooks();
+      void this.loadJollyAppointments(true);
+    }
+    void this.loadServices().then(() => this.showMoveSteps());
   }
 
   ngOnDestroy(): void {
@@ -140,6 +172,33 @@ export class BookComponent implements OnInit, OnDestroy {
     }
   }
 
+  /** "Sposta" on a card of the list above: the steps open for the appointment's service. */
+  startMove(appointment: Appointment): void {
+    const target = moveTargetOf(appointment);
+    if (!target) return;
+    this.moveTarget.set(target);
+    this.clearChoices(true);
+    void this.showMoveSteps();
+  }
+
+  /** Leaves the move: the dialog closes, the wizard offers every service again. */
+  async cancelMove(): Promise<void> {
+    if (this.inDialog()) {
+      await this.navigation.closeModal();
+      return;
+    }
+    this.moveTarget.set(undefined);
+    this.clearChoices(true);
+  }
+
+  private async showMoveSteps(): Promise<void> {
+    const target = this.moveTarget();
+    if (!target || this.allServices().length === 0) return;
+    const service = this.shownServices()[0];
+    if (service) await this.serviceSelectedFunc(service);
+    else await this.alert('Attenzione!', 'Il servizio di questo appuntamento non è più offerto: non si può spostare');
+  }
+
   async serviceSelectedFunc(service: Service): Promise<void> {
     this.serviceSelected.set(service);
     this.barberSelected.set(undefined);
@@ -150,7 +209,7 @@ export class BookComponent implements OnInit, OnDestroy {
     this.daysLoaded.set(false);
     try {
       const answer = await this.dialogs.withLoading(() =>
-        this.backend.getWorkdayBarberByService(this.today, service._id, rangeEnd(this.today, this.maxNextDays())),
+        this.backend.getWorkdayBarberByService(this.today, service._id, this.lastDay()),
       );
       const { entries, days } = buildWorkdayEntries(answer as ServedWorkday[]);
       this.allWDInfo = entries;
@@ -159,6 +218,13 @@ export class BookComponent implements OnInit, OnDestroy {
     } catch {
       await this.dialogs.alert({ title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!' });
     }
+  }
+
+  /** The last day offered: the shop's moving an appointment reaches at least that appointment's day. */
+  private lastDay(): Date {
+    const end = rangeEnd(this.today, this.maxNextDays());
+    const own = this.inDialog() ? this.moveTarget()?.day : undefined;
+    return own && own > end ? own : end;
   }
 
   daySelectedFunc(day: string | number): void {
@@ -180,11 +246,14 @@ export class BookComponent implements OnInit, OnDestroy {
     const service = this.serviceSelected();
     const day = servedDay(this.daySelected());
     if (!service || !day) return;
+    // A move may keep part of its own time, or all of it with another barber.
+    const moved = this.moveTarget()?.appointmentId;
+    const free = (e: WorkdayEntry) => (moved ? withoutAppointment(e, moved) : e);
     const result = availableBooks({
       serviceId: service._id,
       day,
-      entry,
-      entries: this.filteredArray(),
+      entry: free(entry),
+      entries: this.filteredArray().map(free),
       now: new Date(),
       timeZone: this.settings.shopTimeZone,
     });
@@ -207,15 +276,18 @@ export class BookComponent implements OnInit, OnDestroy {
   }
 
   async book(): Promise<void> {
+    const target = this.moveTarget();
+    if (target) {
+      await this.move(target);
+      return;
+    }
     if (this.hasBooking()) {
       await this.alert('Attenzione', 'Non puoi effettuare più di una prenotazione!');
       return;
     }
-    const service = this.serviceSelected();
-    const entry = this.barberSelected();
-    const slot = this.hourSelected();
-    const day = servedDay(this.daySelected());
-    if (!service || !entry || !slot || !day) return;
+    const chosen = this.choice();
+    if (!chosen) return;
+    const { service, entry, slot, day } = chosen;
     const payload = bookingPayload(day, slot, service._id, entry.barber.id);
     const message = confirmMessage(day, slot, service.name, entry.barber.name);
     if (await this.dialogs.confirm({ title: 'Appuntamento', message, no: 'Annulla', yes: 'Conferma' })) {
@@ -241,6 +313,31 @@ export class BookComponent implements OnInit, OnDestroy {
       if (String(body?.ErrCode) === 'A002') this.clearChoices(true);
       await this.alert('Attenzione!', body?.ErrMessage || 'Impossibile prenotare');
     }
+  }
+
+  private async move(target: MoveTarget): Promise<void> {
+    const chosen = this.choice();
+    if (!chosen) return;
+    const { service, entry, slot, day } = chosen;
+    const message = confirmMessage(day, slot, service.name, entry.barber.name);
+    if (!(await this.dialogs.confirm({ title: 'Sposta appuntamento', message, no: 'Annulla', yes: 'Conferma' }))) return;
+    try {
+      await this.dialogs.withLoading(async () => {
+        await this.backend.moveBook(target.appointmentId, movePayload(day, slot, entry.barber.id));
+        if (!this.inDialog()) await this.loadUserBooks();
+      });
+    } catch (err) {
+      // Nothing moved: the choices stay for another slot.
+      await this.alert('Attenzione!', readFailure(err)?.ErrMessage || 'Impossibile spostare');
+      return;
+    }
+    void this.dialogs.toast({ text: 'Appuntamento spostato', duration: 3000 });
+    if (this.inDialog()) {
+      await this.navigation.closeModal({ barberId: entry.barber.id });
+      return;
+    }
+    this.moveTarget.set(undefined);
+    this.clearChoices(true);
   }
 
   async saveJollyAppointment(): Promise<void> {
@@ -281,6 +378,15 @@ export class BookComponent implements OnInit, OnDestroy {
     } catch {
       if (tellFailure) await this.alert('Errore', 'Impossibile caricare appuntamento jolly!');
     }
+  }
+
+  /** The chosen service, barber, slot and day, once all are chosen. */
+  private choice(): { service: Service; entry: WorkdayEntry; slot: Slot; day: Date } | undefined {
+    const service = this.serviceSelected();
+    const entry = this.barberSelected();
+    const slot = this.hourSelected();
+    const day = servedDay(this.daySelected());
+    return service && entry && slot && day ? { service, entry, slot, day } : undefined;
   }
 
   /** Folds the booking steps away; a refusal for a second booking also drops the slots. */

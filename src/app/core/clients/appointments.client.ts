@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Appointment, AppointmentMessage, BookingRequest, Workday } from '../records';
+import { Appointment, AppointmentMessage, BookingRequest, MoveRequest, Workday } from '../records';
 import { ApiClient, daySeg, seg } from './api.client';
 
 /** Appointments: a day's bookings, the client's own, booking, cancelling and the queue's moves. */
@@ -18,6 +18,11 @@ export class AppointmentsClient {
 
   saveBook(body: BookingRequest, signal?: AbortSignal): Promise<void> {
     return this.api.done('POST', '/appointment', { body, signal });
+  }
+
+  /** Moves the appointment to a new time: booked there and freed here in one transaction. */
+  moveBook(id: string, body: MoveRequest, signal?: AbortSignal): Promise<void> {
+    return this.api.done('PUT', '/appointment/' + seg(id) + '/move', { body, signal });
   }
 
   deleteBook(id: string, signal?: AbortSignal): Promise<void> {

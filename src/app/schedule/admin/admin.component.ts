@@ -21,7 +21,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowRedo, mailOutline, personRemove, trash } from 'ionicons/icons';
+import { add, arrowDown, arrowRedo, mailOutline, personRemove, swapHorizontal, trash } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { LatestOnly } from '../../core/latest-only';
 import { dateOrNow, formatItalian } from '../../core/dates';
@@ -37,6 +37,7 @@ import { sameDate } from '../../core/served-day';
 import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
 import { MessageLine, messageLine } from './messages';
+import { agendaMoveTarget } from './move-target';
 import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
@@ -137,7 +138,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
     // The cards' icons: one shared symbol each, not an ion-icon a card.
-    addIconSymbols({ trash, 'mail-outline': mailOutline });
+    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal });
   }
 
   ngOnInit(): void {
@@ -301,12 +302,22 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   async openAdminBook(): Promise<void> {
+    await this.openBookingDialog('admin-book', { day: this.day() });
+  }
+
+  /** "Sposta" of a card: the booking steps, in a dialog, move its appointment. */
+  async moveAppointment(entry: AgendaEntry): Promise<void> {
+    const moving = agendaMoveTarget(entry, this.day());
+    if (moving) await this.openBookingDialog('book', { moving });
+  }
+
+  private async openBookingDialog(key: 'admin-book' | 'book', params: object): Promise<void> {
     // The refresh stops while the dialog is open, and starts anew after the reload that follows it.
     this.timer.stop();
     this.booking = true;
     let booked: unknown;
     try {
-      booked = (await this.navigation.openModal('admin-book', { day: this.day() })).data;
+      booked = (await this.navigation.openModal(key, params)).data;
     } finally {
       this.booking = false;
     }

@@ -3,6 +3,7 @@ import { AppointmentMessage } from '../../core/records';
 
 const KINDS: Record<string, string> = {
   booked: 'Conferma',
+  moved: 'Spostamento',
   cancelled: 'Cancellazione',
   'deleted-by-shop': 'Cancellazione del salone',
   reminder: 'Promemoria',
