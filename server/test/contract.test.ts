@@ -8,6 +8,7 @@ import type {
   Broadcast,
   JollyRequest,
   LoginRequest,
+  MoveRequest,
   PeriodRequest,
   PointsRequest,
   ResetRequest,
@@ -30,6 +31,7 @@ const typesAccepted: Accepts<typeof accepted.LoginBody, LoginRequest> &
   Accepts<typeof accepted.BarberBody, BarberRequest> &
   Accepts<typeof accepted.BandBody, WorkdayBand> &
   Accepts<typeof accepted.BookingBody, BookingRequest> &
+  Accepts<typeof accepted.MoveBody, MoveRequest> &
   Accepts<typeof accepted.JollyBody, JollyRequest> &
   Accepts<typeof accepted.RewardBody, RewardRequest> &
   Accepts<typeof accepted.PeriodBody, PeriodRequest> &
@@ -63,6 +65,7 @@ const bodies: [string, TSchema, unknown][] = [
   ['working band', accepted.BandBody, { day: '4-3-2027', startTime: 540, endTime: 780, description: 'mattina', barberID: id } satisfies WorkdayBand],
   ['booking', accepted.BookingBody, { day: '04-03-2027', time: 540, service: id, barber: id } satisfies BookingRequest],
   ['walk-in booking', accepted.BookingBody, { day: '04-03-2027', time: 540, service: id, barber: id, description: contact } satisfies BookingRequest],
+  ['move', accepted.MoveBody, { day: '05-03-2027', time: 600, barber: id } satisfies MoveRequest],
   ['jolly request', accepted.JollyBody, { description: contact } satisfies JollyRequest],
   ['reward', accepted.RewardBody, { title: 'Cera', description: 'Opaca', points: '60', image: null, id: null, color: '00a86b' } satisfies RewardRequest],
   [
