@@ -51,6 +51,18 @@ describe('CapacitorDevice.saveFile', () => {
     expect(plugins.Filesystem.writeFile.mock.invocationCallOrder[0]).toBeLessThan(plugins.Share.share.mock.invocationCallOrder[0]);
   });
 
+  it.each([
+    ['statistiche-2026-01-01-2026-01-31.csv', 'statistiche-2026-01-01-2026-01-31.csv'],
+    ['../../shared_prefs/x.csv', 'x.csv'],
+    ['..\\..\\x.csv', 'x.csv'],
+    ['a/..', 'file'],
+    ['', 'file'],
+  ])('on a device keeps the file %j inside the cache as %j', async (name, path) => {
+    const plugins = fakePlugins();
+    await device(true, plugins).device.saveFile(name, new Blob(['a;b']));
+    expect(plugins.Filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path, directory: 'CACHE' }));
+  });
+
   it('on a device takes a closed sheet quietly and passes on any other failure', async () => {
     const closed = fakePlugins(async () => Promise.reject(new Error('Share canceled')));
     await expect(device(true, closed).device.saveFile('a.json', new Blob(['{}']))).resolves.toBeUndefined();

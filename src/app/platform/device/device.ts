@@ -94,9 +94,10 @@ export class CapacitorDevice implements DevicePort {
     if (this.isNative) {
       // An app's web view saves no downloads: the file goes to the app's cache, the share sheet saves it.
       const { Filesystem, Directory, Share } = await this.filePlugins();
-      const { uri } = await Filesystem.writeFile({ path: fileName, data: await toBase64(content), directory: Directory.Cache });
+      const name = cacheEntry(fileName);
+      const { uri } = await Filesystem.writeFile({ path: name, data: await toBase64(content), directory: Directory.Cache });
       try {
-        await Share.share({ title: fileName, files: [uri] });
+        await Share.share({ title: name, files: [uri] });
       } catch (err) {
         // The person closed the sheet: nothing went wrong.
         if ((err as { message?: string }).message !== 'Share canceled') throw err;
@@ -155,6 +156,12 @@ export class CapacitorDevice implements DevicePort {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }
+}
+
+/** A name that may come from a server's header, as one entry of the cache: no folders, no way out of it. */
+function cacheEntry(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  return base === '' || base === '.' || base === '..' ? 'file' : base;
 }
 
 /** The plugins carry files as base64. */
