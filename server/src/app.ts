@@ -30,6 +30,7 @@ import { publicSettings } from './http/public-settings.js';
 import { seedNewDatabase } from './demo-data.js';
 import { refuse } from './base/refusals.js';
 import { purgeExpiredSecrets } from './db/secrets-repo.js';
+import { PublicSettings } from './schemas/records.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -180,7 +181,7 @@ export async function buildApp(config: ServerConfig, services: AppServices = {})
   // Routes.
   await app.register(apiPlugin, { prefix: '/api' });
 
-  app.get('/settings.json', async (_request, reply) => {
+  app.get('/settings.json', { schema: { response: { 200: PublicSettings } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return publicSettings(config);
   });

@@ -3,7 +3,7 @@ import { refuse } from './refusals.js';
 /**
  * The app's lenient inputs and the records read from them. Numbers may come as numbers or as text
  * ("30", "" for an empty price or points); the schema pieces that admit them are HTTP code
- * (plugins/schemas.ts), the reading is here so that rules and handlers share it.
+ * (schemas/common.ts), the reading is here so that rules and handlers share it.
  */
 
 /**

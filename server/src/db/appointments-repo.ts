@@ -1,45 +1,21 @@
 import { sql, type Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
-import { storedContact, type WalkInContact } from '../base/contacts.js';
+import { storedContact } from '../base/contacts.js';
 import type { BookedSlot } from '../base/slots.js';
 import { dayStamp, type ShopClock } from '../base/shop-time.js';
 import type { AppointmentsTable } from './shop-tables.js';
-import { toUserRecord, type UserProfile, type UserRecord } from './users-repo.js';
+import { toUserRecord, type UserProfile } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
 import { withPointsEntry } from './points-history-repo.js';
 import { compiledQuery } from './compiled-query.js';
 import { dialectOf, keyLockIds, keyLocksOf } from './dialect.js';
-import { byId, toServiceRecord, type Db, type ServiceRecord, type ServiceRow } from './shop-repo.js';
+import { byId, toServiceRecord, type Db, type ServiceRow } from './shop-repo.js';
+import type { AppointmentRecord, BusyRecord } from '../schemas/records.js';
+
+export type { AppointmentRecord, BusyRecord };
 
 export type AppointmentRow = Selectable<AppointmentsTable>;
-
-/** The Appointment record on the wire. */
-export interface AppointmentRecord {
-  _id: string;
-  startTime: number;
-  endTime: number;
-  cancelled: boolean;
-  completed: boolean;
-  services: ServiceRecord[];
-  _userID?: UserRecord;
-  description?: WalkInContact;
-  barberName: string;
-  day: string;
-  /** Present when the client did not come. */
-  noShow?: true;
-  /** Present when the client cancelled it shortly before its start. */
-  lateCancel?: true;
-}
-
-/** What a client sees of someone else's appointment inside a schedule. */
-export interface BusyRecord {
-  _id: string;
-  startTime: number;
-  endTime: number;
-  cancelled: boolean;
-  completed: boolean;
-}
 
 export interface AppointmentRefs {
   services: Map<string, ServiceRow>;

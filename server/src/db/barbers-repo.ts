@@ -2,9 +2,12 @@ import type { Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
 import type { OfferInput } from '../base/input.js';
 import type { BarbersTable } from './shop-tables.js';
-import { deleteUser, toUserRecord, type UserRecord, type UserRow } from './users-repo.js';
+import { deleteUser, toUserRecord, type UserRow } from './users-repo.js';
 import { servicesByIds } from './services-repo.js';
-import { byId, groupBy, nextSeq, toPersonName, toServiceRecord, type Db, type PersonName, type ServiceRecord, type ServiceRow } from './shop-repo.js';
+import { byId, groupBy, nextSeq, toPersonName, toServiceRecord, type Db, type ServiceRow } from './shop-repo.js';
+import type { BarberRecord } from '../schemas/records.js';
+
+export type { BarberRecord };
 
 export type BarberRow = Selectable<BarbersTable>;
 
@@ -21,13 +24,6 @@ export interface LoadedBarber {
   user: UserRow | undefined;
   offer: OfferRow[];
   services: Map<string, ServiceRow>;
-}
-
-export interface BarberRecord {
-  _id: string;
-  _userID: UserRecord | PersonName | undefined;
-  services: { duration: number; _serviceID: ServiceRecord | string }[];
-  color: string;
 }
 
 /**

@@ -1,57 +1,14 @@
 import { shopIsoMoment } from '../base/shop-time.js';
 import { barberName } from './appointments-repo.js';
-import { pointsHistoryOf, type PointsReason } from './points-history-repo.js';
+import { pointsHistoryOf } from './points-history-repo.js';
 import type { Db } from './shop-repo.js';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import type { ClientMessageTables } from './client-messages-repo.js';
 import type { MessageTables } from './messages-repo.js';
+import type { ClientExport } from '../schemas/records.js';
 
-/** What the shop holds of one person: their copy of their data, as one JSON file. */
-export interface ClientExport {
-  exportedAt: string;
-  profile: {
-    _id: string;
-    firstName: string;
-    lastName: string;
-    email: string;
-    phone: string;
-    type: string;
-    registeredAt: string;
-  };
-  appointments: {
-    _id: string;
-    day: string;
-    startTime: number;
-    endTime: number;
-    service: string;
-    barber: string;
-    /** no-show: the person did not come (which counts against online booking). */
-    state: 'booked' | 'cancelled' | 'completed' | 'no-show';
-    /** A cancellation close to the start, kept as late. */
-    lateCancel: boolean;
-    bookedAt: string;
-    cancelledAt: string | null;
-  }[];
-  /** The person's own cancellations, which count towards the booking ban. */
-  cancellations: { appointment: string; at: string }[];
-  jollyRequests: { _id: string; requestedAt: string }[];
-  points: {
-    balance: number;
-    history: { at: string; change: number; balance: number; reason: PointsReason; appointment: string | null }[];
-  };
-  /** Devices that receive the person's push messages; the registration token shown by its end only. */
-  devices: { token: string; registeredAt: string }[];
-  /** Sign-ins to the app: when each began and when it ends. */
-  sessions: { startedAt: string; expiresAt: string }[];
-  /** Reminders and freed places claimed for the person (one each), by kind. */
-  messages: { kind: string; sentAt: string }[];
-  /**
-   * Every mail to the person's address and push to their devices: what it was about and how its
-   * delivery went. Never the content, whose links carry secrets.
-   */
-  deliveries: { kind: string; channel: string; status: string; appointment: string | null; createdAt: string; sentAt: string | null }[];
-}
+export type { ClientExport };
 
 /** What the claim of a sent client message names ("reminder:<id>", "freed:<place>:<user>"), never the rest of it. */
 function claimKind(key: string): string {

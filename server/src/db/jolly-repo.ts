@@ -1,19 +1,15 @@
 import type { Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
-import { storedContact, type WalkInContact } from '../base/contacts.js';
+import { storedContact } from '../base/contacts.js';
 import { shopIsoMoment } from '../base/shop-time.js';
 import type { JollyTable } from './shop-tables.js';
-import { toUserRecord, type UserRecord } from './users-repo.js';
+import { toUserRecord } from './users-repo.js';
 import { byId, nextSeq, type Db } from './shop-repo.js';
+import type { JollyRecord } from '../schemas/records.js';
+
+export type { JollyRecord };
 
 export type JollyRow = Selectable<JollyTable>;
-
-export interface JollyRecord {
-  _id: string;
-  _userID?: UserRecord;
-  description?: WalkInContact;
-  creationDate: string;
-}
 
 /** Jolly requests in the order they were made: all, or one user's own (not the walk-ins it recorded). */
 export async function listJolly(db: Db, ownerId?: string): Promise<JollyRow[]> {

@@ -3,6 +3,9 @@ import { newId } from '../base/ids.js';
 import { skippingLocked, withLazyFlush } from './dialect.js';
 import type { Database } from './schema.js';
 import type { Db } from './shop-repo.js';
+import type { MessageRecord } from '../schemas/records.js';
+
+export type { MessageRecord };
 
 /** The outbox: every message to a person, from the transaction that caused it to its delivery. */
 export interface MessageTables {
@@ -151,20 +154,6 @@ export async function nextMessageDue(db: Db): Promise<Date | undefined> {
 /** Forgets the messages delivered or given up before `before`. */
 export async function purgeMessages(db: Db, before: Date): Promise<void> {
   await tables(db).deleteFrom('outbox_messages').where('status', 'in', ['sent', 'given_up']).where('created_at', '<', before.toISOString()).execute();
-}
-
-/** A message of an appointment as the administrator reads it. */
-export interface MessageRecord {
-  _id: string;
-  channel: MessageChannel;
-  kind: MessageKind;
-  /** The mail's address, or the client's id for a push. */
-  to: string;
-  status: MessageStatus;
-  attempts: number;
-  lastError: string | null;
-  createdAt: string;
-  sentAt: string | null;
 }
 
 /** An appointment's messages with their delivery states, oldest first. */

@@ -4,27 +4,12 @@ import type { PeriodInput, RewardInput } from '../base/input.js';
 import { dayStamp } from '../base/shop-time.js';
 import type { RewardCalendarsTable, RewardsTable } from './shop-tables.js';
 import { nextSeq, type Db } from './shop-repo.js';
+import type { RewardRecord, RewardCalendarRecord } from '../schemas/records.js';
+
+export type { RewardRecord, RewardCalendarRecord };
 
 export type RewardRow = Selectable<RewardsTable>;
 export type PeriodRow = Selectable<RewardCalendarsTable>;
-
-export interface RewardRecord {
-  _id: string;
-  title: string;
-  description: string;
-  points: number;
-  color: string;
-  image: string | null;
-}
-
-export interface RewardCalendarRecord {
-  _id: string;
-  title: string;
-  startDay: string;
-  endDay: string;
-  deleted: boolean;
-  pointMux: number;
-}
 
 export function toRewardRecord(r: RewardRow): RewardRecord {
   return { _id: r.id, title: r.title, description: r.description, points: r.points, color: r.color, image: r.image };

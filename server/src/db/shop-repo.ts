@@ -3,6 +3,9 @@ import type { Db } from './schema.js';
 import { beginWrite, dialectOf, NO_LOCKS, type WriteLocks } from './dialect.js';
 import type { ServicesTable } from './shop-tables.js';
 import type { UserRow } from './users-repo.js';
+import type { ServiceRecord, PersonName } from '../schemas/records.js';
+
+export type { ServiceRecord, PersonName };
 
 export type { Db } from './schema.js';
 
@@ -124,17 +127,6 @@ export function nextSeq(table: SeqTable): RawBuilder<number> {
   return sql<number>`(select coalesce(max(seq), 0) + 1 from ${sql.table(table)})`;
 }
 
-/** The Service record on the wire. */
-export interface ServiceRecord {
-  _id: string;
-  name: string;
-  price: number;
-  points: number;
-  default_duration: number;
-  description: string;
-  color: string;
-}
-
 export type ServiceRow = Selectable<ServicesTable>;
 
 export function toServiceRecord(row: ServiceRow): ServiceRecord {
@@ -147,13 +139,6 @@ export function toServiceRecord(row: ServiceRow): ServiceRecord {
     description: row.description,
     color: row.color,
   };
-}
-
-/** A person as another user may see them: the name only. */
-export interface PersonName {
-  _id: string;
-  firstName: string;
-  lastName: string;
 }
 
 export function toPersonName(row: Pick<UserRow, 'id' | 'first_name' | 'last_name'>): PersonName {

@@ -6,22 +6,14 @@ import { inTransaction } from './shop-repo.js';
 import { withPointsEntry } from './points-history-repo.js';
 import { compiledQuery } from './compiled-query.js';
 import { dropSecretsOf, hashOfSecret, ownerOfLiveHash } from './secrets-repo.js';
+import type { UserRecord } from '../schemas/records.js';
+
+export type { UserRecord };
 
 export type UserRow = Selectable<UsersTable>;
 
 /** What answers show of a user (never the password hash). */
 export type UserProfile = Pick<UserRow, 'id' | 'email' | 'type' | 'first_name' | 'last_name' | 'phone' | 'points'>;
-
-/** The User record on the wire. */
-export interface UserRecord {
-  _id: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  points: number;
-  type: string;
-}
 
 export interface NewUser {
   email: string;

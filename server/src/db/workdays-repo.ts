@@ -2,31 +2,15 @@ import type { Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
 import { dayStamp } from '../base/shop-time.js';
 import type { SchedulesTable, WorkdaysTable } from './shop-tables.js';
-import { loadBarbers, toBarberRecord, type BarberRecord } from './barbers-repo.js';
-import {
-  loadAppointmentRefs,
-  toAppointmentRecord,
-  toBusyRecord,
-  type AppointmentRecord,
-  type BusyRecord,
-} from './appointments-repo.js';
+import { loadBarbers, toBarberRecord } from './barbers-repo.js';
+import { loadAppointmentRefs, toAppointmentRecord, toBusyRecord } from './appointments-repo.js';
 import { groupBy, inTransaction, type Db } from './shop-repo.js';
+import type { ScheduleEntry, WorkdayRecord } from '../schemas/records.js';
+
+export type { ScheduleEntry, WorkdayRecord };
 
 export type WorkdayRow = Selectable<WorkdaysTable>;
 export type ScheduleRow = Selectable<SchedulesTable>;
-
-export interface ScheduleEntry {
-  _id: AppointmentRecord | BusyRecord;
-  startTime: number;
-}
-
-export interface WorkdayRecord {
-  _id: string;
-  day: string;
-  available: boolean;
-  _barberID: BarberRecord | string;
-  schedules: { _id: string; startTime: number; endTime: number; appointments: ScheduleEntry[] }[];
-}
 
 export interface WorkdayFilter {
   day?: string;

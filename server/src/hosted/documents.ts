@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuseHosted } from '../base/refusals.js';
 import { sessionGuards } from './session.js';
 import { hashOfSecret } from '../db/secrets-repo.js';
 import { inRange } from '../base/input.js';
 import { MAX_BOOKABLE_DAYS } from '../base/bounds.js';
 import { readDocument, updateDocumentField, type DocumentBody } from '../db/documents-repo.js';
-
-const NAME = '^[A-Za-z0-9_-]{1,64}$';
+import { hostedAnswers } from '../schemas/common.js';
+import { DocumentFieldBody, DocumentParams, HostedDocument } from '../schemas/hosted.js';
 
 type FieldRule = (value: unknown) => string | undefined;
 
@@ -29,33 +29,22 @@ const DOCUMENT_FIELDS: Record<string, Record<string, FieldRule>> = {
   },
 };
 
-interface DocParams {
-  collection: string;
-  doc: string;
-}
-
-const paramsSchema = {
-  type: 'object',
-  required: ['collection', 'doc'],
-  properties: { collection: { type: 'string', pattern: NAME }, doc: { type: 'string', pattern: NAME } },
-} as const;
-
 /** The local stand-in of the two hosted documents: read, follow live (Server-Sent Events), update one field. */
-const documents: FastifyPluginAsync = async (app) => {
+const documents: FastifyPluginAsyncTypebox = async (app) => {
   const { requireIdentity, requireHostedAdmin } = sessionGuards(app, {
     unauthenticated: 'unauthenticated',
     unauthorized: 'permission-denied',
   });
 
-  async function current(params: DocParams): Promise<DocumentBody> {
+  async function current(params: { collection: string; doc: string }): Promise<DocumentBody> {
     const body = await readDocument(app.db, params.collection, params.doc);
     if (body === undefined) refuseHosted('not-found', 'Documento non trovato', 404);
     return body;
   }
 
-  app.get<{ Params: DocParams }>(
+  app.get(
     '/documents/:collection/:doc',
-    { preHandler: requireIdentity, schema: { params: paramsSchema } },
+    { preHandler: requireIdentity, schema: { params: DocumentParams, response: hostedAnswers(HostedDocument) } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return current(request.params);
@@ -63,9 +52,9 @@ const documents: FastifyPluginAsync = async (app) => {
   );
 
   // Read with fetch (EventSource cannot send the Bearer header).
-  app.get<{ Params: DocParams }>(
+  app.get(
     '/documents/:collection/:doc/stream',
-    { preHandler: requireIdentity, schema: { params: paramsSchema } },
+    { preHandler: requireIdentity, schema: { params: DocumentParams } },
     async (request, reply) => {
       const owner = { session: hashOfSecret(request.identityToken!), uid: request.identity!.uid, address: request.ip };
       if (!app.liveStreams.admits(owner)) refuseHosted('resource-exhausted', 'Troppi aggiornamenti aperti: chiudi le altre schede', 429);
@@ -95,19 +84,9 @@ const documents: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: DocParams; Body: { field: string; value: unknown } }>(
+  app.patch(
     '/documents/:collection/:doc',
-    {
-      preHandler: requireHostedAdmin,
-      schema: {
-        params: paramsSchema,
-        body: {
-          type: 'object',
-          required: ['field', 'value'],
-          properties: { field: { type: 'string', pattern: '^[A-Za-z_][A-Za-z0-9_]{0,63}$' }, value: {} },
-        },
-      },
-    },
+    { preHandler: requireHostedAdmin, schema: { params: DocumentParams, body: DocumentFieldBody, response: hostedAnswers(HostedDocument) } },
     async (request) => {
       const { collection, doc } = request.params;
       const key = `${collection}/${doc}`;

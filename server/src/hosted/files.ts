@@ -1,20 +1,13 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuseHosted } from '../base/refusals.js';
 import { PICTURE_BODY_LIMIT } from '../http/body.js';
 import { publicBase } from '../http/public-base.js';
 import { sessionGuards } from './session.js';
 import { findFileByPath, findFileByToken } from '../db/files-repo.js';
 import { fileOnDisk, removeFile, storeFile } from './file-store.js';
-
-/** Only reward pictures are stored: rewards/ followed by the reward's identifier. */
-const PATH_RULE = '^rewards/[A-Za-z0-9_-]{1,64}$';
-
-const pathQuery = {
-  type: 'object',
-  required: ['path'],
-  properties: { path: { type: 'string', pattern: PATH_RULE } },
-} as const;
+import { hostedAnswers, hostedNoContent } from '../schemas/common.js';
+import { FileAddress, FileDownloadParams, FilePathQuery, FileUploadBody } from '../schemas/hosted.js';
 
 /** The first bytes of each picture type accepted, checked so that a data URL cannot smuggle another kind of file. */
 const PICTURE_TYPES: Record<string, (b: Buffer) => boolean> = {
@@ -36,16 +29,16 @@ function readDataUrl(dataUrl: string): { contentType: string; bytes: Buffer } {
 }
 
 /** The local stand-in of the hosted file storage for reward pictures. */
-const files: FastifyPluginAsync = async (app) => {
+const files: FastifyPluginAsyncTypebox = async (app) => {
   const { requireIdentity, requireHostedAdmin } = sessionGuards(app, {
     unauthenticated: 'storage/unauthenticated',
     unauthorized: 'storage/unauthorized',
   });
   const root = app.config.filesDir;
 
-  app.get<{ Querystring: { path: string } }>(
+  app.get(
     '/files/url',
-    { preHandler: requireIdentity, schema: { querystring: pathQuery } },
+    { preHandler: requireIdentity, schema: { querystring: FilePathQuery, response: hostedAnswers(FileAddress) } },
     async (request) => {
       const row = await findFileByPath(app.db, request.query.path);
       if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
@@ -53,16 +46,9 @@ const files: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Querystring: { path: string }; Body: { dataUrl: string } }>(
+  app.put(
     '/files/object',
-    {
-      preHandler: requireHostedAdmin,
-      bodyLimit: PICTURE_BODY_LIMIT,
-      schema: {
-        querystring: pathQuery,
-        body: { type: 'object', required: ['dataUrl'], properties: { dataUrl: { type: 'string', minLength: 1 } } },
-      },
-    },
+    { preHandler: requireHostedAdmin, bodyLimit: PICTURE_BODY_LIMIT, schema: { querystring: FilePathQuery, body: FileUploadBody, response: hostedNoContent } },
     async (request, reply) => {
       const { contentType, bytes } = readDataUrl(request.body.dataUrl);
       await storeFile(app.db, root, { path: request.query.path, contentType, bytes }, app.now());
@@ -70,9 +56,9 @@ const files: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Querystring: { path: string } }>(
+  app.delete(
     '/files/object',
-    { preHandler: requireHostedAdmin, schema: { querystring: pathQuery } },
+    { preHandler: requireHostedAdmin, schema: { querystring: FilePathQuery, response: hostedNoContent } },
     async (request, reply) => {
       const existed = await removeFile(app.db, root, request.query.path);
       if (!existed) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);
@@ -81,9 +67,9 @@ const files: FastifyPluginAsync = async (app) => {
   );
 
   // Capability address: the unguessable token is the permission (a CSS background sends no header).
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/files/download/:token',
-    { schema: { params: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } } } } },
+    { schema: { params: FileDownloadParams } },
     async (request, reply) => {
       const row = await findFileByToken(app.db, request.params.token);
       if (row === undefined) refuseHosted('storage/object-not-found', 'Il file non esiste', 404);

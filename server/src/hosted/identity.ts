@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../db/dialect.js';
 import { refuseHosted } from '../base/refusals.js';
 import { isMailbox } from '../base/email.js';
@@ -11,6 +11,8 @@ import { findUserByEmail } from '../db/users-repo.js';
 import { bearerOf, sessionGuards } from './session.js';
 import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
+import { hostedAnswers, hostedNoContent } from '../schemas/common.js';
+import { CodeQuery, IdentityAccount, IdentitySession, VerificationWait } from '../schemas/hosted.js';
 import { createIdentityAccount, deleteIdentityAccount, findIdentityByEmail, useVerificationCode, type IdentityAccountRow } from '../db/identity-repo.js';
 import { dropSecret, hashOfSecret, storeSecret } from '../db/secrets-repo.js';
 import type { Db } from '../db/schema.js';
@@ -43,15 +45,16 @@ function readCredentials(body: Credentials | undefined): { email: string; passwo
 }
 
 /** The local stand-in of Firebase Authentication (e-mail and password, e-mail verification). */
-const identity: FastifyPluginAsync = async (app) => {
+const identity: FastifyPluginAsyncTypebox = async (app) => {
   const { requireIdentity } = sessionGuards(app, {
     unauthenticated: 'auth/user-token-expired',
     unauthorized: 'auth/operation-not-allowed',
   });
 
   const limited = { config: app.authRateLimit };
+  const session = { ...limited, schema: { response: hostedAnswers(IdentitySession) } };
 
-  app.post<{ Body: Credentials }>('/identity/accounts', limited, async (request) => {
+  app.post<{ Body: Credentials }>('/identity/accounts', session, async (request) => {
     const { email, password } = readCredentials(request.body);
     if (password.length < MIN_PASSWORD) refuseHosted('auth/weak-password', 'La password deve avere almeno 6 caratteri', 400);
     // Only an address the shop knows: a registration made with the sign-up secret, or a shop user
@@ -84,11 +87,11 @@ const identity: FastifyPluginAsync = async (app) => {
   const verificationKey = (account: IdentityAccountRow) => `verify:${account.email}`;
 
   // How long until another verification mail may be asked for, so the app can say so beforehand.
-  app.get('/identity/verification', { preHandler: requireIdentity }, async (request) => ({
+  app.get('/identity/verification', { preHandler: requireIdentity, schema: { response: hostedAnswers(VerificationWait) } }, async (request) => ({
     waitSeconds: Math.ceil((await app.throttles.mails.wait(verificationKey(request.identity!), app.now().getTime())) / 1000),
   }));
 
-  app.post('/identity/verification', { ...limited, preHandler: requireIdentity }, async (request, reply) => {
+  app.post('/identity/verification', { ...limited, preHandler: requireIdentity, schema: { response: hostedNoContent } }, async (request, reply) => {
     const account = request.identity!;
     refuseIfThrottled(request, reply, await app.throttles.mails.take(verificationKey(account), app.now().getTime()));
     // Nothing a booking decides on: a lock of its own, not the shop's.
@@ -107,9 +110,10 @@ const identity: FastifyPluginAsync = async (app) => {
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: { code?: string } }>(
+  // Answers an HTML page, so no answer schema.
+  app.get(
     '/identity/verify',
-    { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } } },
+    { schema: { querystring: CodeQuery } },
     async (request, reply) => {
       const code = request.query.code ?? '';
       const account = code === '' ? undefined : await useVerificationCode(app.db, code, app.now());
@@ -125,7 +129,7 @@ const identity: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Credentials }>('/identity/sessions', limited, async (request, reply) => {
+  app.post<{ Body: Credentials }>('/identity/sessions', session, async (request, reply) => {
     const { email, password } = readCredentials(request.body);
     if (password === '') refuseHosted('auth/missing-password', 'Inserisci la password', 400);
     const key = email.toLowerCase();
@@ -143,7 +147,7 @@ const identity: FastifyPluginAsync = async (app) => {
   });
 
   // Signing out always succeeds, as Firebase's signOut does.
-  app.delete('/identity/sessions/current', async (request, reply) => {
+  app.delete('/identity/sessions/current', { schema: { response: hostedNoContent } }, async (request, reply) => {
     const token = bearerOf(request);
     if (token !== undefined) {
       await dropSecret(app.db, 'session', token);
@@ -153,13 +157,13 @@ const identity: FastifyPluginAsync = async (app) => {
   });
 
   // Deletes the identity account only: the shop user and its bookings stay.
-  app.delete('/identity/accounts/current', { preHandler: requireIdentity }, async (request, reply) => {
+  app.delete('/identity/accounts/current', { preHandler: requireIdentity, schema: { response: hostedNoContent } }, async (request, reply) => {
     await deleteIdentityAccount(app.db, request.identity!.uid);
     app.liveStreams.closeAccount(request.identity!.uid);
     return reply.code(204).send();
   });
 
-  app.get('/identity/me', { preHandler: requireIdentity }, async (request) => accountView(request.identity!));
+  app.get('/identity/me', { preHandler: requireIdentity, schema: { response: hostedAnswers(IdentityAccount) } }, async (request) => accountView(request.identity!));
 };
 
 export default identity;

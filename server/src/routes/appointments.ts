@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN } from '../base/ids.js';
 import { inRange, readNumber } from '../base/input.js';
 import { MINUTES_PER_DAY } from '../base/bounds.js';
-import { lenientInteger } from '../plugins/schemas.js';
-import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
-import { DATE_PARAM, dayParam } from './params.js';
+import { answers, IdParams } from '../schemas/common.js';
+import { AppointmentRecord, MessageRecord, WorkdayRecord } from '../schemas/records.js';
+import { BookingBody, DateParams, MoveBody } from '../schemas/requests.js';
+import { parseWalkInContact } from '../base/contacts.js';
+import { dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
 import type { Db } from '../db/schema.js';
 import { profileOf } from '../plugins/auth.js';
@@ -17,43 +19,7 @@ import { cancelBooking } from '../use-cases/cancel.js';
 import { completeAppointment, recordNoShow } from '../use-cases/complete.js';
 import { moveAppointment } from '../use-cases/move-appointment.js';
 
-const ID = { type: 'string', pattern: ID_PATTERN } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: ID } } as const;
-
-interface BookingBody {
-  day: string;
-  time: number | string;
-  service: string;
-  barber: string;
-  description?: string;
-}
-
-const bookingBody = {
-  type: 'object',
-  required: ['day', 'time', 'service', 'barber'],
-  properties: {
-    day: { type: 'string', maxLength: 20 },
-    time: lenientInteger,
-    service: ID,
-    barber: ID,
-    description: { type: 'string', maxLength: CONTACT_TEXT_MAX },
-  },
-} as const;
-
-interface MoveBody {
-  day: string;
-  time: number | string;
-  barber: string;
-}
-
-/** The new time of a move; the service stays the appointment's. */
-const moveBody = {
-  type: 'object',
-  required: ['day', 'time', 'barber'],
-  properties: { day: { type: 'string', maxLength: 20 }, time: lenientInteger, barber: ID },
-} as const;
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
   const clock = () => shopClock(shop.timeZone, shop.now());
 
@@ -63,14 +29,14 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // The day's workdays of every barber with their appointments (`_barberID` as the Barber's id).
-  app.get<{ Params: { date: string } }>(
+  app.get(
     '/appointment/:date',
-    { preHandler: app.requireAdmin, schema: { params: { type: 'object', required: ['date'], properties: { date: DATE_PARAM } } } },
+    { preHandler: app.requireAdmin, schema: { params: DateParams, response: answers(Type.Array(WorkdayRecord)) } },
     async (request) =>
       loadWorkdays(app.db, { day: dayParam(request.params.date) }, { barber: 'id', viewer: { id: request.user!.id, admin: true } }),
   );
 
-  app.post<{ Body: BookingBody }>('/appointment', { preHandler: app.requireUser, schema: { body: bookingBody } }, async (request) => {
+  app.post('/appointment', { preHandler: app.requireUser, schema: { body: BookingBody, response: answers(AppointmentRecord) } }, async (request) => {
     const body = request.body;
     const user = request.user!;
     const day = dayParam(body.day);
@@ -87,9 +53,9 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   // Moves an appointment to a new day, time or barber: the new slot is booked and the old one freed together.
-  app.put<{ Params: { id: string }; Body: MoveBody }>(
+  app.put(
     '/appointment/:id/move',
-    { preHandler: app.requireUser, schema: { params: idParams, body: moveBody } },
+    { preHandler: app.requireUser, schema: { params: IdParams, body: MoveBody, response: answers(AppointmentRecord) } },
     async (request) => {
       const user = request.user!;
       const startTime = readNumber(request.body.time, NaN);
@@ -103,32 +69,32 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // Cancels an appointment: it stays on record, marked cancelled; a client's own count towards the ban.
-  app.delete<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete('/appointment/:id', { preHandler: app.requireUser, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
     const cancelled = await cancelBooking(shop, request.user!, request.params.id, (trx, id, byShop) => app.clientMessaging.cancelled(trx, id, byShop));
     if (cancelled) app.messages.committed('cancellation');
     return recordOf(request.params.id);
   });
 
   // The next client: marks the appointment completed and credits its points once.
-  app.put<{ Params: { id: string } }>('/appointment/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.put('/appointment/:id', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
     await completeAppointment(shop, request.params.id);
     return recordOf(request.params.id);
   });
 
   // The client did not come: the appointment ends without points and counts against the client.
-  app.put<{ Params: { id: string } }>('/appointment/:id/noShow', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.put('/appointment/:id/noShow', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(AppointmentRecord) } }, async (request) => {
     await recordNoShow(shop, request.params.id);
     return recordOf(request.params.id);
   });
 
   // The messages of an appointment (confirmation, cancellation, reminder) with their delivery states.
-  app.get<{ Params: { id: string } }>('/appointment/:id/messages', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.get('/appointment/:id/messages', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(Type.Array(MessageRecord)) } }, async (request) => {
     if ((await findAppointment(app.db, request.params.id)) === undefined) refuse('A404', 'Appuntamento non trovato', 404);
     return appointmentMessages(app.db, request.params.id);
   });
 
   // The signed-in user's own appointments that have not ended yet.
-  app.get('/users/appointments/0', { preHandler: app.requireUser }, async (request) => {
+  app.get('/users/appointments/0', { preHandler: app.requireUser, schema: { response: answers(Type.Array(AppointmentRecord)) } }, async (request) => {
     return appointmentRecords(app.db, await upcomingOf(app.db, request.user!.id, clock()));
   });
 };

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../base/refusals.js';
 import { escapeHtml, sendPage } from '../http/pages.js';
 import { hashPassword, md5Hex } from '../auth/passwords.js';
@@ -8,15 +9,12 @@ import { queueMessages } from '../db/messages-repo.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { publicBase } from '../http/public-base.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
+import { answers } from '../schemas/common.js';
+import { Message } from '../schemas/records.js';
+import { ResetCodeQuery, ResetForm, ResetRequestBody } from '../schemas/requests.js';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-
-interface ResetForm {
-  code?: string;
-  password?: string;
-  repeatPassword?: string;
-}
 
 function formPage(code: string, error?: string): string {
   return `<p>Scegli la nuova password del tuo account Tessaro (almeno ${MIN_PASSWORD} caratteri).</p>
@@ -38,15 +36,10 @@ function wantsJson(request: FastifyRequest): boolean {
 }
 
 /** Password reset: the request from the app, and the small page of the server where the new password is set. */
-const auth: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { email: string } }>(
+const auth: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/auth/resetPassword',
-    {
-      config: app.authRateLimit,
-      schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
-      },
-    },
+    { config: app.authRateLimit, schema: { body: ResetRequestBody, response: answers(Message) } },
     async (request, reply) => {
       const user = await findUserByEmail(app.db, request.body.email);
       if (user === undefined) refuse('U001', 'Email errata o non registrata', 404);
@@ -73,9 +66,10 @@ const auth: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { code?: string } }>(
+  // Answers an HTML page, so no answer schema.
+  app.get(
     '/auth/reset-password',
-    { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 200 } } } } },
+    { schema: { querystring: ResetCodeQuery } },
     async (request, reply) => {
       const code = request.query.code ?? '';
       const userId = code === '' ? undefined : await userOfResetCode(app.db, code, app.now());
@@ -86,20 +80,10 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // The page posts the plain new password (over the same connection as the app's login); the server
   // computes the MD5 digest the app will send and stores only the slow hash of it.
-  app.post<{ Body: ResetForm }>(
+  // The page's form answers the page (text, which the serialiser leaves alone); JSON answers JSON.
+  app.post(
     '/auth/reset-password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            code: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 1000 },
-            repeatPassword: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { schema: { body: ResetForm, response: answers(Message) } },
     async (request, reply) => {
       const json = wantsJson(request);
       const { code = '', password = '', repeatPassword = '' } = request.body ?? {};

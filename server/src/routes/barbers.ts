@@ -1,7 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN, isId } from '../base/ids.js';
-import { lenientInteger } from '../plugins/schemas.js';
+import { isId } from '../base/ids.js';
+import { answers, IdParams } from '../schemas/common.js';
+import { BarberRecord, Deleted } from '../schemas/records.js';
+import { BarberBody } from '../schemas/requests.js';
 import { isMailbox } from '../base/email.js';
 import { pickColor, readOffer } from '../rules/catalogue.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -24,49 +27,6 @@ import type { Db } from '../db/shop-repo.js';
 import type { OfferInput } from '../base/input.js';
 import { CONTACT_PHONE_MAX, readPhoneDigits } from '../base/contacts.js';
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
-
-interface BarberBody {
-  _id?: string;
-  firstName?: string;
-  lastName?: string;
-  phone?: unknown;
-  email?: string;
-  password?: string;
-  services: { duration: number | string; _serviceID: string | { _id: string } }[];
-}
-
-const barberBody = {
-  type: 'object',
-  required: ['services'],
-  properties: {
-    _id: { type: 'string', maxLength: 64 },
-    firstName: { type: 'string', maxLength: 60 },
-    lastName: { type: 'string', maxLength: 60 },
-    // Read by readPhoneDigits: a schema type here would let Ajv coerce `true` to "true".
-    phone: {},
-    email: { type: 'string', maxLength: 254 },
-    password: { type: 'string', maxLength: 200 },
-    services: {
-      type: 'array',
-      maxItems: 200,
-      items: {
-        type: 'object',
-        required: ['duration', '_serviceID'],
-        properties: {
-          duration: lenientInteger,
-          _serviceID: {
-            anyOf: [
-              { type: 'string', maxLength: 64 },
-              { type: 'object', required: ['_id'], properties: { _id: { type: 'string', maxLength: 64 } } },
-            ],
-          },
-        },
-      },
-    },
-  },
-} as const;
-
 /** The offer, every service of which must be in the catalogue. */
 async function checkedOffer(db: Db, services: BarberBody['services']): Promise<OfferInput[]> {
   const offer = readOffer(services);
@@ -76,17 +36,17 @@ async function checkedOffer(db: Db, services: BarberBody['services']): Promise<O
   return offer;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function barberRecord(id: string) {
     const [loaded] = await loadBarbers(app.db, [id]);
     return toBarberRecord(loaded!, { services: 'whole', person: 'whole' });
   }
 
-  app.get('/barber', { preHandler: app.requireAdmin }, async () => {
+  app.get('/barber', { preHandler: app.requireAdmin, schema: { response: answers(Type.Array(BarberRecord)) } }, async () => {
     return (await loadBarbers(app.db)).map((b) => toBarberRecord(b, { services: 'whole', person: 'whole' }));
   });
 
-  app.post<{ Body: BarberBody }>('/barber', { preHandler: app.requireAdmin, schema: { body: barberBody } }, async (request) => {
+  app.post('/barber', { preHandler: app.requireAdmin, schema: { body: BarberBody, response: answers(BarberRecord) } }, async (request) => {
     const body = request.body;
     // A change arrives as the barber's whole user record with `_id` set to the barber's: only
     // its services are taken.
@@ -139,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.delete<{ Params: { id: string } }>('/barber/:id', { preHandler: app.requireAdmin, schema: { params: idParams } }, async (request) => {
+  app.delete('/barber/:id', { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(Deleted) } }, async (request) => {
     await inTransaction(app.db, async (trx) => {
       const barber = await findBarber(trx, request.params.id);
       if (barber === undefined) refuse('C404', 'Barbiere non trovato', 404);

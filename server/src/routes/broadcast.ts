@@ -1,32 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../base/refusals.js';
 import { localPush } from '../hosted/local-push.js';
-
-interface Broadcast {
-  title: string;
-  message: string;
-}
+import { answers } from '../schemas/common.js';
+import { SentBroadcast } from '../schemas/records.js';
+import { BroadcastBody } from '../schemas/requests.js';
 
 /**
  * The broadcast: the administrator's message pushed to every device (topic "allDevices"), through
  * `app.push`: the push outbox unless a deployment sets a service; the apps open in a browser get it
  * on their push stream.
  */
-const broadcast: FastifyPluginAsync = async (app) => {
+const broadcast: FastifyPluginAsyncTypebox = async (app) => {
   // The app's name for it: send the broadcast to every client.
-  app.post<{ Body: Broadcast }>(
+  app.post(
     '/sendNotificationToAll',
     {
       preHandler: app.requireAdmin,
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'message'],
-          properties: {
-            title: { type: 'string', minLength: 1, maxLength: 18 },
-            message: { type: 'string', minLength: 1, maxLength: 350 },
-          },
-        },
+        body: BroadcastBody,
+        response: answers(SentBroadcast),
       },
     },
     async (request) => {

@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN } from '../base/ids.js';
 import { addDays, shopToday } from '../base/shop-time.js';
 import { calendarFeed } from '../base/ics.js';
 import { randomSecret, sha256Hex } from '../base/secrets.js';
@@ -9,11 +8,9 @@ import { barberName } from '../db/appointments-repo.js';
 import { barberOfFeed, feedAppointments, feedCreatedAt, replaceFeed } from '../db/calendar-feeds-repo.js';
 import { findBarber } from '../db/barbers-repo.js';
 import { inTransaction, type Db } from '../db/shop-repo.js';
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
-
-/** The feed's address ends in its token (32 random bytes, base64url) and ".ics". */
-const FEED_FILE = '^[A-Za-z0-9_-]{43}\\.ics$';
+import { answers, IdParams } from '../schemas/common.js';
+import { CalendarFeedAddress, CalendarFeedState } from '../schemas/records.js';
+import { FeedFileParams } from '../schemas/requests.js';
 
 /** Days of the past that the feed still shows, so that a week just gone stays readable. */
 const PAST_DAYS = 30;
@@ -23,20 +20,14 @@ const PAST_DAYS = 30;
  * itself is the key: unguessable, kept only as a hash, renewed by the administrator (which ends
  * the one before).
  */
-const calendarFeeds: FastifyPluginAsync = async (app) => {
+const calendarFeeds: FastifyPluginAsyncTypebox = async (app) => {
   async function requireBarber(db: Db, id: string): Promise<void> {
     if ((await findBarber(db, id)) === undefined) refuse('B404', 'Barbiere non trovato', 404);
   }
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/barber/:id/calendarFeed',
-    {
-      preHandler: app.requireAdmin,
-      schema: {
-        params: idParams,
-        response: { 200: { type: 'object', properties: { active: { type: 'boolean' }, createdAt: { type: ['string', 'null'] } } } },
-      },
-    },
+    { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(CalendarFeedState) } },
     async (request) => {
       await requireBarber(app.db, request.params.id);
       const createdAt = await feedCreatedAt(app.db, request.params.id);
@@ -45,12 +36,9 @@ const calendarFeeds: FastifyPluginAsync = async (app) => {
   );
 
   // The address is answered once, here: only its hash is kept.
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/barber/:id/calendarFeed',
-    {
-      preHandler: app.requireAdmin,
-      schema: { params: idParams, response: { 200: { type: 'object', properties: { url: { type: 'string' }, createdAt: { type: 'string' } } } } },
-    },
+    { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(CalendarFeedAddress) } },
     async (request) => {
       const token = randomSecret(32);
       const now = app.now();
@@ -62,9 +50,10 @@ const calendarFeeds: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  // Answers the calendar file (text/calendar), so no answer schema.
+  app.get(
     '/calendar/:file',
-    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: FEED_FILE } } } } },
+    { schema: { params: FeedFileParams } },
     async (request, reply) => {
       const token = request.params.file.slice(0, -'.ics'.length);
       const barber = await barberOfFeed(app.db, sha256Hex(token));

@@ -1,22 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answers } from '../schemas/common.js';
+import { DashboardInfo } from '../schemas/records.js';
 import { countClients } from '../db/users-repo.js';
 
 /** New users are the clients registered in the last 30 days (a rolling window ending now). */
 const NEW_USER_DAYS = 30;
 
-const dashboard: FastifyPluginAsync = async (app) => {
+const dashboard: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dashboard',
     {
       preHandler: app.requireAdmin,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { newUsers: { type: 'integer' }, totalUsers: { type: 'integer' } },
-          },
-        },
-      },
+      schema: { response: answers(DashboardInfo) },
     },
     async () => {
       const since = new Date(app.now().getTime() - NEW_USER_DAYS * 24 * 3600_000);

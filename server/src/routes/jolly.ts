@@ -1,31 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN } from '../base/ids.js';
-import { CONTACT_TEXT_MAX, parseWalkInContact } from '../base/contacts.js';
+import { parseWalkInContact } from '../base/contacts.js';
+import { answers, IdParams } from '../schemas/common.js';
+import { Deleted, JollyRecord } from '../schemas/records.js';
+import { JollyBody } from '../schemas/requests.js';
 import { profileOf } from '../plugins/auth.js';
 import { mayChangeBooking } from '../rules/own-booking.js';
 import { deleteJolly, findJolly, jollyRecords, listJolly } from '../db/jolly-repo.js';
 import { requestJolly, type Shop } from '../use-cases/booking.js';
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
-
-const jollyBody = {
-  type: 'object',
-  properties: { description: { type: 'string', maxLength: CONTACT_TEXT_MAX } },
-} as const;
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const shop: Shop = { db: app.db, timeZone: app.config.shopTimezone, now: () => app.now(), attendance: app.config.attendance, bookingLocks: app.config.bookingLocks };
 
   // The administrator sees every request; a client its own.
-  app.get('/jolly', { preHandler: app.requireUser }, async (request) => {
+  app.get('/jolly', { preHandler: app.requireUser, schema: { response: answers(Type.Array(JollyRecord)) } }, async (request) => {
     const user = request.user!;
     const rows = await listJolly(app.db, user.type === 'ADMIN' ? undefined : user.id);
     return jollyRecords(app.db, rows, app.config.shopTimezone);
   });
 
   // A client asks for itself (no body); the administrator records one for a person without an account.
-  app.post<{ Body: { description?: string } | undefined }>(
+  app.post(
     '/jolly',
     {
       // The client's request carries no body at all.
@@ -33,7 +29,7 @@ const routes: FastifyPluginAsync = async (app) => {
         request.body ??= {};
       },
       preHandler: app.requireUser,
-      schema: { body: jollyBody },
+      schema: { body: JollyBody, response: answers(JollyRecord) },
     },
     async (request) => {
       const user = request.user!;
@@ -46,7 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/jolly/:id', { preHandler: app.requireUser, schema: { params: idParams } }, async (request) => {
+  app.delete('/jolly/:id', { preHandler: app.requireUser, schema: { params: IdParams, response: answers(Deleted) } }, async (request) => {
     const user = request.user!;
     const row = await findJolly(app.db, request.params.id);
     if (row === undefined) refuse('J404', 'Richiesta jolly non trovata', 404);

@@ -4,10 +4,6 @@ import { daysBetween, parseAppDate } from '../base/shop-time.js';
 /** Longest range of days one request may ask for. */
 export const MAX_RANGE_DAYS = 400;
 
-export const DATE_PARAM = { type: 'string', pattern: '^\\d{1,2}-\\d{1,2}-\\d{4}$' } as const;
-/** A date or a range "{from}&{to}" in one path segment. */
-export const DATE_OR_RANGE_PARAM = { type: 'string', pattern: '^\\d{1,2}-\\d{1,2}-\\d{4}(&\\d{1,2}-\\d{1,2}-\\d{4})?$' } as const;
-
 /** A dd-mm-yyyy date of a path as the shop's day, or a refusal. */
 export function dayParam(text: string): string {
   const day = parseAppDate(text);

@@ -1,40 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
 import { isId } from '../base/ids.js';
-import { lenientInteger } from '../plugins/schemas.js';
+import { answers } from '../schemas/common.js';
+import { RewardCalendarRecord } from '../schemas/records.js';
+import { PeriodBody } from '../schemas/requests.js';
 import { readFlag } from '../base/input.js';
 import { readPeriod } from '../rules/loyalty.js';
 import { findPeriod, insertPeriod, listPeriods, toPeriodRecord, updatePeriod } from '../db/rewards-repo.js';
 
-interface PeriodBody {
-  title: string;
-  startDay: string;
-  endDay: string;
-  deleted: string | boolean;
-  pointMux: number | string;
-  id?: string | null;
-  update?: boolean | string;
-}
-
-const periodBody = {
-  type: 'object',
-  required: ['title', 'startDay', 'endDay', 'deleted', 'pointMux'],
-  properties: {
-    title: { type: 'string', maxLength: 100 },
-    startDay: { type: 'string', maxLength: 20 },
-    endDay: { type: 'string', maxLength: 20 },
-    deleted: { anyOf: [{ type: 'string' }, { type: 'boolean' }] },
-    pointMux: lenientInteger,
-    id: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] },
-    update: { anyOf: [{ type: 'boolean' }, { type: 'string' }] },
-  },
-} as const;
-
-const routes: FastifyPluginAsync = async (app) => {
-  app.get('/rewardCalendar', { preHandler: app.requireUser }, async () => (await listPeriods(app.db)).map(toPeriodRecord));
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/rewardCalendar', { preHandler: app.requireUser, schema: { response: answers(Type.Array(RewardCalendarRecord)) } }, async () => (await listPeriods(app.db)).map(toPeriodRecord));
 
   // Creates a period, or changes period `id` when `update` is true; answers the stored period.
-  app.post<{ Body: PeriodBody }>('/rewardCalendar', { preHandler: app.requireAdmin, schema: { body: periodBody } }, async (request) => {
+  app.post('/rewardCalendar', { preHandler: app.requireAdmin, schema: { body: PeriodBody, response: answers(RewardCalendarRecord) } }, async (request) => {
     const body = request.body;
     const input = readPeriod(body);
     const update = body.update === undefined ? false : readFlag(body.update, 'update');

@@ -1,44 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN, isId } from '../base/ids.js';
-import { lenientInteger, lenientNumber } from '../plugins/schemas.js';
+import { isId } from '../base/ids.js';
+import { answers, IdParams } from '../schemas/common.js';
+import { Deleted, ServiceRecord } from '../schemas/records.js';
+import { ServiceBody } from '../schemas/requests.js';
 import { pickColor, readService } from '../rules/catalogue.js';
 import { readFlag } from '../base/input.js';
 import { inTransaction, toServiceRecord } from '../db/shop-repo.js';
 import { findService, insertService, listServices, retireService, serviceColors, updateService } from '../db/services-repo.js';
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } } as const;
-
-interface ServiceBody {
-  name: string;
-  price?: number | string;
-  duration: number | string;
-  description?: string;
-  points?: number | string;
-  update?: boolean | string;
-  id?: string | null;
-}
-
-const serviceBody = {
-  type: 'object',
-  required: ['name', 'duration'],
-  properties: {
-    name: { type: 'string', maxLength: 80 },
-    price: lenientNumber,
-    duration: lenientInteger,
-    description: { type: 'string', maxLength: 1000 },
-    points: lenientInteger,
-    update: { anyOf: [{ type: 'boolean' }, { type: 'string' }] },
-    id: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] },
-  },
-} as const;
-
-const routes: FastifyPluginAsync = async (app) => {
-  app.get('/service', { preHandler: app.requireUser }, async () => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/service', { preHandler: app.requireUser, schema: { response: answers(Type.Array(ServiceRecord)) } }, async () => {
     return (await listServices(app.db)).map(toServiceRecord);
   });
 
-  app.post<{ Body: ServiceBody }>('/service', { preHandler: app.requireAdmin, schema: { body: serviceBody } }, async (request) => {
+  app.post('/service', { preHandler: app.requireAdmin, schema: { body: ServiceBody, response: answers(ServiceRecord) } }, async (request) => {
     const body = request.body;
     const input = readService(body);
     const update = body.update === undefined ? false : readFlag(body.update, 'update');
@@ -54,9 +31,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return toServiceRecord((await findService(app.db, id))!);
   });
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/service/:id',
-    { preHandler: app.requireAdmin, schema: { params: idParams } },
+    { preHandler: app.requireAdmin, schema: { params: IdParams, response: answers(Deleted) } },
     async (request) => {
       const gone = await inTransaction(app.db, (trx) => retireService(trx, request.params.id, app.now()));
       if (!gone) refuse('C404', 'Servizio non trovato', 404);

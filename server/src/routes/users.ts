@@ -1,9 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
 import { inRange, readNumber } from '../base/input.js';
 import { MAX_CLIENT_POINTS } from '../base/bounds.js';
-import { emailSchema, lenientInteger, md5Schema } from '../plugins/schemas.js';
+import { answers } from '../schemas/common.js';
+import { Message, UserRecord } from '../schemas/records.js';
+import { EmailParams, LoginBody, PointsBody, SearchParams, SignUpBody } from '../schemas/requests.js';
 import { accessTokenOf } from '../plugins/auth.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../auth/passwords.js';
 import { refuseIfThrottled } from '../plugins/limits.js';
@@ -23,34 +26,6 @@ import {
   toUserRecord,
 } from '../db/users-repo.js';
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface SignUpBody {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  email: string;
-  password: string;
-  _storeID: string;
-  secret: string;
-}
-
-const userRecordSchema = {
-  type: 'object',
-  properties: {
-    _id: { type: 'string' },
-    firstName: { type: 'string' },
-    lastName: { type: 'string' },
-    email: { type: 'string' },
-    phone: { type: 'string' },
-    points: { type: 'number' },
-    type: { type: 'string' },
-  },
-} as const;
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
@@ -63,20 +38,16 @@ const PUSH_TOKEN = /^[\x21-\x7e]{1,4096}$/;
 /** The login refusal of an address whose identity is not verified: the login screen shows its text. */
 const UNVERIFIED_MESSAGE = "Convalida account! Per proseguire devi convalidare l'account tramite il link inviato alla mail";
 
-const users: FastifyPluginAsync = async (app) => {
+const users: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.now().getTime();
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/users/login',
     {
       config: app.authRateLimit,
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: md5Schema },
-        },
-        response: { 200: userRecordSchema },
+        body: LoginBody,
+        response: answers(UserRecord),
       },
     },
     async (request, reply) => {
@@ -104,7 +75,7 @@ const users: FastifyPluginAsync = async (app) => {
   );
 
   // A logout always succeeds: an unknown, revoked or expired token is already signed out.
-  app.delete('/users/me/logout', async (request) => {
+  app.delete('/users/me/logout', { schema: { response: answers(Message) } }, async (request) => {
     const token = accessTokenOf(request);
     if (token !== undefined) await dropSecret(app.db, 'access', token);
     return { message: 'Logout effettuato' };
@@ -114,7 +85,7 @@ const users: FastifyPluginAsync = async (app) => {
   // hosted service that fails leaves everything as it was, to be tried again), then the shop's data.
   // The app cannot be left to delete the identity itself: a hosted service may then ask for a
   // recent sign-in, after the shop's data is gone.
-  app.delete('/users/me', { preHandler: app.requireUser }, async (request) => {
+  app.delete('/users/me', { preHandler: app.requireUser, schema: { response: answers(Message) } }, async (request) => {
     const user = request.user!;
     if (user.type !== 'USER') refuse('U011', "L'account del salone non può essere eliminato dall'app", 403);
     try {
@@ -131,25 +102,13 @@ const users: FastifyPluginAsync = async (app) => {
     return { message: 'Account eliminato' };
   });
 
-  app.post<{ Body: SignUpBody }>(
+  app.post(
     '/users',
     {
       config: app.authRateLimit,
       schema: {
-        body: {
-          type: 'object',
-          required: ['firstName', 'lastName', 'phone', 'email', 'password', '_storeID', 'secret'],
-          properties: {
-            firstName: { type: 'string', minLength: 1, maxLength: 40 },
-            lastName: { type: 'string', minLength: 1, maxLength: 40 },
-            phone: { type: 'string', pattern: '^[0-9]{10}$' },
-            email: emailSchema,
-            password: md5Schema,
-            _storeID: { type: 'string', maxLength: 100 },
-            secret: { type: 'string', maxLength: 200 },
-          },
-        },
-        response: { 200: userRecordSchema },
+        body: SignUpBody,
+        response: answers(UserRecord),
       },
     },
     async (request, reply) => {
@@ -200,13 +159,13 @@ const users: FastifyPluginAsync = async (app) => {
     return true;
   }
 
-  app.get<{ Params: { text: string } }>(
+  app.get(
     '/users/search/:text',
     {
       preHandler: app.requireAdmin,
       schema: {
-        params: { type: 'object', required: ['text'], properties: { text: { type: 'string', minLength: 1, maxLength: 100 } } },
-        response: { 200: { type: 'array', items: userRecordSchema } },
+        params: SearchParams,
+        response: answers(Type.Array(UserRecord)),
       },
     },
     async (request) => {
@@ -215,14 +174,14 @@ const users: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { email: string }; Body: { points: string | number } }>(
+  app.put(
     '/users/:email',
     {
       preHandler: app.requireAdmin,
       schema: {
-        params: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
-        body: { type: 'object', required: ['points'], properties: { points: lenientInteger } },
-        response: { 200: userRecordSchema },
+        params: EmailParams,
+        body: PointsBody,
+        response: answers(UserRecord),
       },
     },
     async (request) => {

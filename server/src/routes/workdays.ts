@@ -1,10 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refuse } from '../base/refusals.js';
-import { ID_PATTERN } from '../base/ids.js';
 import { readNumber } from '../base/input.js';
-import { lenientInteger } from '../plugins/schemas.js';
+import { answers } from '../schemas/common.js';
+import { DeletedCount, WorkdayRecord } from '../schemas/records.js';
+import { AvailabilityParams, BandBody, BarberDateParams, BarberRangeParams, DateParams, RangeServiceParams } from '../schemas/requests.js';
 import { checkBand } from '../rules/workdays.js';
-import { DATE_OR_RANGE_PARAM, DATE_PARAM, dayParam, rangeParam } from './params.js';
+import { dayParam, rangeParam } from './params.js';
 import { shopToday } from '../base/shop-time.js';
 import { inTransaction } from '../db/shop-repo.js';
 import { barbersOffering, findBarber } from '../db/barbers-repo.js';
@@ -22,33 +25,7 @@ import {
   type WorkdayView,
 } from '../db/workdays-repo.js';
 
-const ID = { type: 'string', pattern: ID_PATTERN } as const;
-
-function params<P extends Record<string, unknown>>(properties: P) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
-
-interface BandBody {
-  day: string;
-  startTime: number | string;
-  endTime: number | string;
-  description?: string;
-  barberID: string;
-}
-
-const bandBody = {
-  type: 'object',
-  required: ['day', 'startTime', 'endTime', 'barberID'],
-  properties: {
-    day: { type: 'string', maxLength: 20 },
-    startTime: lenientInteger,
-    endTime: lenientInteger,
-    description: { type: 'string', maxLength: 200 },
-    barberID: ID,
-  },
-} as const;
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const viewOf = (request: FastifyRequest, barber: WorkdayView['barber']): WorkdayView => ({
     barber,
     viewer: { id: request.user!.id, admin: request.user!.type === 'ADMIN' },
@@ -61,16 +38,16 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // Every barber's workdays of one date.
-  app.get<{ Params: { date: string } }>(
+  app.get(
     '/workday/:date',
-    { preHandler: app.requireUser, schema: { params: params({ date: DATE_PARAM }) } },
+    { preHandler: app.requireUser, schema: { params: DateParams, response: answers(Type.Array(WorkdayRecord)) } },
     async (request) => loadWorkdays(app.db, { day: dayParam(request.params.date) }, viewOf(request, 'whole')),
   );
 
   // Workdays of the barbers who offer a service, on a date or in a range "{from}&{to}".
-  app.get<{ Params: { range: string; serviceId: string } }>(
+  app.get(
     '/workday/:range/service/:serviceId',
-    { preHandler: app.requireUser, schema: { params: params({ range: DATE_OR_RANGE_PARAM, serviceId: ID }) } },
+    { preHandler: app.requireUser, schema: { params: RangeServiceParams, response: answers(Type.Array(WorkdayRecord)) } },
     async (request) => {
       const { from, to } = rangeParam(request.params.range);
       if ((await findService(app.db, request.params.serviceId)) === undefined) refuse('W405', 'Servizio non trovato', 404);
@@ -80,9 +57,9 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // One barber's workdays of a date or of a range.
-  app.get<{ Params: { barberId: string; range: string } }>(
+  app.get(
     '/workday/:barberId/:range',
-    { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, range: DATE_OR_RANGE_PARAM }) } },
+    { preHandler: app.requireAdmin, schema: { params: BarberRangeParams, response: answers(Type.Array(WorkdayRecord)) } },
     async (request) => {
       const { from, to } = rangeParam(request.params.range);
       await barberOrRefuse(request.params.barberId);
@@ -91,12 +68,9 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // Switches a barber's availability on a date; answers the changed workday.
-  app.get<{ Params: { barberId: string; date: string; available: 'true' | 'false' } }>(
+  app.get(
     '/workday/:barberId/:date/:available',
-    {
-      preHandler: app.requireAdmin,
-      schema: { params: params({ barberId: ID, date: DATE_PARAM, available: { type: 'string', enum: ['true', 'false'] } }) },
-    },
+    { preHandler: app.requireAdmin, schema: { params: AvailabilityParams, response: answers(WorkdayRecord) } },
     async (request) => {
       const day = dayParam(request.params.date);
       await barberOrRefuse(request.params.barberId);
@@ -114,7 +88,7 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // One working range of a barber's day; the first range of a day creates the workday, available.
-  app.post<{ Body: BandBody }>('/workday', { preHandler: app.requireAdmin, schema: { body: bandBody } }, async (request) => {
+  app.post('/workday', { preHandler: app.requireAdmin, schema: { body: BandBody, response: answers(WorkdayRecord) } }, async (request) => {
     const body = request.body;
     const day = dayParam(body.day);
     const band = { startTime: readNumber(body.startTime, NaN), endTime: readNumber(body.endTime, NaN) };
@@ -131,16 +105,16 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   // Removes the days before the shop's today, with their appointments.
-  app.delete('/workday/clearOlds/', { preHandler: app.requireAdmin }, async () => {
+  app.delete('/workday/clearOlds/', { preHandler: app.requireAdmin, schema: { response: answers(DeletedCount) } }, async () => {
     const today = shopToday(app.config.shopTimezone, app.now());
     const deleted = await clearWorkdaysBefore(app.db, today);
     return { deleted };
   });
 
   // Deletes a barber's workday of a date with its appointments.
-  app.delete<{ Params: { barberId: string; date: string } }>(
+  app.delete(
     '/workday/:barberId/:date',
-    { preHandler: app.requireAdmin, schema: { params: params({ barberId: ID, date: DATE_PARAM }) } },
+    { preHandler: app.requireAdmin, schema: { params: BarberDateParams, response: answers(DeletedCount) } },
     async (request) => {
       const day = dayParam(request.params.date);
       await inTransaction(app.db, async (trx) => {

@@ -1,28 +1,8 @@
 import { shopClock } from '../base/shop-time.js';
 import type { FigureAppointment } from '../base/figures.js';
+import type { ServiceCount, Figures } from '../schemas/records.js';
 
-export interface ServiceCount {
-  serviceId: string;
-  name: string;
-  count: number;
-}
-
-export interface Figures {
-  plannedMinutes: number;
-  bookedMinutes: number;
-  /** Booked minutes over planned minutes, 0 to 1 (more when booked outside the planned hours); null without planned minutes. */
-  occupancy: number | null;
-  served: number;
-  noShows: number;
-  lateCancellations: number;
-  /** Appointments cancelled before their start: places given back. */
-  freedPlaces: number;
-  /** Freed places that a later booking of the same barber took again, wholly or in part. */
-  takenAgain: number;
-  /** Clients whose first appointment at the shop falls in the range. */
-  newClients: number;
-  topServices: ServiceCount[];
-}
+export type { ServiceCount, Figures };
 
 export const TOP_SERVICES = 5;
 

@@ -4,18 +4,9 @@ import { toCsv } from '../base/csv.js';
 import { figuresOf, firstVisits, type Figures } from '../rules/statistics.js';
 import { appointmentsBetween, barberNames, clientsSeenBefore, plannedMinutesBetween, serviceNames } from '../db/statistics-repo.js';
 import type { Db } from '../db/shop-repo.js';
+import type { BarberFigures, ShopFigures } from '../schemas/records.js';
 
-export interface BarberFigures extends Figures {
-  barberId: string;
-  name: string;
-}
-
-export interface ShopFigures {
-  from: string;
-  to: string;
-  barbers: BarberFigures[];
-  total: Figures;
-}
+export type { BarberFigures, ShopFigures };
 
 /** The shop's figures over the days `from` to `to`: per barber and in all. */
 export async function shopFigures(db: Db, timeZone: string, from: string, to: string): Promise<ShopFigures> {

@@ -89,7 +89,7 @@ describe('NavigationService and the browser history', () => {
     canGoBack = async () => this.views.length > 1;
   }
 
-  async function setUp({ user, modalOpen = false }: { user?: 'ADMIN' | 'CLIENT'; modalOpen?: boolean } = {}) {
+  async function setUp({ user, modalOpen = false }: { user?: 'ADMIN' | 'USER'; modalOpen?: boolean } = {}) {
     const modal = { open: modalOpen };
     const modals = { getTop: vi.fn(async () => (modal.open ? {} : undefined)), dismiss: vi.fn(async () => void (modal.open = false)) };
     TestBed.configureTestingModule({
@@ -209,7 +209,7 @@ describe('NavigationService and the browser history', () => {
       reloadedAt('/calendar');
       const { navigation, nav } = await setUp();
       navigation.startPlace();
-      TestBed.inject(SessionStore).setUserType('CLIENT');
+      TestBed.inject(SessionStore).setUserType('USER');
       await navigation.setHome('dashboard', { from: 'login' });
       expect(nav.setRoot).toHaveBeenCalledWith(Dashboard, { from: 'login' }, {});
       expect(nav.setPages).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 const user = { _id: 'u1', firstName: 'Giulia', lastName: 'Ferri', email: 'g@x.it', phone: '3331234567', type: 'USER' } as User;
-const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30 };
+const taglio: Service = { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, description: '', color: '#6d4c41' };
 const appointment = (id: string, flags: Partial<Appointment> = {}): Appointment =>
   ({ _id: id, startTime: 600, cancelled: false, completed: false, services: [taglio], barberName: 'Luca', ...flags }) as Appointment;
 
@@ -234,7 +234,7 @@ describe('BookComponent', () => {
   });
 
   describe('moving an appointment', () => {
-    const barba: Service = { _id: 's2', name: 'Barba', price: 10, points: 5, default_duration: 15 };
+    const barba: Service = { _id: 's2', name: 'Barba', price: 10, points: 5, default_duration: 15, description: '', color: '#d81b60' };
     // The client's appointment tomorrow at 9.00 (Taglio with Luca), on the schedule it blocks.
     const own = { ...appointment('a1', { startTime: 540, endTime: 570 }), day: ymd(tomorrow()) + 'T00:00:00' };
     const booked = [{ _id: { _id: 'a1', startTime: 540, endTime: 570 } }];

@@ -1,7 +1,7 @@
-import { JollyAppointment } from '../../core/records';
+import { JollyAppointment, User } from '../../core/records';
 import { createdText, deleteQuestion, requester } from './jolly-texts';
 
-const client = { firstName: 'Marco', lastName: 'Rossi', email: 'm@x.it', phone: '3331112222', type: 'USER' };
+const client: User = { _id: 'u1', firstName: 'Marco', lastName: 'Rossi', email: 'm@x.it', phone: '3331112222', points: 0, type: 'USER' };
 const byClient: JollyAppointment = { _id: 'j1', _userID: client, creationDate: '2026-12-23T15:05:00+01:00' };
 const walkIn: JollyAppointment = { _id: 'j2', _userID: { ...client, firstName: 'Titolare', lastName: 'Tessaro' }, description: { name: 'Anna "Nina"', phone: '0000000000' }, creationDate: '2026-12-23T09:30:00+01:00' };
 const orphan: JollyAppointment = { _id: 'j3', creationDate: 'not a date' };

@@ -6,8 +6,9 @@ import { BarberCalendarFeedComponent } from './barber-calendar-feed.component';
 
 const barber = (id: string, firstName: string): Barber => ({
   _id: id,
-  _userID: { _id: 'u' + id, firstName, lastName: 'Ferri', email: 'x@x.it', phone: '1', type: 'BARBER' },
+  _userID: { _id: 'u' + id, firstName, lastName: 'Ferri', email: 'x@x.it', phone: '1', points: 0, type: 'BARBER' },
   services: [],
+  color: '#6d4c41',
 });
 
 function setUp(states: Record<string, CalendarFeedState>, answers: { confirm?: boolean } = {}) {

@@ -16,7 +16,7 @@ import {
   untickAll,
 } from './barber-request';
 
-const service = (id: string, name: string, minutes: number): Service => ({ _id: id, name, price: 10, points: 5, default_duration: minutes });
+const service = (id: string, name: string, minutes: number): Service => ({ _id: id, name, price: 10, points: 5, default_duration: minutes, description: '', color: '#6d4c41' });
 const taglio = service('s1', 'Taglio', 30);
 const barba = service('s2', 'Barba', 20);
 const shampoo = service('s3', 'Shampoo', 10);
@@ -25,7 +25,7 @@ const catalogue = [taglio, barba, shampoo];
 const luca: Barber = {
   _id: 'b1',
   color: '#aa0000',
-  _userID: { _id: 'u1', firstName: 'Luca', lastName: 'Ferri', email: 'luca@x.it', phone: '1000000101', type: 'BARBER', createdAt: 'x' },
+  _userID: { _id: 'u1', firstName: 'Luca', lastName: 'Ferri', email: 'luca@x.it', phone: '1000000101', type: 'BARBER', points: 0 },
   services: [
     { duration: 25, _serviceID: taglio },
     { duration: 15, _serviceID: shampoo },
@@ -79,7 +79,7 @@ describe('barber request', () => {
       ['Barba', false, 20],
       ['Shampoo', true, 15],
     ]);
-    expect(luca._userID._id).toBe('u1');
+    expect(luca._userID?._id).toBe('u1');
   });
 
   it("selecting another barber shows each service it does not offer unticked with the standard duration", () => {

@@ -9,13 +9,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const taken = { status: 409, body: JSON.stringify({ ErrCode: 11000, ErrMessage: 'Email già registrata' }) };
 
 const catalogue: Service[] = [
-  { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30 },
-  { _id: 's2', name: 'Barba', price: 10, points: 5, default_duration: 20 },
+  { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, description: '', color: '#6d4c41' },
+  { _id: 's2', name: 'Barba', price: 10, points: 5, default_duration: 20, description: '', color: '#d81b60' },
 ];
 const luca: Barber = {
   _id: 'b1',
-  _userID: { _id: 'u1', firstName: 'Luca', lastName: 'Ferri', email: 'luca@x.it', phone: '1', type: 'BARBER' },
+  _userID: { _id: 'u1', firstName: 'Luca', lastName: 'Ferri', email: 'luca@x.it', phone: '1', points: 0, type: 'BARBER' },
   services: [{ duration: 25, _serviceID: catalogue[0] }],
+  color: '#6d4c41',
 };
 
 /** `failures[i]` is what the i-th save fails with; a save without one succeeds. */

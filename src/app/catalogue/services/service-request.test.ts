@@ -2,7 +2,7 @@ import { Service } from '../../core/records';
 import { DURATION_CHOICES, EMPTY_SERVICE_FORM, ServiceForm, canSaveService, serviceForm, serviceRequest } from './service-request';
 
 const barba: Service = { _id: 'b1', name: 'Barba', price: 10, points: 5, default_duration: 20, description: '', color: '#123456' };
-const odd: Service = { _id: 'o1', name: 'Barba Lunga', price: 0, points: 0, default_duration: 17 };
+const odd: Service = { _id: 'o1', name: 'Barba Lunga', price: 0, points: 0, default_duration: 17, description: '', color: '#123456' };
 const typed = (fields: Partial<ServiceForm>): ServiceForm => ({ ...EMPTY_SERVICE_FORM, ...fields });
 
 describe('service request', () => {

@@ -7,7 +7,7 @@ import { FILES_PORT } from '../../platform/ports';
 import { PointsListComponent } from './points-list.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const reward = (id: string, points: number): Reward => ({ _id: id, title: id, description: '', points, color: '00ff3a' });
+const reward = (id: string, points: number): Reward => ({ _id: id, title: id, description: '', points, color: '00ff3a', image: null });
 
 function setUp(rewards: Reward[] | 'fails') {
   const waiting = new Map<string, { resolve: (url: string) => void; reject: (e: unknown) => void }>();

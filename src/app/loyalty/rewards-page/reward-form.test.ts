@@ -18,7 +18,7 @@ describe('colour of a new reward', () => {
 });
 
 describe('reward request record', () => {
-  const reward: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b' };
+  const reward: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b', image: null };
 
   it('adds with a new colour and no id', () => {
     const form = { ...EMPTY_REWARD_FORM, title: 'Pettine', description: 'Legno', points: '40' };

@@ -8,7 +8,7 @@ import { DEVICE_PORT, FILES_PORT } from '../../platform/ports';
 import { RewardsPageComponent } from './rewards-page.component';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const cera: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b' };
+const cera: Reward = { _id: 'c'.repeat(24), title: 'Cera', description: 'Opaca', points: 60, color: '00a86b', image: null };
 
 function setUp(options: { list?: () => Promise<Reward[]>; pictureUrl?: () => Promise<string> } = {}) {
   const backend = {

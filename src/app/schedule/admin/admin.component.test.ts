@@ -16,10 +16,10 @@ const future = new Date(Date.now() + 7 * 86_400_000);
 
 function dayWith(...names: string[]): Workday[] {
   const appointments = names.map((name, i) => {
-    const a = { _id: name, startTime: 540 + 30 * i, endTime: 570 + 30 * i, cancelled: false, completed: false, services: [], description: { name, phone: '3330000000' } };
-    return { _id: a as Appointment, startTime: a.startTime };
+    const a: Appointment = { _id: name, startTime: 540 + 30 * i, endTime: 570 + 30 * i, cancelled: false, completed: false, services: [], description: { name, phone: '3330000000' }, barberName: 'Luca', day: '' };
+    return { _id: a, startTime: a.startTime };
   });
-  return [{ day: '', available: true, _barberID: 'b1', schedules: [{ startTime: 540, endTime: 780, appointments }] }];
+  return [{ _id: 'w1', day: '', available: true, _barberID: 'b1', schedules: [{ _id: 's1', startTime: 540, endTime: 780, appointments }] }];
 }
 
 function setUp() {

@@ -3,7 +3,7 @@ import { AgendaEntry, agendaColumns, agendaEntry, inProgressIndex, lateCancelled
 
 const barber = (id: string, firstName: string): Barber => ({
   _id: id,
-  _userID: { firstName, lastName: '', email: '', phone: '', type: 'BARBER' },
+  _userID: { _id: 'u' + id, firstName, lastName: '', email: '', phone: '', points: 0, type: 'BARBER' },
   services: [],
   color: '#' + id,
 });
@@ -14,16 +14,20 @@ const appointment = (id: string, startTime: number, flags: Partial<Appointment> 
   endTime: startTime + 30,
   cancelled: false,
   completed: false,
-  services: [{ _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, color: '#f00' }],
-  _userID: { firstName: 'Marco', lastName: 'rossi', email: 'm@x.it', phone: '3331112222', type: 'USER' },
+  services: [{ _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, description: '', color: '#f00' }],
+  _userID: { _id: 'u1', firstName: 'Marco', lastName: 'rossi', email: 'm@x.it', phone: '3331112222', points: 0, type: 'USER' },
+  barberName: 'Luca',
+  day: '2026-12-23T00:00:00',
   ...flags,
 });
 
 const workday = (barberId: string, ...schedules: Appointment[][]): Workday => ({
+  _id: 'w' + barberId,
   day: '2026-12-23T00:00:00',
   available: true,
   _barberID: barberId,
   schedules: schedules.map((list, i) => ({
+    _id: 's' + i,
     startTime: 540 + i * 360,
     endTime: 780 + i * 360,
     appointments: list.map((a) => ({ _id: a, startTime: a.startTime })),

@@ -1,7 +1,7 @@
 // The day agenda's columns: which barbers work the day, their entries, and who is being served.
 // Plain functions, free of Angular; the dashboard uses the same pairing of workdays and barbers.
 import { minuteFormat } from '../../core/formats';
-import { Appointment, Barber, Service, Workday } from '../../core/records';
+import { Appointment, Barber, Service, Workday, isWholeAppointment } from '../../core/records';
 import { sameDate } from '../../core/served-day';
 
 export interface AgendaEntry {
@@ -104,7 +104,7 @@ export function rebuildColumn(column: AgendaColumn, workdays: Workday[], day: Da
     if (barberIdOf(workday) !== column.id) continue;
     for (const schedule of workday.schedules ?? []) {
       for (const item of schedule.appointments ?? []) {
-        if (item?._id && typeof item._id === 'object') entries.push(agendaEntry(item._id, item.startTime));
+        if (item?._id && typeof item._id === 'object' && isWholeAppointment(item._id)) entries.push(agendaEntry(item._id, item.startTime));
       }
     }
   }

@@ -4,7 +4,7 @@ import { agendaMoveTarget } from './move-target';
 const entry = (over: Partial<AgendaEntry>): AgendaEntry => ({
   cancelled: false,
   completed: false,
-  service: { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30 },
+  service: { _id: 's1', name: 'Taglio', price: 18, points: 10, default_duration: 30, description: '', color: '#6d4c41' },
   userNumber: '3331234567',
   firstName: 'Giulia',
   lastName: 'Ferri',

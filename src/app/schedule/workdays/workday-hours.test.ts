@@ -3,16 +3,17 @@ import { Employee, barberHours, deleteDayTexts, getHoursFromWorkday } from './wo
 
 const booked = { _id: { _id: 'a1' } as Appointment, startTime: 540 };
 const schedule = (startTime: number, endTime: number, appointments = 0) => ({
+  _id: `s${startTime}`,
   startTime,
   endTime,
   appointments: Array.from({ length: appointments }, () => booked),
 });
-const barber = (id: string, firstName: string): Barber => ({ _id: id, _userID: { firstName } as Barber['_userID'], services: [] });
+const barber = (id: string, firstName: string): Barber => ({ _id: id, _userID: { _id: 'u' + id, firstName, lastName: '' }, services: [], color: '#6d4c41' });
 
 describe('the hours of a day', () => {
   it('use the first record only, in server order, counting the schedules with appointments', () => {
-    const first: Workday = { day: '', available: false, _barberID: 'b1', schedules: [schedule(540, 780, 2), schedule(900, 1140), schedule(1200, 1245, 1)] };
-    const second: Workday = { day: '', available: true, _barberID: 'b1', schedules: [schedule(600, 660, 1)] };
+    const first: Workday = { _id: 'w1', day: '', available: false, _barberID: 'b1', schedules: [schedule(540, 780, 2), schedule(900, 1140), schedule(1200, 1245, 1)] };
+    const second: Workday = { _id: 'w1', day: '', available: true, _barberID: 'b1', schedules: [schedule(600, 660, 1)] };
     expect(getHoursFromWorkday([first, second])).toEqual({
       openingHours: ['9.00', '15.00', '20.00'],
       closingHours: ['13.00', '19.00', '20.45'],
@@ -31,8 +32,8 @@ describe('every barber\'s hours of a day', () => {
 
   it('replace the screen-side ranges by the answer\'s, ignoring barbers not in the list', () => {
     const answer: Workday[] = [
-      { day: '', available: true, _barberID: barber('b1', 'luca'), schedules: [schedule(540, 780), schedule(900, 1140)] },
-      { day: '', available: true, _barberID: barber('b9', 'altro'), schedules: [schedule(600, 700)] },
+      { _id: 'w1', day: '', available: true, _barberID: barber('b1', 'luca'), schedules: [schedule(540, 780), schedule(900, 1140)] },
+      { _id: 'w1', day: '', available: true, _barberID: barber('b9', 'altro'), schedules: [schedule(600, 700)] },
     ];
     const shown = barberHours(list, answer);
     expect(shown.map((b) => b.schedules)).toEqual([

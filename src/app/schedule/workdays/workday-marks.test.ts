@@ -1,7 +1,7 @@
 import { Workday } from '../../core/records';
 import { clearDates, monthBounds, workdayMarks } from './workday-marks';
 
-const workday = (day: string, available = true): Workday => ({ day, available, _barberID: 'b1', schedules: [] });
+const workday = (day: string, available = true): Workday => ({ _id: 'w' + day, day, available, _barberID: 'b1', schedules: [] });
 
 describe('the month marks', () => {
   it('turn each workday into its local day, up to the next midnight, carrying the flag', () => {

@@ -16,11 +16,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const luca: Barber = { _id: 'b1', _userID: { firstName: 'luca' } as Barber['_userID'], services: [], color: '#123456' };
 const paolo: Barber = { _id: 'b2', _userID: { firstName: 'paolo' } as Barber['_userID'], services: [], color: '#654321' };
 const booked = { _id: { _id: 'a1' } as Appointment, startTime: 540 };
-const day = (text: string, schedules: Workday['schedules'] = [], barber: Workday['_barberID'] = 'b1'): Workday => ({
+/** A schedule as the tests write it: the server's `_id` is filled in by `day`. */
+type Band = Omit<Workday['schedules'][number], '_id'>;
+const day = (text: string, schedules: Band[] = [], barber: Workday['_barberID'] = 'b1'): Workday => ({
+  _id: 'w' + text,
   day: text + 'T00:00:00',
   available: true,
   _barberID: barber,
-  schedules,
+  schedules: schedules.map((band, i) => ({ _id: `s${i}`, ...band })),
 });
 
 /** A month-wide sequence with BackendService's rules: one at a time, a failure skipped. */
@@ -108,7 +111,7 @@ async function tapDay(setup: ReturnType<typeof setUp>, date: Date, barberDay: Wo
   await flush();
 }
 
-const morning = (appointments: (typeof booked)[] = []): Workday['schedules'] => [{ startTime: 540, endTime: 780, appointments }];
+const morning = (appointments: (typeof booked)[] = []): Band[] => [{ startTime: 540, endTime: 780, appointments }];
 
 describe('WorkdaysComponent', () => {
   it('opens with the barber list behind the loading overlay; the marks wait for a barber', async () => {
