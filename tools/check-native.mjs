@@ -53,13 +53,13 @@ try {
   }
 
   const read = (file) => fs.readFileSync(path.join(work, file), 'utf8');
-  const plugins = ['@aparajita/capacitor-secure-storage', '@capacitor-firebase/messaging', '@capacitor/camera', '@capacitor/status-bar', '@capacitor/splash-screen'];
+  const plugins = ['@aparajita/capacitor-secure-storage', '@capacitor-firebase/messaging', '@capacitor/camera', '@capacitor/filesystem', '@capacitor/share', '@capacitor/status-bar', '@capacitor/splash-screen'];
   const gradle = read('android/capacitor.settings.gradle');
   const spm = read('ios/App/CapApp-SPM/Package.swift');
   for (const plugin of plugins) {
     assert.ok(gradle.includes(`node_modules/${plugin}/android`), `android lacks ${plugin}`);
   }
-  for (const name of ['AparajitaCapacitorSecureStorage', 'CapacitorFirebaseMessaging', 'CapacitorCamera', 'CapacitorStatusBar', 'CapacitorSplashScreen']) {
+  for (const name of ['AparajitaCapacitorSecureStorage', 'CapacitorFirebaseMessaging', 'CapacitorCamera', 'CapacitorFilesystem', 'CapacitorShare', 'CapacitorStatusBar', 'CapacitorSplashScreen']) {
     assert.ok(spm.includes(`.product(name: "${name}"`), `ios lacks ${name}`);
   }
   // One handler of Firebase's messages on a device.
@@ -76,7 +76,11 @@ try {
   const plist = read('ios/App/App/Info.plist');
   assert.match(plist, /<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>Tessaro usa le tue foto[^<]+<\/string>/);
   assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
-  assert.match(read('android/app/src/main/AndroidManifest.xml'), /android\.permission\.POST_NOTIFICATIONS/);
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  assert.match(manifest, /android\.permission\.POST_NOTIFICATIONS/);
+  // The share plugin hands other apps the saved files (in the cache) through the app's own provider.
+  assert.match(manifest, /android:authorities="\$\{applicationId\}\.fileprovider"/);
+  assert.match(read('android/app/src/main/res/xml/file_paths.xml'), /<cache-path [^>]*path="\."/);
   assert.match(read('android/app/src/main/res/values/strings.xml'), /fcm_fallback_notification_channel_label">Avvisi del salone</);
   console.log('native projects: cap sync passed and changed nothing; settings and permission texts in place');
 } finally {

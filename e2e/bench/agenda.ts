@@ -17,40 +17,19 @@
  *
  *   npm run build && npm run bench:agenda [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/agenda --shots /tmp]
  */
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../ensure-chromium.mjs';
+import { type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/src/db/connection.js';
 import { shopToday } from '../../server/src/base/shop-time.js';
 import { newId } from '../../server/src/base/ids.js';
 import { INSTANCE_ADMIN, addClients, adminLogin, rest, startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
+import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser } from './bench-kit.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 1024, height: 1366 };
 const BARBERS = ['Andrea', 'Bruno', 'Carlo', 'Dario', 'Enzo', 'Fabio', 'Gianni', 'Luca', 'Marco', 'Nino'];
 const PER_BARBER = 15;
 const ENTRIES = BARBERS.length * PER_BARBER;
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
-function appOptions(): { name: string; dir: string }[] {
-  const apps: { name: string; dir: string }[] = [];
-  process.argv.forEach((arg, i) => {
-    if (arg !== '--app') return;
-    const [name, dir] = (process.argv[i + 1] ?? '').split('=');
-    if (!name || !dir) throw new Error('--app takes name=folder');
-    apps.push({ name, dir: path.resolve(dir) });
-  });
-  return apps.length > 0 ? apps : [{ name: 'app', dir: path.join(ROOT, 'dist/tessaro/browser') }];
-}
 
 const RUNS = option('runs', 5);
 const traceAt = process.argv.indexOf('--trace');
@@ -60,7 +39,6 @@ const shotsAt = process.argv.indexOf('--shots');
 /** Where the first run of each target leaves a picture of the day, to compare the builds' cards. */
 const SHOTS = shotsAt >= 0 ? path.resolve(process.argv[shotsAt + 1]!) : undefined;
 const DELAY_MS = option('delay', 0);
-const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
 /**
  * Page-side probes, given as text (tsx would wrap a function's inner functions in a helper that the
@@ -241,17 +219,10 @@ async function startTarget(name: string, appDir: string): Promise<Target> {
   return { name, server, proxy: await startDelayingProxy(server.url, 0) };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const summary = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
-const executablePath = findChromium();
-if (executablePath === undefined) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
 const loadBefore = load();
 const targets: Target[] = [];
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+const browser = await launchBrowser();
 const samples = new Map<string, Sample[]>();
 try {
   for (const app of appOptions()) targets.push(await startTarget(app.name, app.dir));

@@ -19,43 +19,21 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../ensure-chromium.mjs';
+import { type Browser, type Page } from '@playwright/test';
 import { startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { epochNow, startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
+import { ROOT, CPU_SLOWDOWN, option, appOptions, load, median, launchBrowser } from './bench-kit.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const BLANK_DIR = path.join(ROOT, 'e2e/bench/blank');
 const BLANK_BUILD = path.join(ROOT, 'dist/bench-blank/browser');
 const CLIENT = { email: 'cliente@bench.test', password: 'bench-cliente-1' };
-const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
-
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
-function appOptions(): { name: string; dir: string }[] {
-  const apps: { name: string; dir: string }[] = [];
-  process.argv.forEach((arg, i) => {
-    if (arg !== '--app') return;
-    const [name, dir] = (process.argv[i + 1] ?? '').split('=');
-    if (!name || !dir) throw new Error('--app takes name=folder');
-    apps.push({ name, dir: path.resolve(dir) });
-  });
-  return apps.length > 0 ? apps : [{ name: 'app', dir: path.join(ROOT, 'dist/tessaro/browser') }];
-}
 
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
 const WITH_OFFLINE_CHECK = !process.argv.includes('--no-offline-check');
 
-const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
 /** Builds the blank screen (its own Angular workspace) and precompresses it as the app's build does. */
 function ensureBlank(): void {
@@ -180,18 +158,12 @@ async function startTarget(name: string, kind: Target['kind'], appDir: string): 
   return { name, kind, server, proxy: await startDelayingProxy(server.url, 0) };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const range = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
 ensureBlank();
-const executablePath = findChromium();
-if (executablePath === undefined) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
 const loadBefore = load();
 const targets: Target[] = [];
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+const browser = await launchBrowser();
 const samples = new Map<string, Sample[]>();
 try {
   targets.push(await startTarget('blank', 'blank', BLANK_BUILD));

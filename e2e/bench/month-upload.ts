@@ -9,40 +9,17 @@
  *
  *   npm run build && npm run bench:month-upload [-- --runs 5 --delay 100 --app before=/tmp/old-build]
  */
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { findChromium } from '../ensure-chromium.mjs';
+import { type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { INSTANCE_ADMIN, adminLogin, rest, startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
+import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser } from './bench-kit.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 1024, height: 1366 };
 const WEEKDAYS = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
 const BARBER = 'Ugo';
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
-function appOptions(): { name: string; dir: string }[] {
-  const apps: { name: string; dir: string }[] = [];
-  process.argv.forEach((arg, i) => {
-    if (arg !== '--app') return;
-    const [name, dir] = (process.argv[i + 1] ?? '').split('=');
-    if (!name || !dir) throw new Error('--app takes name=folder');
-    apps.push({ name, dir: path.resolve(dir) });
-  });
-  return apps.length > 0 ? apps : [{ name: 'app', dir: path.join(ROOT, 'dist/tessaro/browser') }];
-}
-
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
-const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 
 interface Target {
   name: string;
@@ -154,17 +131,10 @@ async function startTarget(name: string, appDir: string): Promise<Target> {
   return { name, server, proxy: await startDelayingProxy(server.url, 0), admin, barberId: barber.body._id };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const summary = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
-const executablePath = findChromium();
-if (executablePath === undefined) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
 const loadBefore = load();
 const targets: Target[] = [];
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+const browser = await launchBrowser();
 const samples = new Map<string, Sample[]>();
 try {
   for (const app of appOptions()) targets.push(await startTarget(app.name, app.dir));

@@ -2,11 +2,20 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { SharePlugin } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DevicePlatform, DevicePort, PickedPhoto } from '../ports';
+
+/** What saving a file on a device uses of the filesystem and share plugins. */
+export interface FilePlugins {
+  Filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  Directory: { Cache: Directory };
+  Share: Pick<SharePlugin, 'share'>;
+}
 
 /** How long a saved file's address stays valid: the browser has taken the file by then. */
 const FILE_URL_MS = 30_000;
@@ -82,17 +91,20 @@ export class CapacitorDevice implements DevicePort {
   }
 
   async saveFile(fileName: string, content: Blob): Promise<void> {
-    // An app's web view saves no downloads; where it can share a file (iOS) the share sheet saves it.
-    const file = new File([content], fileName, { type: content.type });
-    if (this.isNative && navigator.canShare?.({ files: [file] })) {
+    if (this.isNative) {
+      // An app's web view saves no downloads: the file goes to the app's cache, the share sheet saves it.
+      const { Filesystem, Directory, Share } = await this.filePlugins();
+      const name = cacheEntry(fileName);
+      const { uri } = await Filesystem.writeFile({ path: name, data: await toBase64(content), directory: Directory.Cache });
       try {
-        await navigator.share({ files: [file], title: fileName });
+        await Share.share({ title: name, files: [uri] });
       } catch (err) {
         // The person closed the sheet: nothing went wrong.
-        if ((err as { name?: string }).name !== 'AbortError') throw err;
+        if ((err as { message?: string }).message !== 'Share canceled') throw err;
       }
       return;
     }
+    const file = new File([content], fileName, { type: content.type });
     const url = URL.createObjectURL(file);
     try {
       const link = document.createElement('a');
@@ -106,6 +118,12 @@ export class CapacitorDevice implements DevicePort {
       // Not at once: the browser reads the file after the click returns.
       setTimeout(() => URL.revokeObjectURL(url), FILE_URL_MS);
     }
+  }
+
+  /** Loaded on first use: only the exports save files. */
+  protected async filePlugins(): Promise<FilePlugins> {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    return { Filesystem, Directory, Share };
   }
 
   onPause(handler: () => void): () => void {
@@ -138,4 +156,23 @@ export class CapacitorDevice implements DevicePort {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }
+}
+
+/** A name that may come from a server's header, as one entry of the cache: no folders, no way out of it. */
+function cacheEntry(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  return base === '' || base === '.' || base === '..' ? 'file' : base;
+}
+
+/** The plugins carry files as base64. */
+function toBase64(content: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = String(reader.result);
+      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(content);
+  });
 }
