@@ -24,7 +24,7 @@ import { shopToday } from '../../server/src/base/shop-time.js';
 import { newId } from '../../server/src/base/ids.js';
 import { INSTANCE_ADMIN, addClients, adminLogin, rest, startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
-import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser } from './bench-kit.js';
+import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser, throttledPage } from './bench-kit.js';
 
 const VIEWPORT = { width: 1024, height: 1366 };
 const BARBERS = ['Andrea', 'Bruno', 'Carlo', 'Dario', 'Enzo', 'Fabio', 'Gianni', 'Luca', 'Marco', 'Nino'];
@@ -160,13 +160,8 @@ async function taskSeconds(cdp: import('@playwright/test').CDPSession): Promise<
 async function measure(browser: Browser, target: Target, trace?: string, shot?: string): Promise<Sample> {
   target.proxy.delayMs = DELAY_MS;
   target.proxy.reset();
-  // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const { context, page, cdp } = await throttledPage(browser, VIEWPORT);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(PROBES);
     await page.goto(target.proxy.url + '/');
     await page.getByRole('checkbox', { name: 'Accetta' }).click();

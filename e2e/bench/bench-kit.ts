@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../ensure-chromium.mjs';
 
 /** What the browser benchmarks share: their options, the phone-like CPU, the browser, the figures. */
@@ -44,4 +44,15 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no Chromium found: set CHROMIUM_PATH or install chromium');
   return chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
+}
+
+/** A fresh tablet or phone page at the phone-like CPU, its worker blocked, with its DevTools session (Performance on). */
+export async function throttledPage(browser: Browser, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
+  const context = await browser.newContext({ viewport, hasTouch: true, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
 }

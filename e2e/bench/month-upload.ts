@@ -12,7 +12,7 @@
 import { type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { INSTANCE_ADMIN, adminLogin, rest, startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
-import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser } from './bench-kit.js';
+import { CPU_SLOWDOWN, option, appOptions, load, median, summary, launchBrowser, throttledPage } from './bench-kit.js';
 
 const VIEWPORT = { width: 1024, height: 1366 };
 const WEEKDAYS = ['Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'];
@@ -54,13 +54,8 @@ async function choose(page: Page, field: Locator, value: string | string[]): Pro
 async function measure(browser: Browser, target: Target, delayMs: number): Promise<Sample> {
   target.proxy.delayMs = 0;
   target.proxy.reset();
-  // eslint-disable-next-line no-restricted-syntax -- the benchmark's servers and pages run on the real clock
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: 'it-IT', timezoneId: 'Europe/Rome', serviceWorkers: 'block' });
+  const { context, page, cdp } = await throttledPage(browser, VIEWPORT);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(target.proxy.url + '/');
     await page.getByRole('checkbox', { name: 'Accetta' }).click();
     await page.getByRole('button', { name: 'Prosegui' }).click();
