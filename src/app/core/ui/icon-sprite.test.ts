@@ -2,7 +2,10 @@ import { mailOutline, trash } from 'ionicons/icons';
 import { addIconSymbols, iconId } from './icon-sprite';
 
 describe('addIconSymbols', () => {
-  afterEach(() => document.getElementById('app-icon-sprite')?.remove());
+  // Other screens' tests in the same page may have drawn the sprite already.
+  const removeSprite = () => document.getElementById('app-icon-sprite')?.remove();
+  beforeEach(removeSprite);
+  afterEach(removeSprite);
 
   it("draws each icon once as a symbol, with ionicons' classes as the attributes ion-icon gives them", () => {
     addIconSymbols({ trash, 'mail-outline': mailOutline });
