@@ -173,7 +173,7 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     await page.locator('app-dashboard ion-title', { hasText: 'Dashboard' }).waitFor();
     await untilQuiet(target.proxy, 1500, 30_000);
 
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] });
     await page.locator('app-dashboard button.tile', { hasText: 'Oggi' }).click();
     await page.waitForFunction(() => (window as unknown as { bench: { day?: number } }).bench.day! >= 0, undefined, { timeout: 120_000, polling: 50 });
     await frames(page, 2);

@@ -7,11 +7,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -39,6 +34,7 @@ import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
 import { MessageLine, messageLine } from './messages';
 import { agendaMoveTarget } from './move-target';
+import { closeSwipeRow, dragSwipe, placeSwipeRows } from './swipe-row';
 import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
@@ -49,6 +45,8 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
 /** The cards a column draws at first, and the cards each further step adds. */
 const CARDS_FIRST = 5;
 const CARDS_STEP = 5;
+/** The widths at which the agenda shows one column at a time (as its stylesheet). */
+const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
 
 /** The day agenda (`app-admin`): one day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
@@ -67,11 +65,6 @@ const CARDS_STEP = 5;
     IonRefresherContent,
     IonSegment,
     IonSegmentButton,
-    IonItemSliding,
-    IonItem,
-    IonItemDivider,
-    IonItemOptions,
-    IonItemOption,
     IonLabel,
     IonIcon,
     IonFab,
@@ -123,6 +116,9 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly messages = signal<ReadonlyMap<string, MessageLine[] | 'failed'>>(new Map());
   /** The column a phone shows, one barber at a time: the one chosen, else the first. */
   private readonly chosenId = signal<string | undefined>(undefined);
+  /** A phone's width: one column shown, chosen in the segment above. */
+  protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
+  protected readonly dragSwipe = dragSwipe;
   protected readonly shownId = computed(() => {
     const columns = this.barbers();
     return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
@@ -138,9 +134,14 @@ export class AdminComponent implements OnInit, OnDestroy {
   private booking = false;
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
+    addIcons({ add, 'arrow-down': arrowDown });
     // The cards' icons: one shared symbol each, not an ion-icon a card.
-    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal });
+    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove });
+    if (PHONE_WIDTH) {
+      const narrow = () => this.narrow.set(PHONE_WIDTH!.matches);
+      PHONE_WIDTH.addEventListener('change', narrow);
+      this.unlisten.push(() => PHONE_WIDTH!.removeEventListener('change', narrow));
+    }
   }
 
   ngOnInit(): void {
@@ -227,7 +228,12 @@ export class AdminComponent implements OnInit, OnDestroy {
   private showEntries(workdays: Workday[]): void {
     if (workdays.length === 0) return;
     const now = new Date();
-    this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
+    const columns = this.barbers();
+    const rebuilt = columns.map((column) => rebuildColumn(column, workdays, this.day(), now));
+    // An unchanged day leaves the signal, and so the screen, alone.
+    if (!rebuilt.some((column, i) => column !== columns[i])) return;
+    this.barbers.set(rebuilt);
+    afterNextRender(() => placeSwipeRows(this.strip()?.nativeElement.querySelectorAll<HTMLElement>('[data-swipe]') ?? []), { injector: this.injector });
   }
 
   private async loadJollyApps(): Promise<void> {
@@ -247,7 +253,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.timer.start();
   }
 
-  async nextClient(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+  async nextClient(entry: AgendaEntry, row: HTMLElement): Promise<void> {
     try {
       await this.backend.nextBook(entry.id);
     } catch {
@@ -255,7 +261,7 @@ export class AdminComponent implements OnInit, OnDestroy {
       return;
     }
     this.getBookingsForDay();
-    await item.close();
+    closeSwipeRow(row);
     await this.dialogs.toast({ text: 'Avanti il prossimo', duration: 2700 });
   }
 
@@ -276,7 +282,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   /** "Non presentato": the client in progress did not come; the queue moves on without points. */
-  async markNoShow(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+  async markNoShow(entry: AgendaEntry, row: HTMLElement): Promise<void> {
     try {
       await this.backend.noShowBook(entry.id);
     } catch (failure) {
@@ -284,7 +290,7 @@ export class AdminComponent implements OnInit, OnDestroy {
       return;
     }
     this.getBookingsForDay();
-    await item.close();
+    closeSwipeRow(row);
     await this.dialogs.toast({ text: 'Non presentato', duration: 2700 });
   }
 
