@@ -51,9 +51,11 @@ function setUp() {
   });
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
+  agenda.ionViewWillEnter();
   const render = () => {
     const fixture = TestBed.createComponent(AdminComponent);
     fixture.componentInstance.daySelected = future;
+    fixture.componentInstance.ionViewWillEnter();
     return fixture;
   };
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
@@ -85,6 +87,7 @@ describe('AdminComponent', () => {
     await flush();
     const names = Array.from({ length: 12 }, (_, i) => `Cliente${i}`);
     answers.shift()!(dayWith(...names));
+    await flush();
     await fixture.whenStable();
     const cards = () => Array.from(fixture.nativeElement.querySelectorAll('[data-entry] .client strong') as NodeListOf<HTMLElement>, (e) => e.textContent);
     expect(cards()).toEqual(names.slice(0, 5));

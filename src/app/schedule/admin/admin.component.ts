@@ -45,6 +45,8 @@ const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore ne
 /** The cards a column draws at first, and the cards each further step adds. */
 const CARDS_FIRST = 5;
 const CARDS_STEP = 5;
+/** How long the day waits for the nav to begin showing the page, at most. */
+const ENTER_WAIT_MS = 1000;
 /** The widths at which the agenda shows one column at a time (as its stylesheet). */
 const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
 
@@ -100,7 +102,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   readonly today = new Date();
   /** The agenda's columns, one a working barber. */
   readonly barbers = signal<AgendaColumn[]>([]);
-  readonly jollyApps = signal<JollyAppointment[]>([]);
+  /** The jolly requests, of which the screen shows how many: a reload of the same ones changes nothing. */
+  readonly jollyApps = signal<JollyAppointment[]>([], { equal: (a, b) => a.length === b.length && a.every((x, i) => x._id === b[i]?._id) });
   readonly notice = signal('');
 
   protected readonly isToday = computed(() => sameDate(this.day(), this.today));
@@ -132,6 +135,12 @@ export class AdminComponent implements OnInit, OnDestroy {
   private closed = false;
   /** The booking dialog is open. */
   private booking = false;
+  /**
+   * Settles once the nav begins to show the page. The nav waits for the page's Ionic components,
+   * which load over a few frames: the day's cards are drawn after, so that those frames are short.
+   */
+  private entered: () => void = () => undefined;
+  private readonly entering = new Promise<void>((resolve) => (this.entered = resolve));
 
   constructor() {
     addIcons({ add, 'arrow-down': arrowDown });
@@ -145,12 +154,19 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Shown some other way than by a nav, the page draws its day all the same.
+    setTimeout(() => this.entered(), ENTER_WAIT_MS);
     this.timer.start();
     void this.loadColumns();
     this.unlisten.push(
       this.device.onPause(() => this.timer.stop()),
       this.device.onResume(() => void this.onResume()),
     );
+  }
+
+  /** Called by Ionic's nav as it begins to show the page. */
+  ionViewWillEnter(): void {
+    this.entered();
   }
 
   ngOnDestroy(): void {
@@ -178,6 +194,8 @@ export class AdminComponent implements OnInit, OnDestroy {
       if (!this.calls.isDiscarded) await this.dialogs.alert(UNEXPECTED);
       return;
     }
+    await this.entering;
+    if (this.closed) return;
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
