@@ -70,7 +70,10 @@ test('the appointment whose start has passed is "In corso:"; "Avanti il prossimo
   // Dragging the item to the left with the mouse reveals "Avanti il prossimo".
   const next = inProgress.getByLabel('Avanti il prossimo');
   await expect(next).not.toBeInViewport();
-  const box = (await inProgress.locator('[data-swipe]').boundingBox())!;
+  const row = inProgress.locator('[data-swipe]');
+  // Hovered first: Playwright waits for the row to stand still (the page may still be sliding in).
+  await row.hover();
+  const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 10 });

@@ -52,10 +52,12 @@ function setUp() {
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
   agenda.ionViewWillEnter();
+  agenda.ionViewDidEnter();
   const render = () => {
     const fixture = TestBed.createComponent(AdminComponent);
     fixture.componentInstance.daySelected = future;
     fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewDidEnter();
     return fixture;
   };
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));

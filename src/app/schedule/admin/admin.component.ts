@@ -141,6 +141,12 @@ export class AdminComponent implements OnInit, OnDestroy {
    */
   private entered: () => void = () => undefined;
   private readonly entering = new Promise<void>((resolve) => (this.entered = resolve));
+  /**
+   * Settles once the page's transition has ended: the cards after the first ones wait for it, as
+   * its end restyles and repaints the whole page, cheaper with fewer cards in it.
+   */
+  private settle: () => void = () => undefined;
+  private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   constructor() {
     addIcons({ add, 'arrow-down': arrowDown });
@@ -156,6 +162,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     // Shown some other way than by a nav, the page draws its day all the same.
     setTimeout(() => this.entered(), ENTER_WAIT_MS);
+    setTimeout(() => this.settle(), 2 * ENTER_WAIT_MS);
     this.timer.start();
     void this.loadColumns();
     this.unlisten.push(
@@ -167,6 +174,11 @@ export class AdminComponent implements OnInit, OnDestroy {
   /** Called by Ionic's nav as it begins to show the page. */
   ionViewWillEnter(): void {
     this.entered();
+  }
+
+  /** Called by Ionic's nav once the page's transition has ended. */
+  ionViewDidEnter(): void {
+    this.settle();
   }
 
   ngOnDestroy(): void {
@@ -199,6 +211,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
+    await this.settled;
     this.drawRest();
   }
 
