@@ -44,7 +44,7 @@ const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non pr
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
 /** The cards a column draws at first, and the cards each further step adds. */
 const CARDS_FIRST = 5;
-const CARDS_STEP = 5;
+const CARDS_STEP = 10;
 /** How long the day waits for the nav to begin showing the page, at most. */
 const ENTER_WAIT_MS = 1000;
 /** The widths at which the agenda shows one column at a time (as its stylesheet). */
