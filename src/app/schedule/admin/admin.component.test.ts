@@ -118,6 +118,30 @@ describe('AdminComponent', () => {
     agenda.ngOnDestroy();
   });
 
+  it('leaves the drawn columns alone when a refresh brings the same day, and renews only what changed', async () => {
+    const { agenda, answers } = setUp();
+    agenda.ngOnInit();
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Secondo'));
+    await flush();
+    const drawn = agenda.barbers();
+
+    agenda.getBookingsForDay(false);
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Secondo'));
+    await flush();
+    expect(agenda.barbers()).toBe(drawn);
+
+    agenda.getBookingsForDay(false);
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Terzo'));
+    await flush();
+    const [first, second] = agenda.barbers()[0].appointments;
+    expect(first).toBe(drawn[0].appointments[0]);
+    expect(second.firstName).toBe('Terzo');
+    agenda.ngOnDestroy();
+  });
+
   it("runs the minute's refresh without the loading overlay, which the opening and a pull-to-refresh show", async () => {
     vi.useFakeTimers();
     const { agenda, backend, answers, dialogs } = setUp();
