@@ -78,10 +78,10 @@ const readsQuery = compiledQuery<
       where s.id = ${v.serviceId} and s.deleted_at is null
     union all
     select 'barber', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
-      from appointments where barber_id = ${v.barberId} and day = ${v.day}
+      from appointments where barber_id = ${v.barberId} and day = ${v.day} and cancelled = 0 and completed = 0
     union all
     select 'client', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
-      from appointments where user_id = ${v.userId} and description is null and day >= ${v.today}
+      from appointments where user_id = ${v.userId} and description is null and day >= ${v.today} and cancelled = 0 and completed = 0
     union all
     select 'noshow', ${NO_OFFER}, null, null, day, null, null, null
       from appointments where user_id = ${v.userId} and description is null and day >= ${v.noShowsFrom} and no_show = 1

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type RawBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
@@ -27,7 +27,7 @@ const KEYED_LOCKS = 2;
  * only makes two unrelated transactions wait for each other.
  */
 export function keyLockIds(keys: readonly string[]): number[] {
-  return [...new Set(keys)].sort().map((key) => createHash('sha256').update(key).digest().readInt32BE(0));
+  return [...new Set(keys)].sort().map((key) => hash('sha256', key, 'buffer').readInt32BE(0));
 }
 
 function keyLocks(keys: readonly string[]): string[] {
