@@ -6,7 +6,8 @@ import type { Db, ServiceRow } from './shop-repo.js';
 /**
  * What a booking reads, in one statement: what the shop offers (the service, the barber's own
  * minutes for it, the barber's workday with its schedules, the bookable-days document) and what
- * is booked (the barber's day, the client's bookings, cancellations and no-shows).
+ * is booked (the barber's day, the client's bookings, cancellations and no-shows). Only open
+ * appointments (neither cancelled nor completed) come back: the rules look at no other.
  */
 
 /** What a booking needs of the catalogue and the barber's day plan. */
@@ -22,9 +23,9 @@ export interface BookingOffer {
 
 /** What is booked that a booking's rules read. */
 export interface BookingLedger {
-  /** Every appointment of the barber on the day. */
+  /** The barber's open appointments on the day. */
   barberDay: BookedSlot[];
-  /** The client's own appointments (not walk-ins booked for others) from the client's today on. */
+  /** The client's own open appointments (not walk-ins booked for others) from the client's today on. */
   clientAppointments: BookedSlot[];
   /** The client's own jolly requests. */
   clientJolly: number;
