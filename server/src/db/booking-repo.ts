@@ -6,8 +6,9 @@ import type { Db, ServiceRow } from './shop-repo.js';
 /**
  * What a booking reads, in one statement: what the shop offers (the service, the barber's own
  * minutes for it, the barber's workday with its schedules, the bookable-days document) and what
- * is booked (the barber's day, the client's bookings, cancellations and no-shows). Only open
- * appointments (neither cancelled nor completed) come back: the rules look at no other.
+ * is booked (the barber's day, the client's bookings, cancellations and no-shows). Of the barber's
+ * day and the client's bookings only open appointments (neither cancelled nor completed) come
+ * back: the rules look at no other.
  */
 
 /** What a booking needs of the catalogue and the barber's day plan. */
