@@ -5,7 +5,7 @@ import { userOfAccessToken } from '../src/db/users-repo.js';
 import { bookAppointment, type Shop } from '../src/use-cases/booking.js';
 import { startShop, type ShopFixture } from './shop-fixtures.js';
 
-/** Counts the statements run through the database it is added to (each a round trip on PostgreSQL). */
+/** Counts the statements run through the database it is added to. */
 function statementCounter(): KyselyPlugin & { count: number } {
   return {
     count: 0,
@@ -17,8 +17,8 @@ function statementCounter(): KyselyPlugin & { count: number } {
   };
 }
 
-// What one booking costs the database: on PostgreSQL each statement is a round trip on a pooled
-// connection held by the transaction.
+// What one booking costs the database: on PostgreSQL each statement but the `begin`, which goes
+// with the one after it, is a round trip on a pooled connection held by the transaction.
 describe('the statements of a booking', () => {
   let shop: ShopFixture;
   beforeEach(async () => {
