@@ -25,7 +25,7 @@ import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment, Workday } from '../../core/records';
 import { ScreenCalls } from '../../core/screen-calls';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
-import { addIconSymbols } from '../../core/ui/icon-sprite';
+import { addIconMasks } from '../../core/ui/icon-masks';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { AgendaColumn, AgendaEntry, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
@@ -151,7 +151,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   constructor() {
     addIcons({ add, 'arrow-down': arrowDown });
     // The cards' icons: one shared symbol each, not an ion-icon a card.
-    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove });
+    addIconMasks({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove });
     if (PHONE_WIDTH) {
       const narrow = () => this.narrow.set(PHONE_WIDTH!.matches);
       PHONE_WIDTH.addEventListener('change', narrow);
