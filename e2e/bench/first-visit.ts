@@ -33,6 +33,10 @@ const VIEWPORT = { width: 390, height: 844 };
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
 const WITH_OFFLINE_CHECK = !process.argv.includes('--no-offline-check');
+/** Prints, for every run of the app, the requests and long tasks between "Login" and the list. */
+const WITH_CHAIN = process.argv.includes('--chain');
+/** With --chain: the main thread's busiest functions between "Login" and the list. */
+const WITH_PROFILE = process.argv.includes('--profile');
 
 
 /** Builds the blank screen (its own Angular workspace) and precompresses it as the app's build does. */
@@ -73,6 +77,12 @@ const STAMPS = `
     stamps[name] = -1;
     requestAnimationFrame((frame) => (stamps[name] = frame));
   };
+  stamps.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) stamps.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver(() => {
     seen('list', '[data-service]');
     seen('ready', 'ion-button.hydrated');
@@ -116,8 +126,20 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     const form = page.locator('app-login');
     await form.getByLabel('Email').fill(CLIENT.email);
     await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    const traceEvents: TraceEvent[] = [];
+    if (WITH_PROFILE) {
+      cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => traceEvents.push(...data.value));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     const list = await stamp(page, 'list');
+    if (WITH_CHAIN) await printChain(page, list.click, list.at);
+    if (WITH_PROFILE) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      printTrace(traceEvents, list.origin + list.click, list.origin + list.at);
+    }
     const clickEpoch = list.origin + list.click;
     const signIn = target.proxy.requestsSince(clickEpoch).find((r) => r.url.includes('/hosted/identity/sessions'));
     const sample: Sample = {
@@ -144,6 +166,70 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     return sample;
   } finally {
     await context.close();
+  }
+}
+
+/** The requests that ended after "Login" and began before the list, and the long tasks between, in ms from "Login". */
+async function printChain(page: Page, click: number, end: number): Promise<void> {
+  const { resources, longTasks } = await page.evaluate(() => ({
+    resources: performance.getEntriesByType('resource').map((r) => {
+      const t = r as PerformanceResourceTiming;
+      return { name: t.name, start: t.startTime, end: t.responseEnd };
+    }),
+    longTasks: (window as unknown as { benchStamps: { longTasks: [number, number][] } }).benchStamps.longTasks,
+  }));
+  const rows = [
+    ...resources
+      .filter((r) => r.end > click && r.start < end)
+      .map((r) => ({ at: r.start - click, text: `${(r.start - click).toFixed(0).padStart(5)} → ${(r.end - click).toFixed(0).padStart(5)}  ${new URL(r.name).pathname}` })),
+    ...longTasks
+      .filter(([start, ms]) => start + ms > click && start < end)
+      .map(([start, ms]) => ({ at: start - click, text: `${(start - click).toFixed(0).padStart(5)} + ${ms.toFixed(0).padStart(5)}  long task` })),
+  ].sort((a, b) => a.at - b.at);
+  console.log(rows.map((r) => '    ' + r.text).join('\n') + `\n    list painted at ${(end - click).toFixed(0)}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+/** The main thread's work between "Login" and the list: its tasks' time by kind of event, the longest first. */
+function printTrace(events: TraceEvent[], clickEpoch: number, endEpoch: number): void {
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
+  const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'CommitLoad');
+  const counts = new Map<number, number>();
+  for (const e of events) if (e.name === 'EventDispatch' || e.name === 'UpdateLayoutTree') counts.set(e.tid, (counts.get(e.tid) ?? 0) + 1);
+  const mainTid = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? main?.tid;
+  // Trace timestamps are in µs of a monotonic clock: the last click marks the start.
+  const clicks = events.filter((e) => e.tid === mainTid && e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
+  const t0 = clicks.at(-1)?.ts ?? tasks[0]?.ts ?? 0;
+  const t1 = t0 + (endEpoch - clickEpoch) * 1000;
+  const byName = new Map<string, number>();
+  for (const e of events) {
+    if (e.tid !== mainTid || e.ph !== 'X' || e.ts < t0 || e.ts > t1 || e.name === 'RunTask') continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const busy = tasks.filter((e) => e.tid === mainTid && e.ts >= t0 && e.ts <= t1).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  console.log(`    main thread busy ${busy.toFixed(0)} ms of ${((t1 - t0) / 1000).toFixed(0)}`);
+  const rows = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log(rows.map(([name, ms]) => `    ${ms.toFixed(1).padStart(7)} ms  ${name}`).join('\n'));
+  // The tasks of 10 ms or more, each with what it spent most on.
+  for (const task of tasks) {
+    if (task.tid !== mainTid || task.ts < t0 || task.ts > t1 || (task.dur ?? 0) < 10_000) continue;
+    const inner = new Map<string, number>();
+    for (const e of events) {
+      if (e.tid !== mainTid || e.ph !== 'X' || e.ts < task.ts || e.ts >= task.ts + task.dur! || e.name === 'RunTask') continue;
+      const data = e.args?.data;
+      const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name} ${data?.functionName ?? ''} ${(data?.url ?? '').split('/').pop()}` : e.name;
+      inner.set(key, (inner.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', ');
+    console.log(`    task at ${((task.ts - t0) / 1000).toFixed(0).padStart(5)} + ${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms: ${top}`);
   }
 }
 
