@@ -16,6 +16,10 @@
  * runs are printed with the machine's load before and after.
  *
  *   npm run build && npm run bench:browser [-- --runs 5 --delay 100 --app before=/tmp/old-build]
+ *
+ * `--typing MS` types the login form a key every MS milliseconds instead of filling it at once;
+ * `--chain` prints each run's requests and long tasks from "Login" to the list; `--profile` the
+ * main thread's work meanwhile (from a Chromium trace, which slows the run).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,9 +37,11 @@ const VIEWPORT = { width: 390, height: 844 };
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
 const WITH_OFFLINE_CHECK = !process.argv.includes('--no-offline-check');
+/** Milliseconds between key presses in the login form: 0 fills each field at once, as a password manager does. */
+const TYPING_MS = option('typing', 0);
 /** Prints, for every run of the app, the requests and long tasks between "Login" and the list. */
 const WITH_CHAIN = process.argv.includes('--chain');
-/** With --chain: the main thread's busiest functions between "Login" and the list. */
+/** Prints the main thread's work between "Login" and the list, from a Chromium trace. */
 const WITH_PROFILE = process.argv.includes('--profile');
 
 
@@ -124,11 +130,16 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await page.getByRole('checkbox', { name: 'Accetta' }).click();
     await page.getByRole('button', { name: 'Prosegui' }).click();
     const form = page.locator('app-login');
-    await form.getByLabel('Email').fill(CLIENT.email);
-    await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    if (TYPING_MS > 0) {
+      await form.getByLabel('Email').pressSequentially(CLIENT.email, { delay: TYPING_MS });
+      await form.getByLabel('Password', { exact: true }).pressSequentially(CLIENT.password, { delay: TYPING_MS });
+    } else {
+      await form.getByLabel('Email').fill(CLIENT.email);
+      await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    }
     const traceEvents: TraceEvent[] = [];
     if (WITH_PROFILE) {
-      cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => traceEvents.push(...data.value));
+      cdp.on('Tracing.dataCollected', (data) => traceEvents.push(...(data.value as unknown as TraceEvent[])));
       await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     }
     await form.getByRole('button', { name: 'Login', exact: true }).click();
@@ -198,27 +209,22 @@ interface TraceEvent {
   args?: { data?: { url?: string; functionName?: string } };
 }
 
-/** The main thread's work between "Login" and the list: its tasks' time by kind of event, the longest first. */
+/**
+ * The main thread's work between "Login" and the list: its busy time, then each task of 10 ms or
+ * more with the three kinds of event it spent most on (nested events count in each).
+ */
 function printTrace(events: TraceEvent[], clickEpoch: number, endEpoch: number): void {
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
-  const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'CommitLoad');
-  const counts = new Map<number, number>();
-  for (const e of events) if (e.name === 'EventDispatch' || e.name === 'UpdateLayoutTree') counts.set(e.tid, (counts.get(e.tid) ?? 0) + 1);
-  const mainTid = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? main?.tid;
-  // Trace timestamps are in µs of a monotonic clock: the last click marks the start.
+  // The page's main thread is the one that recalculates styles most.
+  const styles = new Map<number, number>();
+  for (const e of events) if (e.name === 'UpdateLayoutTree') styles.set(e.tid, (styles.get(e.tid) ?? 0) + 1);
+  const mainTid = [...styles].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // Trace timestamps are µs of their own clock: the last click dispatched marks "Login".
   const clicks = events.filter((e) => e.tid === mainTid && e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
-  const t0 = clicks.at(-1)?.ts ?? tasks[0]?.ts ?? 0;
+  const t0 = clicks.at(-1)?.ts ?? 0;
   const t1 = t0 + (endEpoch - clickEpoch) * 1000;
-  const byName = new Map<string, number>();
-  for (const e of events) {
-    if (e.tid !== mainTid || e.ph !== 'X' || e.ts < t0 || e.ts > t1 || e.name === 'RunTask') continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-  }
   const busy = tasks.filter((e) => e.tid === mainTid && e.ts >= t0 && e.ts <= t1).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
   console.log(`    main thread busy ${busy.toFixed(0)} ms of ${((t1 - t0) / 1000).toFixed(0)}`);
-  const rows = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 14);
-  console.log(rows.map(([name, ms]) => `    ${ms.toFixed(1).padStart(7)} ms  ${name}`).join('\n'));
-  // The tasks of 10 ms or more, each with what it spent most on.
   for (const task of tasks) {
     if (task.tid !== mainTid || task.ts < t0 || task.ts > t1 || (task.dur ?? 0) < 10_000) continue;
     const inner = new Map<string, number>();
