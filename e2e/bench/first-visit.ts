@@ -144,7 +144,13 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     }
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     const list = await stamp(page, 'list');
-    if (WITH_CHAIN) await printChain(page, list.click, list.at);
+    if (WITH_CHAIN) {
+      await printChain(page, list.click, list.at);
+      const asked = new Map<string, number>();
+      for (const r of target.proxy.requestsSince(0)) if (r.at <= list.origin + list.at) asked.set(r.url, (asked.get(r.url) ?? 0) + 1);
+      const twice = [...asked].filter(([, n]) => n > 1);
+      console.log(`    asked more than once since the page's start: ${twice.map(([url, n]) => `${url} ×${n}`).join(', ') || 'nothing'}`);
+    }
     if (WITH_PROFILE) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');

@@ -35,7 +35,7 @@ export interface CallOptions {
 export const LOGOUT_PATH = '/users/me/logout';
 
 /** How long the answer of a read sent ahead waits for the screen that reads it. */
-export const READ_AHEAD_KEEP_MS = 10_000;
+const READ_AHEAD_KEEP_MS = 10_000;
 
 /** A GET sent ahead of its reader, for the same path with the same access token. */
 interface ReadAhead {
