@@ -131,6 +131,8 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await page.getByRole('button', { name: 'Prosegui' }).click();
     const form = page.locator('app-login');
     if (TYPING_MS > 0) {
+      // The painted copy of the form is inert: keys reach the form once the app's own is drawn.
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
       await form.getByLabel('Email').pressSequentially(CLIENT.email, { delay: TYPING_MS });
       await form.getByLabel('Password', { exact: true }).pressSequentially(CLIENT.password, { delay: TYPING_MS });
     } else {
