@@ -28,6 +28,32 @@ test('with an active period the client lands on three tabs and is greeted with t
   expect(await page.evaluate((tags) => tags.filter((tag) => customElements.get(tag) !== undefined), otherScreens)).toEqual([]);
 });
 
+test('the home\'s lists are read beside the reward periods, each once, and shown', async ({ page, request }) => {
+  const client = await createVerifiedClient(request);
+  const reads = ['/api/service', '/api/users/appointments/0', '/api/jolly', '/api/workday/'];
+  const seen: string[] = [];
+  let allSent!: () => void;
+  const sent = new Promise<void>((resolve) => (allSent = resolve));
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (reads.some((read) => path.startsWith(read))) seen.push(path);
+    if (reads.every((read) => seen.some((p) => p.startsWith(read)))) allSent();
+  });
+  // The periods are answered once the home's reads have reached the server (or after a while,
+  // for the check below to tell which were missing).
+  let sentBefore: string[] = [];
+  await page.route('**/api/rewardCalendar', async (route) => {
+    await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    sentBefore = [...seen];
+    await route.continue();
+  });
+  await openLogin(page);
+  await signInAsClient(page, client);
+  await expect(page.locator('[data-service]').first()).toBeVisible();
+  expect(sentBefore.map((path) => reads.find((read) => path.startsWith(read))).sort()).toEqual([...reads].sort());
+  expect(seen).toHaveLength(reads.length);
+});
+
 test('"Premi" shows the points collected and which rewards are within reach', async ({ page, request }) => {
   const client = await createVerifiedClient(request);
   const token = await adminToken(request);

@@ -16,6 +16,10 @@
  * runs are printed with the machine's load before and after.
  *
  *   npm run build && npm run bench:browser [-- --runs 5 --delay 100 --app before=/tmp/old-build]
+ *
+ * `--typing MS` types the login form a key every MS milliseconds instead of filling it at once;
+ * `--chain` prints each run's requests and long tasks from "Login" to the list; `--profile` the
+ * main thread's work meanwhile (from a Chromium trace, which slows the run).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,6 +37,12 @@ const VIEWPORT = { width: 390, height: 844 };
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
 const WITH_OFFLINE_CHECK = !process.argv.includes('--no-offline-check');
+/** Milliseconds between key presses in the login form: 0 fills each field at once, as a password manager does. */
+const TYPING_MS = option('typing', 0);
+/** Prints, for every run of the app, the requests and long tasks between "Login" and the list. */
+const WITH_CHAIN = process.argv.includes('--chain');
+/** Prints the main thread's work between "Login" and the list, from a Chromium trace. */
+const WITH_PROFILE = process.argv.includes('--profile');
 
 
 /** Builds the blank screen (its own Angular workspace) and precompresses it as the app's build does. */
@@ -73,6 +83,12 @@ const STAMPS = `
     stamps[name] = -1;
     requestAnimationFrame((frame) => (stamps[name] = frame));
   };
+  stamps.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) stamps.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver(() => {
     seen('list', '[data-service]');
     seen('ready', 'ion-button.hydrated');
@@ -114,10 +130,35 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await page.getByRole('checkbox', { name: 'Accetta' }).click();
     await page.getByRole('button', { name: 'Prosegui' }).click();
     const form = page.locator('app-login');
-    await form.getByLabel('Email').fill(CLIENT.email);
-    await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    if (TYPING_MS > 0) {
+      // The painted copy of the form is inert: keys reach the form once the app's own is drawn.
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      await form.getByLabel('Email').pressSequentially(CLIENT.email, { delay: TYPING_MS });
+      await form.getByLabel('Password', { exact: true }).pressSequentially(CLIENT.password, { delay: TYPING_MS });
+    } else {
+      await form.getByLabel('Email').fill(CLIENT.email);
+      await form.getByLabel('Password', { exact: true }).fill(CLIENT.password);
+    }
+    const traceEvents: TraceEvent[] = [];
+    if (WITH_PROFILE) {
+      cdp.on('Tracing.dataCollected', (data) => traceEvents.push(...(data.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     await form.getByRole('button', { name: 'Login', exact: true }).click();
     const list = await stamp(page, 'list');
+    if (WITH_CHAIN) {
+      await printChain(page, list.click, list.at);
+      const asked = new Map<string, number>();
+      for (const r of target.proxy.requestsSince(0)) if (r.at <= list.origin + list.at) asked.set(r.url, (asked.get(r.url) ?? 0) + 1);
+      const twice = [...asked].filter(([, n]) => n > 1);
+      console.log(`    asked more than once since the page's start: ${twice.map(([url, n]) => `${url} ×${n}`).join(', ') || 'nothing'}`);
+    }
+    if (WITH_PROFILE) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      printTrace(traceEvents, list.origin + list.click, list.origin + list.at);
+    }
     const clickEpoch = list.origin + list.click;
     const signIn = target.proxy.requestsSince(clickEpoch).find((r) => r.url.includes('/hosted/identity/sessions'));
     const sample: Sample = {
@@ -144,6 +185,65 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     return sample;
   } finally {
     await context.close();
+  }
+}
+
+/** The requests that ended after "Login" and began before the list, and the long tasks between, in ms from "Login". */
+async function printChain(page: Page, click: number, end: number): Promise<void> {
+  const { resources, longTasks } = await page.evaluate(() => ({
+    resources: performance.getEntriesByType('resource').map((r) => {
+      const t = r as PerformanceResourceTiming;
+      return { name: t.name, start: t.startTime, end: t.responseEnd };
+    }),
+    longTasks: (window as unknown as { benchStamps: { longTasks: [number, number][] } }).benchStamps.longTasks,
+  }));
+  const rows = [
+    ...resources
+      .filter((r) => r.end > click && r.start < end)
+      .map((r) => ({ at: r.start - click, text: `${(r.start - click).toFixed(0).padStart(5)} → ${(r.end - click).toFixed(0).padStart(5)}  ${new URL(r.name).pathname}` })),
+    ...longTasks
+      .filter(([start, ms]) => start + ms > click && start < end)
+      .map(([start, ms]) => ({ at: start - click, text: `${(start - click).toFixed(0).padStart(5)} + ${ms.toFixed(0).padStart(5)}  long task` })),
+  ].sort((a, b) => a.at - b.at);
+  console.log(rows.map((r) => '    ' + r.text).join('\n') + `\n    list painted at ${(end - click).toFixed(0)}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string } };
+}
+
+/**
+ * The main thread's work between "Login" and the list: its busy time, then each task of 10 ms or
+ * more with the three kinds of event it spent most on (nested events count in each).
+ */
+function printTrace(events: TraceEvent[], clickEpoch: number, endEpoch: number): void {
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X');
+  // The page's main thread is the one that recalculates styles most.
+  const styles = new Map<number, number>();
+  for (const e of events) if (e.name === 'UpdateLayoutTree') styles.set(e.tid, (styles.get(e.tid) ?? 0) + 1);
+  const mainTid = [...styles].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // Trace timestamps are µs of their own clock: the last click dispatched marks "Login".
+  const clicks = events.filter((e) => e.tid === mainTid && e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
+  const t0 = clicks.at(-1)?.ts ?? 0;
+  const t1 = t0 + (endEpoch - clickEpoch) * 1000;
+  const busy = tasks.filter((e) => e.tid === mainTid && e.ts >= t0 && e.ts <= t1).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  console.log(`    main thread busy ${busy.toFixed(0)} ms of ${((t1 - t0) / 1000).toFixed(0)}`);
+  for (const task of tasks) {
+    if (task.tid !== mainTid || task.ts < t0 || task.ts > t1 || (task.dur ?? 0) < 10_000) continue;
+    const inner = new Map<string, number>();
+    for (const e of events) {
+      if (e.tid !== mainTid || e.ph !== 'X' || e.ts < task.ts || e.ts >= task.ts + task.dur! || e.name === 'RunTask') continue;
+      const data = e.args?.data;
+      const key = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? `${e.name} ${data?.functionName ?? ''} ${(data?.url ?? '').split('/').pop()}` : e.name;
+      inner.set(key, (inner.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(', ');
+    console.log(`    task at ${((task.ts - t0) / 1000).toFixed(0).padStart(5)} + ${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms: ${top}`);
   }
 }
 

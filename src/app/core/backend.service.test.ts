@@ -540,3 +540,73 @@ describe('cancelled calls', () => {
     expect([loads.isLatest(first), loads.isLatest(second)]).toEqual([false, true]);
   });
 });
+
+describe('reads ahead', () => {
+  const SERVICES = '[{"_id":"s1","name":"Taglio"}]';
+
+  it('a screen reading what was read ahead takes the answer, once, whether it came before or after it asked', async () => {
+    const { backend, http } = setUp();
+    backend.readAhead((b) => [b.getServices(), b.getUserBooks()]);
+    await settle();
+    http.expectOne(BASE + '/service').flush(SERVICES);
+    const books = http.expectOne(BASE + '/users/appointments/0');
+    // The services answered before the screen asked, the appointments after.
+    const services = backend.getServices();
+    const appointments = backend.getUserBooks();
+    await settle();
+    http.expectNone(BASE + '/service');
+    http.expectNone(BASE + '/users/appointments/0');
+    books.flush('[]');
+    await expect(services).resolves.toEqual([{ _id: 's1', name: 'Taglio' }]);
+    await expect(appointments).resolves.toEqual([]);
+    // A second read is the screen's own: it goes to the server.
+    const again = backend.getServices();
+    await settle();
+    http.expectOne(BASE + '/service').flush('[]');
+    await expect(again).resolves.toEqual([]);
+  });
+
+  it.each<[string, (keyValue: MemoryKeyValue, backend: BackendService) => Promise<unknown>]>([
+    ['the access token changed', async (keyValue) => keyValue.values.set('token', 'access-2')],
+    ['a change was sent since', (_keyValue, backend) => backend.deleteService('s1').catch(() => undefined)],
+  ])('is not taken when %s: the screen reads anew', async (_case, between) => {
+    const { backend, http, keyValue } = setUp();
+    backend.readAhead((b) => [b.getServices()]);
+    await settle();
+    http.expectOne(BASE + '/service').flush(SERVICES);
+    const change = between(keyValue, backend);
+    await settle();
+    http.match(BASE + '/service/s1').forEach((req) => req.flush('{}'));
+    await change;
+    const services = backend.getServices();
+    await settle();
+    const req = http.expectOne(BASE + '/service');
+    req.flush('[]');
+    await expect(services).resolves.toEqual([]);
+  });
+
+  it('a read ahead that failed is sent again by its screen (the runner fails on an unhandled rejection)', async () => {
+    const { backend, http } = setUp();
+    backend.readAhead((b) => [b.getServices()]);
+    await settle();
+    const services = backend.getServices();
+    await settle();
+    http.expectOne(BASE + '/service').flush('down', { status: 503, statusText: 'Unavailable' });
+    await settle();
+    http.expectOne(BASE + '/service').flush(SERVICES);
+    await expect(services).resolves.toEqual([{ _id: 's1', name: 'Taglio' }]);
+  });
+
+  it('a screen discarded while waiting for a read ahead fails with its reason', async () => {
+    const { backend, http } = setUp();
+    backend.readAhead((b) => [b.getServices()]);
+    await settle();
+    const req = http.expectOne(BASE + '/service');
+    const stop = new AbortController();
+    const services = backend.getServices(stop.signal);
+    await settle();
+    stop.abort('gone');
+    await expect(services).rejects.toBe('gone');
+    req.flush(SERVICES);
+  });
+});

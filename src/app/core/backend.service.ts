@@ -82,6 +82,14 @@ export class BackendService {
     return this.api.getFirebaseToken();
   }
 
+  /**
+   * Starts the reads of a screen about to open (each a call of this service, sent without waiting);
+   * when the screen makes the same reads with the same token, it takes their answers.
+   */
+  readAhead(reads: (backend: BackendService) => Promise<unknown>[]): void {
+    this.api.readAhead(() => reads(this));
+  }
+
   convertDate(date: Date): string {
     return convertDate(date);
   }

@@ -48,6 +48,7 @@ function setUp(options: Options = {}) {
       if (options.periods instanceof Error) throw { status: 0, body: '' };
       return options.periods ?? [];
     }),
+    readAhead: vi.fn(),
   };
   const navigation = { setRoot: vi.fn(async () => undefined), setHome: vi.fn(async () => undefined), push: vi.fn(async () => undefined), prefetch: vi.fn() };
   const alert = { present: vi.fn(async () => undefined) };
@@ -175,6 +176,32 @@ describe('LoginComponent sign-in', () => {
     stored(true);
     await running;
     expect(navigation.setHome).toHaveBeenCalledWith('user-tabs', expect.objectContaining({ rewardInfo: expect.objectContaining({ _id: 'first' }) }));
+  });
+
+  it.each([
+    ['a client: the booking wizard\'s reads', 'USER', ['getServices', 'getUserBooks', 'getJollyAppointments', 'isOpenToday']],
+    ['an administrator: nothing', 'ADMIN', undefined],
+  ] as const)('sends ahead, beside the reward periods, for %s', async (_case, type, expected) => {
+    const { login, backend } = setUp({ user: { type } });
+    let periodsAnswer!: (list: RewardCalendar[]) => void;
+    backend.getRewardsCalendar.mockImplementationOnce(() => new Promise((resolve) => (periodsAnswer = resolve)));
+    login.form.setValue({ email: 'giulia@example.it', password: 'segreto' });
+    const running = login.login();
+    await flush();
+    expect(backend.getRewardsCalendar).toHaveBeenCalledTimes(1);
+    if (expected === undefined) {
+      expect(backend.readAhead).not.toHaveBeenCalled();
+    } else {
+      // Still waiting for the periods: the reads left with them.
+      expect(backend.readAhead).toHaveBeenCalledTimes(1);
+      const reads = backend.readAhead.mock.calls[0]![0] as (b: Record<string, () => Promise<unknown>>) => Promise<unknown>[];
+      const called: string[] = [];
+      const recorder = new Proxy({}, { get: (_target, name: string) => () => (called.push(name), Promise.resolve()) });
+      expect(reads(recorder)).toHaveLength(expected.length);
+      expect(called).toEqual(expected);
+    }
+    periodsAnswer([]);
+    await running;
   });
 
   it('does not read the reward periods when the identity refuses the sign-in', async () => {

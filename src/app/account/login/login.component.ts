@@ -36,6 +36,12 @@ import {
 } from './login-alerts';
 import { SessionStore } from '../../core/session.store';
 
+/** Runs the work once the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
 /** Longest address a mailbox can have (RFC 5321 path). */
 const EMAIL_MAX_LENGTH = 254;
 
@@ -130,8 +136,15 @@ export class LoginComponent implements OnInit, OnDestroy {
       return;
     }
     this.consentChecked.set(true);
-    // The form is drawn: the copy of it that index.html painted can go.
-    afterNextRender(() => releaseFirstScreen(), { injector: this.injector });
+    // The form is drawn: the copy of it that index.html painted can go, and the client's screens
+    // load while the person types, so that "Login" finds the connections free for the sign-in.
+    afterNextRender(
+      () => {
+        releaseFirstScreen();
+        whenIdle(() => this.prefetchClientScreens());
+      },
+      { injector: this.injector },
+    );
     const email = (await this.keyValue.get(StorageKeys.user)) ?? '';
     this.form.controls.email.setValue(email);
     const password = (await this.secrets.get(StorageKeys.password)) ?? '';
@@ -144,8 +157,8 @@ export class LoginComponent implements OnInit, OnDestroy {
   }
 
   /**
-   * Whoever starts filling in the form is most likely a client: the client tabs and the booking
-   * wizard load while they type, rather than at "Login" ahead of the sign-in's own requests.
+   * Whoever signs in here is most likely a client: the client tabs and the booking wizard load
+   * while the form shows, rather than at "Login" ahead of the sign-in's own requests.
    */
   protected prefetchClientScreens(): void {
     if (this.clientScreensFetched) return;
@@ -182,7 +195,9 @@ export class LoginComponent implements OnInit, OnDestroy {
         await this.backend.setToken(signedIn.token);
         // The server answers the periods only to a signed-in person: read as soon as the token is
         // there, while the credentials are stored. An administrator's login ignores the outcome.
-        return { signedIn, periodsRead: this.readRewardPeriods() };
+        const periodsRead = this.readRewardPeriods();
+        if (signedIn.user.type !== 'ADMIN') this.readClientHomeAhead();
+        return { signedIn, periodsRead };
       } catch (failure) {
         return { failure };
       }
@@ -239,6 +254,14 @@ export class LoginComponent implements OnInit, OnDestroy {
     if (!(await this.dialogs.confirm({ ...text, no: 'OK', yes: RESEND_BUTTON }))) return;
     const sent = await this.dialogs.withLoading(() => this.backend.sendVerificationAgain().then(() => true, () => false));
     await this.dialogs.alert({ ...(sent ? RESENT_ALERT : RESEND_FAILED_ALERT), button: 'OK' });
+  }
+
+  /**
+   * A client's home opens on the booking wizard: its reads leave beside the periods, and the wizard
+   * takes their answers once the tabs are drawn, rather than a round trip after.
+   */
+  private readClientHomeAhead(): void {
+    this.backend.readAhead((backend) => [backend.getServices(), backend.getUserBooks(), backend.getJollyAppointments(), backend.isOpenToday()]);
   }
 
   /** The reward periods, or the failure of their read: never rejects, as only a client's login waits for it. */

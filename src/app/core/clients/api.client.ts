@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, from } from 'rxjs';
 import { first } from 'rxjs/operators';
 import SparkMD5 from 'spark-md5';
 import { KEY_VALUE_PORT } from '../../platform/ports';
@@ -33,6 +33,17 @@ export interface CallOptions {
 }
 
 export const LOGOUT_PATH = '/users/me/logout';
+
+/** How long the answer of a read sent ahead waits for the screen that reads it. */
+const READ_AHEAD_KEEP_MS = 10_000;
+
+/** A GET sent ahead of its reader, for the same path with the same access token. */
+interface ReadAhead {
+  auth: string | undefined;
+  sentAt: number;
+  /** Nothing when it failed: the reader then sends its own request. */
+  answer: Promise<ApiResponse | undefined>;
+}
 
 /** MD5 of the text (UTF-8) as 32 lower-case hex characters. */
 export function md5(text: string): string {
@@ -104,6 +115,8 @@ export class ApiClient {
   private readonly http = inject(HttpService);
   private readonly keyValue = inject(KEY_VALUE_PORT);
   private readonly session = inject(SessionStore);
+  private readonly readsAhead = new Map<string, ReadAhead>();
+  private readingAhead = false;
 
   setToken(token: string): Promise<void> {
     return this.keyValue.set(StorageKeys.token, token);
@@ -125,8 +138,52 @@ export class ApiClient {
     return this.keyValue.get(StorageKeys.firebaseToken);
   }
 
+  /**
+   * Sends the GETs that `reads` starts now, before the screen that needs them exists; the next GET
+   * of each path with the same access token, within READ_AHEAD_KEEP_MS, takes the answer instead
+   * of sending again. `reads` must reach `send` without waiting first, as every client does.
+   */
+  readAhead(reads: () => Promise<unknown>[]): void {
+    this.readingAhead = true;
+    let started: Promise<unknown>[];
+    try {
+      started = reads();
+    } finally {
+      this.readingAhead = false;
+    }
+    // A failed read ahead is left to its reader, which sends again.
+    for (const read of started) read.catch(() => undefined);
+  }
+
   async send(method: Method, path: string, options: CallOptions = {}): Promise<ApiResponse> {
+    // Read before the first wait: readAhead's scope ends when its reads have reached here.
+    const ahead = this.readingAhead && method === 'GET';
     const headers = await this.headersOf(options.headers ?? 'AF', options.firebaseToken);
+    if (ahead) {
+      const answer = this.request(method, path, headers, options);
+      this.readsAhead.set(path, { auth: headers['X-Auth'], sentAt: Date.now(), answer: answer.then((res) => res, () => undefined) });
+      return answer;
+    }
+    if (method === 'GET') {
+      const kept = await this.takeReadAhead(path, headers, options.signal);
+      if (kept) return kept;
+    } else {
+      // A change may make what was read ahead out of date.
+      this.readsAhead.clear();
+    }
+    return this.request(method, path, headers, options);
+  }
+
+  /** The answer of the read sent ahead for this path and token, once; nothing when there is none or it failed. */
+  private takeReadAhead(path: string, headers: Record<string, string>, signal?: AbortSignal): Promise<ApiResponse | undefined> {
+    const kept = this.readsAhead.get(path);
+    if (!kept) return Promise.resolve(undefined);
+    this.readsAhead.delete(path);
+    if (kept.auth !== headers['X-Auth'] || Date.now() - kept.sentAt > READ_AHEAD_KEEP_MS) return Promise.resolve(undefined);
+    return untilAborted(from(kept.answer), signal);
+  }
+
+  private async request(method: Method, path: string, headers: Record<string, string>, options: CallOptions): Promise<ApiResponse> {
     const http = { headers };
     const body = options.body ?? null;
     const request$ =
