@@ -18,7 +18,9 @@
  * The set-ups of one database take their rounds in turn. With `--pinned`, PostgreSQL alone and
  * no minimal route, on processors apart: each instance on two of its own (taskset), the database
  * server on others, these clients on the rest; then the two instances' bookings per second
- * against one's.
+ * against one's, with the processor time of each part (and the time it waited for a processor
+ * that other work held), the booking rounds by tenths, and the clients' own ceiling (the same
+ * requests to trivial HTTP servers on the two instances' processors).
  *
  *   npm run bench:server [-- --clients 120 --rounds 10] [--pinned] [--with-cancels]
  */
@@ -53,7 +55,6 @@ function option(name: string, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-const CLIENTS = option('clients', 120);
 const ROUNDS = option('rounds', 10);
 const DAYS = 10;
 /** Untimed booking rounds before the timed ones, for each instance. */
@@ -63,6 +64,13 @@ const SHOP_TIMEZONE = 'Europe/Rome';
 const WITH_MAIL = process.argv.includes('--with-mail');
 const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
 const PINNED = process.argv.includes('--pinned');
+/**
+ * Clients, each sending one request of a route a round. Pinned, 120 for each of the two
+ * instances: a round's burst of 120 left each of two only 60, and then its start and its end
+ * (the first requests arriving, the last transactions finishing) weighed on the two twice as much
+ * as on the one, whose processor they measure.
+ */
+const CLIENTS = option('clients', PINNED ? 240 : 120);
 /**
  * With `--with-cancels` the clients book in two halves by turns, while the administrator cancels
  * the bookings of the other half's last round through the instances (bookings and cancellations
