@@ -22,9 +22,9 @@ export interface Answer {
 }
 
 /**
- * Kept-alive connections to every server, as many as requests at once: node:http costs the
- * clients a fifth of the processor time per request that fetch does, which matters when five
- * threads feed several instances.
+ * Kept-alive connections to every server, as many as requests at once. node:http costs the
+ * clients about a fifth of the processor time a request that fetch does: with fetch, the
+ * clients were the ceiling of what they measured.
  */
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
