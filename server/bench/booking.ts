@@ -139,10 +139,6 @@ function addReading(sums: CpuReading, before: CpuReading, after: CpuReading): vo
   }
 }
 
-/** Adds what was used between two readings to the phase. */
-function addCpu(phase: Phase, before: CpuReading, after: CpuReading): void {
-  addReading(phase.cpu, before, after);
-}
 const rate = (p: Phase) => p.latencies.length / p.seconds;
 const median = (p: Phase) => percentile([...p.latencies].sort((a, b) => a - b), 50);
 const p99 = (p: Phase) => percentile([...p.latencies].sort((a, b) => a - b), 99);
@@ -153,7 +149,7 @@ async function timed(phase: Phase, round: () => Promise<Answer[]>, cpu?: () => C
   const started = performance.now();
   const answers = await round();
   phase.seconds += (performance.now() - started) / 1000;
-  if (cpu !== undefined) addCpu(phase, before!, cpu());
+  if (cpu !== undefined) addReading(phase.cpu, before!, cpu());
   for (const a of answers) {
     phase.latencies.push(a.ms);
     if (a.status !== 200) phase.failures++;
@@ -201,7 +197,7 @@ function slotOf(slots: Slot[], round: number, i: number): Slot {
 
 interface Outcome {
   name: string;
-  /** The minimal route (only its bookings are timed) or the shop server. */
+  /** Only bookings timed (the minimal route, the trivial servers), or the shop server. */
   minimal: boolean;
   cheap: Phase;
   reads: Phase;
@@ -385,7 +381,7 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
       const started = performance.now();
       const all = await sampleWaits(db, waits, () => clients.all([...half, ...cancelling]));
       bookings.seconds += (performance.now() - started) / 1000;
-      addCpu(bookings, before, cpu());
+      addReading(bookings.cpu, before, cpu());
       const [booked, cancels] = [all.slice(0, half.length), all.slice(half.length)];
       for (const a of booked) bookings.latencies.push(a.ms);
       errors += cancels.filter((c) => c.status !== 200).length;
@@ -480,8 +476,8 @@ async function prepareMinimal(name: string, minimal: Minimal, db: Kysely<Databas
       await sql`update bench_appointments set cancelled = 1`.execute(db);
     },
     async finish() {
-      const none = newPhase();
-      return { name, minimal: true, cheap: none, reads: none, bookings, accepted, cancelled: 0, refusals, errors, overlaps: 0, doubleClients: 0, waits: new Map() };
+      const untimed = newPhase();
+      return { name, minimal: true, cheap: untimed, reads: untimed, bookings, accepted, cancelled: 0, refusals, errors, overlaps: 0, doubleClients: 0, waits: new Map() };
     },
   };
 }
@@ -532,7 +528,7 @@ async function startEcho(cpus: string): Promise<ServerProcess> {
 }
 
 /** The booking requests of the shop's rounds, with the same tokens and bodies, to the trivial servers. */
-function prepareEcho(name: string, servers: ServerProcess[], clients: Clients): Measure {
+async function prepareEcho(name: string, servers: ServerProcess[], clients: Clients): Promise<Measure> {
   const tokens = Array.from({ length: CLIENTS }, (_, i) => `echo-token-${i}-${'0'.repeat(40)}`);
   const slots = benchSlots(['barber-0', 'barber-1', 'barber-2']);
   const bookings = newPhase();
@@ -543,18 +539,14 @@ function prepareEcho(name: string, servers: ServerProcess[], clients: Clients): 
       const slot = slotOf(slots, round, i);
       return { url: `${servers[(i + round) % servers.length]!.url}/api/appointment`, method: 'POST', token, body: { day: slot.day, time: slot.time, service: '0'.repeat(24), barber: slot.barber } };
     });
-  let warm = false;
+  await clients.all(requests(0));
   return {
     async round(round) {
-      if (!warm) {
-        await clients.all(requests(round));
-        warm = true;
-      }
       errors += (await timed(bookings, () => clients.all(requests(round)), cpu)).filter((a) => a.status !== 200).length;
     },
     async finish() {
-      const none = newPhase();
-      return { name, minimal: true, cheap: none, reads: none, bookings, accepted: bookings.latencies.length - errors, cancelled: 0, refusals: new Map(), errors, overlaps: 0, doubleClients: 0, waits: new Map() };
+      const untimed = newPhase();
+      return { name, minimal: true, cheap: untimed, reads: untimed, bookings, accepted: bookings.latencies.length - errors, cancelled: 0, refusals: new Map(), errors, overlaps: 0, doubleClients: 0, waits: new Map() };
     },
   };
 }
@@ -590,14 +582,12 @@ function report(o: Outcome): boolean {
     const row = (label: string, value: (t: number) => string) =>
       console.log(`  ${label.padEnd(34)}${Array.from({ length: 10 }, (_, t) => (c.wall[t] === 0 ? '' : value(t)).padStart(6)).join('')}`);
     console.log('Booking rounds by tenths of their time:');
-    const used = (t: number, prefix: string, what: keyof Times) =>
-      [...c.cpu[t]!].filter(([name]) => name.startsWith(prefix)).reduce((a, [, b]) => a + b[what], 0) / c.wall[t]!;
-    const count = [...c.cpu[0]!.keys()].filter((name) => MAIN_THREAD.test(name)).length;
-    const mainThreads = (t: number) => [...c.cpu[t]!].filter(([name]) => MAIN_THREAD.test(name)).reduce((a, [, b]) => a + b.run, 0) / c.wall[t]! / count;
-    row('instances\' main threads (each)', (t) => mainThreads(t).toFixed(2));
-    row('PostgreSQL running', (t) => used(t, 'PostgreSQL ', 'run').toFixed(2));
-    row('PostgreSQL waiting for a processor', (t) => used(t, 'PostgreSQL ', 'ready').toFixed(2));
-    row('clients\' worker threads', (t) => used(t, 'client thread ', 'run').toFixed(2));
+    const used = (t: number, of: RegExp, what: keyof Times) => [...c.cpu[t]!].filter(([name]) => of.test(name)).reduce((a, [, b]) => a + b[what], 0) / c.wall[t]!;
+    const instances = [...c.cpu[0]!.keys()].filter((name) => MAIN_THREAD.test(name)).length;
+    row('instances\' main threads (each)', (t) => (used(t, MAIN_THREAD, 'run') / instances).toFixed(2));
+    row('PostgreSQL running', (t) => used(t, /^PostgreSQL /, 'run').toFixed(2));
+    row('PostgreSQL waiting for a processor', (t) => used(t, /^PostgreSQL /, 'ready').toFixed(2));
+    row('clients\' worker threads', (t) => used(t, /^client thread /, 'run').toFixed(2));
     const inTransaction = (t: number) => {
       const all = [...c.waits[t]!.values()].reduce((a, b) => a + b, 0);
       return all === 0 ? '' : `${((100 * (c.waits[t]!.get(IN_TRANSACTION) ?? 0)) / all).toFixed(0)}%`;
@@ -636,7 +626,7 @@ async function run(setUps: SetUp[]): Promise<Outcome[]> {
       let measure: Measure;
       if (setUp.echo) {
         for (const cpus of setUp.cpus!) entry.instances.push(await startEcho(cpus));
-        measure = prepareEcho(setUp.name, entry.instances, clients);
+        measure = await prepareEcho(setUp.name, entry.instances, clients);
       } else if (setUp.count === 0) {
         entry.minimal = await startMinimal(setUp.databaseUrl);
         entry.db = openDatabase(entry.minimal.database);

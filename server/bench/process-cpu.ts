@@ -1,7 +1,8 @@
 /**
  * Processor time of processes and threads, from /proc/<pid>/task/<tid>/schedstat (Linux), in
  * seconds: the time each ran on a processor, and the time it waited, ready, for one (another
- * thread, of this machine's other work, held its processor). A benchmark reads them before and
+ * thread, ours or of the machine's other work, held its processor); none where there is no
+ * /proc. A benchmark reads them before and
  * after a timed phase; a difference over the wall time is the share of one processor (1 = one
  * busy all along).
  */
@@ -51,7 +52,8 @@ export function processTimes(pid: number): Times {
 /** The processes whose parent is `pid` (a PostgreSQL server's backends and helpers). */
 export function childrenOf(pid: number): number[] {
   const children: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
+  const entries = fs.existsSync('/proc') ? fs.readdirSync('/proc') : [];
+  for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     let text: string;
     try {
