@@ -66,9 +66,9 @@ const QUIET: Record<string, string> = WITH_MAIL ? {} : { NOTIFY_CLIENTS: '0' };
 const PINNED = process.argv.includes('--pinned');
 /**
  * Clients, each sending one request of a route a round. Pinned, 120 for each of the two
- * instances: a round's burst of 120 left each of two only 60, and then its start and its end
- * (the first requests arriving, the last transactions finishing) weighed on the two twice as much
- * as on the one, whose processor they measure.
+ * instances: a burst of 120 left each of two only 60, and a round's start and end (the first
+ * requests arriving, the last transactions finishing), when an instance idles, then weighed
+ * twice as much on the two as on the one.
  */
 const CLIENTS = option('clients', PINNED ? 240 : 120);
 /**
