@@ -38,7 +38,7 @@ import { addDays, shopToday, weekday } from '../src/base/shop-time.js';
 import { sha256Hex } from '../src/base/secrets.js';
 import { createDatabase, dropDatabase, freePort, postgresBin, startPostgresCluster, type PostgresCluster } from '../test/postgres-cluster.js';
 import { startClients, type Answer, type Clients } from './clients.js';
-import { add, childrenOf, none, processTimes, threadsOf, threadTimes, type Times } from './process-cpu.js';
+import { add, childrenOf, none, processTimes, subtract, threadsOf, threadTimes, type Times } from './process-cpu.js';
 import {
   addClients,
   adminLogin,
@@ -134,8 +134,7 @@ const newPhase = (): Phase => ({ seconds: 0, latencies: [], failures: 0, cpu: ne
 /** Adds what was used between two readings to a sum of them. */
 function addReading(sums: CpuReading, before: CpuReading, after: CpuReading): void {
   for (const [name, times] of after) {
-    const [sum, from] = [sums.get(name), before.get(name)];
-    sums.set(name, { run: (sum?.run ?? 0) + times.run - (from?.run ?? 0), ready: (sum?.ready ?? 0) + times.ready - (from?.ready ?? 0) });
+    sums.set(name, add(sums.get(name) ?? none(), subtract(times, before.get(name) ?? none())));
   }
 }
 
@@ -719,9 +718,13 @@ process.exitCode = sound ? 0 : 1;
 if (plan !== undefined && outcomes.length === 3) {
   const [one, two, echo] = outcomes as [Outcome, Outcome, Outcome];
   console.log(`\nPinned, rounds in turn: the one instance on processors ${plan.instances[0]}, the two on ${plan.instances.slice(1).join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
-  console.log('instances   bookings/s   p99 ms   ratio   processors while booking (run/ready)');
+  console.log('instances   bookings/s   p99 ms   ratio   main threads: ms a booking, wake-ups a booking   processors while booking (run/ready)');
   for (const [n, o] of [[1, one], [2, two]] as const) {
-    console.log(`${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)}   ${cpuShares(o.bookings)}`);
+    const main = [...o.bookings.cpu].filter(([name]) => MAIN_THREAD.test(name)).reduce((a, [, b]) => add(a, b), none());
+    const count = o.bookings.latencies.length;
+    console.log(
+      `${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)} ${((1000 * main.run) / count).toFixed(2).padStart(22)} ${(main.turns / count).toFixed(2).padStart(17)}   ${cpuShares(o.bookings)}`,
+    );
   }
   console.log(`The clients' ceiling, the same requests to trivial servers on ${plan.instances.slice(1).join(' and ')}: ${rate(echo.bookings).toFixed(0)} req/s, p99 ${p99(echo.bookings).toFixed(1)} ms`);
 }

@@ -13,19 +13,25 @@ export interface Times {
   run: number;
   /** Ready to run, waiting for a processor. */
   ready: number;
+  /** Times it was given a processor (a thread that sleeps between events: its wake-ups). */
+  turns: number;
 }
 
-export const none = (): Times => ({ run: 0, ready: 0 });
+export const none = (): Times => ({ run: 0, ready: 0, turns: 0 });
 
 export function add(a: Times, b: Times): Times {
-  return { run: a.run + b.run, ready: a.ready + b.ready };
+  return { run: a.run + b.run, ready: a.ready + b.ready, turns: a.turns + b.turns };
+}
+
+export function subtract(a: Times, b: Times): Times {
+  return { run: a.run - b.run, ready: a.ready - b.ready, turns: a.turns - b.turns };
 }
 
 /** One thread's times; nothing once it is gone. */
 export function threadTimes(pid: number, tid = pid): Times {
   try {
-    const [run, ready] = fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ').map(Number);
-    return { run: run! / 1e9, ready: ready! / 1e9 };
+    const [run, ready, turns] = fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run: run! / 1e9, ready: ready! / 1e9, turns: turns! };
   } catch {
     return none();
   }
