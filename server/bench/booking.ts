@@ -131,6 +131,16 @@ interface Phase {
 
 const newPhase = (): Phase => ({ seconds: 0, latencies: [], failures: 0, cpu: new Map() });
 
+/** The names in a reading of the instances' main threads, PostgreSQL's processes and the clients' threads. */
+const MAIN_THREAD = /^instance \d+ main thread$/;
+const POSTGRES = /^PostgreSQL /;
+const CLIENT_THREAD = /^client thread /;
+
+/** The entries of a reading whose names match, together. */
+function sumOf(reading: CpuReading, of: RegExp): Times {
+  return [...reading].filter(([name]) => of.test(name)).reduce((a, [, b]) => add(a, b), none());
+}
+
 /** Adds what was used between two readings to a sum of them. */
 function addReading(sums: CpuReading, before: CpuReading, after: CpuReading): void {
   for (const [name, times] of after) {
@@ -489,10 +499,9 @@ function cpuShares(phase: Phase): string {
   const share = (t: Times | undefined) => `${((t?.run ?? 0) / phase.seconds).toFixed(2)}/${((t?.ready ?? 0) / phase.seconds).toFixed(2)}`;
   const parts: string[] = [];
   for (let i = 1; phase.cpu.has(`instance ${i}`); i++) parts.push(`instance ${i} ${share(phase.cpu.get(`instance ${i}`))} (main thread ${share(phase.cpu.get(`instance ${i} main thread`))})`);
-  const sum = (prefix: string) => [...phase.cpu].filter(([name]) => name.startsWith(prefix)).reduce((a, [, b]) => add(a, b), none());
-  if ([...phase.cpu.keys()].some((name) => name.startsWith('PostgreSQL '))) parts.push(`PostgreSQL ${share(sum('PostgreSQL '))}`);
-  const busiest = [...phase.cpu].filter(([name]) => name.startsWith('client thread ')).reduce((a, [, b]) => (b.run > a.run ? b : a), none());
-  const all = sum('client thread ');
+  if ([...phase.cpu.keys()].some((name) => POSTGRES.test(name))) parts.push(`PostgreSQL ${share(sumOf(phase.cpu, POSTGRES))}`);
+  const busiest = [...phase.cpu].filter(([name]) => CLIENT_THREAD.test(name)).reduce((a, [, b]) => (b.run > a.run ? b : a), none());
+  const all = sumOf(phase.cpu, CLIENT_THREAD);
   parts.push(`clients ${share(all)} (busiest thread ${share(busiest)}, main thread ${share(phase.cpu.get('bench main thread'))})`);
   return parts.join(', ');
 }
@@ -550,7 +559,6 @@ async function prepareEcho(name: string, servers: ServerProcess[], clients: Clie
   };
 }
 
-const MAIN_THREAD = /^instance \d+ main thread$/;
 
 function report(o: Outcome): boolean {
   if (o.minimal) {
@@ -581,12 +589,12 @@ function report(o: Outcome): boolean {
     const row = (label: string, value: (t: number) => string) =>
       console.log(`  ${label.padEnd(34)}${Array.from({ length: 10 }, (_, t) => (c.wall[t] === 0 ? '' : value(t)).padStart(6)).join('')}`);
     console.log('Booking rounds by tenths of their time:');
-    const used = (t: number, of: RegExp, what: keyof Times) => [...c.cpu[t]!].filter(([name]) => of.test(name)).reduce((a, [, b]) => a + b[what], 0) / c.wall[t]!;
+    const used = (t: number, of: RegExp, what: keyof Times) => sumOf(c.cpu[t]!, of)[what] / c.wall[t]!;
     const instances = [...c.cpu[0]!.keys()].filter((name) => MAIN_THREAD.test(name)).length;
     row('instances\' main threads (each)', (t) => (used(t, MAIN_THREAD, 'run') / instances).toFixed(2));
-    row('PostgreSQL running', (t) => used(t, /^PostgreSQL /, 'run').toFixed(2));
-    row('PostgreSQL waiting for a processor', (t) => used(t, /^PostgreSQL /, 'ready').toFixed(2));
-    row('clients\' worker threads', (t) => used(t, /^client thread /, 'run').toFixed(2));
+    row('PostgreSQL running', (t) => used(t, POSTGRES, 'run').toFixed(2));
+    row('PostgreSQL waiting for a processor', (t) => used(t, POSTGRES, 'ready').toFixed(2));
+    row('clients\' worker threads', (t) => used(t, CLIENT_THREAD, 'run').toFixed(2));
     const inTransaction = (t: number) => {
       const all = [...c.waits[t]!.values()].reduce((a, b) => a + b, 0);
       return all === 0 ? '' : `${((100 * (c.waits[t]!.get(IN_TRANSACTION) ?? 0)) / all).toFixed(0)}%`;
@@ -720,7 +728,7 @@ if (plan !== undefined && outcomes.length === 3) {
   console.log(`\nPinned, rounds in turn: the one instance on processors ${plan.instances[0]}, the two on ${plan.instances.slice(1).join(' and ')}, PostgreSQL on ${plan.postgres}, clients on ${plan.clients}`);
   console.log('instances   bookings/s   p99 ms   ratio   main threads: ms a booking, wake-ups a booking   processors while booking (run/ready)');
   for (const [n, o] of [[1, one], [2, two]] as const) {
-    const main = [...o.bookings.cpu].filter(([name]) => MAIN_THREAD.test(name)).reduce((a, [, b]) => add(a, b), none());
+    const main = sumOf(o.bookings.cpu, MAIN_THREAD);
     const count = o.bookings.latencies.length;
     console.log(
       `${String(n).padStart(9)} ${rate(o.bookings).toFixed(0).padStart(12)} ${p99(o.bookings).toFixed(1).padStart(8)} ${(rate(o.bookings) / rate(one.bookings)).toFixed(2).padStart(7)} ${((1000 * main.run) / count).toFixed(2).padStart(22)} ${(main.turns / count).toFixed(2).padStart(17)}   ${cpuShares(o.bookings)}`,
