@@ -49,8 +49,10 @@ export async function startDelayingProxy(target: string, delayMs: number): Promi
         { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
-          // Streams (server-sent events) pass through as they come.
-          res.flushHeaders();
+          // Streams (server-sent events) pass through as they come. Any other answer leaves with its
+          // first body chunk, head and body in one write, as the server sent them: a head of its own
+          // would cost the browser one more read and one more task for each answer.
+          if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) res.flushHeaders();
           const head = answer.rawHeaders.reduce((sum, text) => sum + Buffer.byteLength(text) + 2, 16);
           chunks.push({ at: (last = epochNow()), bytes: head });
           answer.on('data', (chunk: Buffer) => {

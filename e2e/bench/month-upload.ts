@@ -5,10 +5,14 @@
  * times "Carica" → the toast "Giorni caricati" (one band request at a time, two bands a day), with
  * the main thread's busy time meanwhile. Then it clears the month for the next run. Each run goes
  * at local latency and with every request held by the proxy (`--delay`, 100 ms by default).
- * Several builds can be compared in one loop (`--app name=folder`).
+ * Before the upload the same page posts the same bands by bare XMLHttpRequests, one at a time,
+ * then clears them: the floor of what the browser and the network alone cost for that month.
+ * Several builds can be compared in one loop (`--app name=folder`); `--trace FILE` writes the
+ * first run's trace of each build and delay, bare requests and upload, to `FILE-name-delay.json`.
  *
- *   npm run build && npm run bench:month-upload [-- --runs 5 --delay 100 --app before=/tmp/old-build]
+ *   npm run build && npm run bench:month-upload [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/upload]
  */
+import path from 'node:path';
 import { type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { INSTANCE_ADMIN, adminLogin, rest, startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
@@ -20,6 +24,9 @@ const BARBER = 'Ugo';
 
 const RUNS = option('runs', 5);
 const DELAY_MS = option('delay', 100);
+const traceAt = process.argv.indexOf('--trace');
+/** Where the first run of each target and delay writes the trace of its bare requests and upload (`FILE-name-delay.json`, for DevTools' Performance panel). */
+const TRACE = traceAt >= 0 ? path.resolve(process.argv[traceAt + 1]!) : undefined;
 
 interface Target {
   name: string;
@@ -33,6 +40,8 @@ interface Sample {
   ms: number;
   bands: number;
   busyMs: number;
+  /** The same bands as bare requests from the same page, one at a time: what the browser and the network alone cost. */
+  bareMs: number;
 }
 
 async function busySeconds(cdp: CDPSession): Promise<number> {
@@ -51,7 +60,7 @@ async function choose(page: Page, field: Locator, value: string | string[]): Pro
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function measure(browser: Browser, target: Target, delayMs: number): Promise<Sample> {
+async function measure(browser: Browser, target: Target, delayMs: number, trace?: string): Promise<Sample> {
   target.proxy.delayMs = 0;
   target.proxy.reset();
   const { context, page, cdp } = await throttledPage(browser, VIEWPORT);
@@ -77,6 +86,14 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await page.waitForTimeout(1000);
 
     target.proxy.delayMs = delayMs;
+    if (trace) {
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'];
+      await browser.startTracing(page, { path: trace, screenshots: false, categories });
+    }
+    const bareMs = await bareRequests(page, target);
+    await clearMonth(target);
+    await page.waitForTimeout(500);
+
     const started = Date.now();
     const busy = await busySeconds(cdp);
     // Watched from the page by a MutationObserver: a locator's polling would load the thread it measures.
@@ -91,13 +108,50 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await month.getByRole('button', { name: 'Carica', exact: true }).click();
     await done;
     const ms = Date.now() - started;
+    if (trace) await browser.stopTracing();
     const busyMs = ((await busySeconds(cdp)) - busy) * 1000;
     const bands = target.proxy.requestsSince(started).filter((r) => r.url === '/api/workday').length;
-    return { ms, bands, busyMs };
+    return { ms, bands, busyMs, bareMs };
   } finally {
     await context.close();
     await clearMonth(target);
   }
+}
+
+/** The upload's bands (the two ranges of every Monday to Saturday of the month two ahead), as the app sends them. */
+function monthBands(barberId: string): object[] {
+  const now = new Date();
+  const bands: object[] = [];
+  for (let date = new Date(now.getFullYear(), now.getMonth() + 2, 1); date.getDate() !== 1 || bands.length === 0; date.setDate(date.getDate() + 1)) {
+    if (date.getDay() === 0) continue;
+    const day = `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
+    for (const [startTime, endTime] of [[540, 780], [900, 1140]]) bands.push({ day, startTime, endTime, description: date.toString(), barberID: barberId });
+  }
+  return bands;
+}
+
+/**
+ * The upload's bands posted from the page one after another by bare XMLHttpRequests (the app's
+ * transport), with the app's headers: milliseconds in all.
+ */
+async function bareRequests(page: Page, target: Target): Promise<number> {
+  const bodies = JSON.stringify(monthBands(target.barberId));
+  return page.evaluate(`(async () => {
+    const started = performance.now();
+    for (const band of ${bodies}) {
+      await new Promise((resolve, reject) => {
+        const request = new XMLHttpRequest();
+        request.open('POST', '/api/workday');
+        request.setRequestHeader('Content-Type', 'application/json');
+        request.setRequestHeader('X-Auth', ${JSON.stringify(target.admin)});
+        request.setRequestHeader('firebaseToken', '');
+        request.onload = () => (request.status === 200 ? resolve() : reject(new Error('band refused: ' + request.status)));
+        request.onerror = () => reject(new Error('band not sent'));
+        request.send(JSON.stringify(band));
+      });
+    }
+    return performance.now() - started;
+  })()`);
 }
 
 /** The barber's workdays of the month two ahead go, so that each run uploads onto an empty month. */
@@ -139,11 +193,12 @@ try {
       for (let i = 0; i < targets.length; i++) {
         const target = targets[(i + run) % targets.length]!;
         const key = `${target.name} +${delayMs} ms`;
-        const sample = await measure(browser, target, delayMs);
+        const trace = TRACE && run === 0 ? `${TRACE}-${target.name}-${delayMs}.json` : undefined;
+        const sample = await measure(browser, target, delayMs, trace);
         samples.set(key, [...(samples.get(key) ?? []), sample]);
         console.log(
           `run ${run + 1}/${RUNS} ${key}: ${sample.ms} ms for ${sample.bands} bands (${(sample.ms / sample.bands).toFixed(1)} ms a band), ` +
-            `main thread busy ${sample.busyMs.toFixed(0)} ms (load ${load()})`,
+            `main thread busy ${sample.busyMs.toFixed(0)} ms; bare requests ${sample.bareMs.toFixed(0)} ms (load ${load()})`,
         );
       }
     }
@@ -157,7 +212,7 @@ try {
 }
 
 console.log(`\n${RUNS} runs, ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width} × ${VIEWPORT.height}; load (1, 5, 15 min) before: ${loadBefore}, after: ${load()}`);
-console.log('target, added delay        "Carica" → "Giorni caricati"   a band     main thread busy   bands');
+console.log('target, added delay        "Carica" → "Giorni caricati"   a band     main thread busy   bands   bare requests');
 for (const [key, list] of samples) {
   const ms = median(list.map((s) => s.ms));
   const bands = median(list.map((s) => s.bands));
@@ -167,7 +222,8 @@ for (const [key, list] of samples) {
       summary(list.map((s) => s.ms)).padEnd(30),
       `${(ms / bands).toFixed(1)} ms`.padEnd(10),
       summary(list.map((s) => s.busyMs)).padEnd(18),
-      String(bands),
+      String(bands).padEnd(7),
+      summary(list.map((s) => s.bareMs)),
     ].join(' '),
   );
 }

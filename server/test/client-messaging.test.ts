@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ICAL from 'ical.js';
 import { calendarFile, type CalendarEvent } from '../src/base/ics.js';
 import { loadConfig } from '../src/config.js';
-import { deviceTokensOf } from '../src/db/client-messages-repo.js';
+import { appointmentSummaries, deviceTokensOf } from '../src/db/client-messages-repo.js';
 import { sql } from 'kysely';
 import { appointmentMessages } from '../src/db/messages-repo.js';
 import { inTransaction } from '../src/db/shop-repo.js';
@@ -231,7 +231,7 @@ describe('with NOTIFY_CLIENTS=0', () => {
       const count = async () => Number((await sql<{ n: number }>`select count(*) as n from outbox_messages`.execute(app.db)).rows[0]!.n);
       const before = await count();
       await inTransaction(app.db, async (trx) => {
-        await off.booked(trx, id);
+        await off.booked(trx, (await appointmentSummaries(trx, { ids: [id] }))[0]!);
         await off.cancelled(trx, id, true);
       });
       expect(await off.runDue(new Date('2026-12-23T19:00:00Z'))).toBe(false);

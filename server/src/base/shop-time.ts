@@ -31,20 +31,29 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 }
 
 interface WallTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
 }
 
+/** Wall times already read, by zone and whole second: zone offsets are whole seconds. */
+const wallTimes = new Map<string, Map<number, WallTime>>();
+const WALL_TIMES_KEPT = 512;
+
 function wallTime(at: Date, timeZone: string): WallTime {
+  const second = Math.floor(at.getTime() / 1000);
+  let seen = wallTimes.get(timeZone);
+  if (!seen) wallTimes.set(timeZone, (seen = new Map()));
+  const known = seen.get(second);
+  if (known) return known;
   const parts: Record<string, number> = {};
   for (const p of formatterFor(timeZone).formatToParts(at)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  return {
+  const w: WallTime = {
     year: parts.year,
     month: parts.month,
     day: parts.day,
@@ -52,6 +61,9 @@ function wallTime(at: Date, timeZone: string): WallTime {
     minute: parts.minute,
     second: parts.second,
   };
+  if (seen.size >= WALL_TIMES_KEPT) seen.clear();
+  seen.set(second, w);
+  return w;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

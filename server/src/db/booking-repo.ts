@@ -6,7 +6,9 @@ import type { Db, ServiceRow } from './shop-repo.js';
 /**
  * What a booking reads, in one statement: what the shop offers (the service, the barber's own
  * minutes for it, the barber's workday with its schedules, the bookable-days document) and what
- * is booked (the barber's day, the client's bookings, cancellations and no-shows).
+ * is booked (the barber's day, the client's bookings, cancellations and no-shows). Of the barber's
+ * day and the client's bookings only open appointments (neither cancelled nor completed) come
+ * back: the rules look at no other.
  */
 
 /** What a booking needs of the catalogue and the barber's day plan. */
@@ -22,9 +24,9 @@ export interface BookingOffer {
 
 /** What is booked that a booking's rules read. */
 export interface BookingLedger {
-  /** Every appointment of the barber on the day. */
+  /** The barber's open appointments on the day. */
   barberDay: BookedSlot[];
-  /** The client's own appointments (not walk-ins booked for others) from the client's today on. */
+  /** The client's own open appointments (not walk-ins booked for others) from the client's today on. */
   clientAppointments: BookedSlot[];
   /** The client's own jolly requests. */
   clientJolly: number;
@@ -78,10 +80,10 @@ const readsQuery = compiledQuery<
       where s.id = ${v.serviceId} and s.deleted_at is null
     union all
     select 'barber', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
-      from appointments where barber_id = ${v.barberId} and day = ${v.day}
+      from appointments where barber_id = ${v.barberId} and day = ${v.day} and cancelled = 0 and completed = 0
     union all
     select 'client', ${NO_OFFER}, start_time, end_time, day, cancelled, completed, null
-      from appointments where user_id = ${v.userId} and description is null and day >= ${v.today}
+      from appointments where user_id = ${v.userId} and description is null and day >= ${v.today} and cancelled = 0 and completed = 0
     union all
     select 'noshow', ${NO_OFFER}, null, null, day, null, null, null
       from appointments where user_id = ${v.userId} and description is null and day >= ${v.noShowsFrom} and no_show = 1

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { CachedStatementsDatabase } from './statement-cache.js';
 import { preparedName } from './compiled-query.js';
+import { BEGIN_AHEAD } from './dialect.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 
 /** Whether a database location is a PostgreSQL address rather than a SQLite file. */
@@ -26,15 +27,36 @@ const numberTypes = {
 
 /**
  * A pg client that runs the texts of compiled queries as named prepared statements: each
- * connection parses and plans them once (pg remembers which it has prepared).
+ * connection parses and plans them once (pg remembers which it has prepared). In pipeline mode it
+ * sends each statement at once; a write transaction's `begin` (`BEGIN_AHEAD`) is answered before
+ * PostgreSQL answers it, so that the transaction's first statement follows in the same round trip.
  */
 class PreparingClient extends pg.Client {
-  // pg's overloads of `query`, passed through as they are; only (text, values) may be renamed.
+  /** The outcome of a `begin` sent ahead, which the statement after it awaits. */
+  private begun: Promise<unknown> | undefined;
+
+  // pg's overloads of `query`, passed through as they are; only (text, values) may be renamed or sent ahead.
   override query(...args: unknown[]): never {
     const [text, values] = args;
-    const name = typeof text === 'string' && args.length <= 2 ? preparedName(text) : undefined;
-    const query = super.query as (...a: unknown[]) => never;
-    return name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+    const query = super.query as (...a: unknown[]) => Promise<unknown>;
+    if (typeof text !== 'string' || args.length > 2) return query.apply(this, args) as never;
+    const name = preparedName(text);
+    const sent = name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+    const begun = this.begun;
+    this.begun = undefined;
+    if (text.startsWith(BEGIN_AHEAD)) {
+      // Its failure is the next statement's (that statement then fails too: the transaction is aborted).
+      this.begun = sent.catch((err: unknown) => ({ failed: err }));
+      return Promise.resolve({ command: 'SELECT', rowCount: 0, rows: [], fields: [] }) as never;
+    }
+    if (begun === undefined) return sent as never;
+    return begun.then((outcome) => {
+      if (typeof outcome === 'object' && outcome !== null && 'failed' in outcome) {
+        sent.catch(() => undefined);
+        throw outcome.failed;
+      }
+      return sent;
+    }) as never;
   }
 }
 
@@ -44,7 +66,7 @@ class PreparingClient extends pg.Client {
  */
 export function openDatabase(location: string, poolSize = 10): Kysely<Database> {
   if (!isPostgresUrl(location)) return openSqlite(location);
-  const pool = new pg.Pool({ connectionString: location, max: Math.max(2, poolSize), types: numberTypes, application_name: 'tessaro', Client: PreparingClient });
+  const pool = new pg.Pool({ connectionString: location, max: Math.max(2, poolSize), types: numberTypes, application_name: 'tessaro', Client: PreparingClient, pipeline: true });
   // An idle connection that the server closes must not bring the process down; the pool replaces it.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type RawBuilder, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.js';
@@ -27,7 +27,7 @@ const KEYED_LOCKS = 2;
  * only makes two unrelated transactions wait for each other.
  */
 export function keyLockIds(keys: readonly string[]): number[] {
-  return [...new Set(keys)].sort().map((key) => createHash('sha256').update(key).digest().readInt32BE(0));
+  return [...new Set(keys)].sort().map((key) => hash('sha256', key, 'buffer').readInt32BE(0));
 }
 
 function keyLocks(keys: readonly string[]): string[] {
@@ -72,15 +72,23 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
     await sql`begin immediate`.execute(conn);
     return true;
   }
-  // One round trip: `begin`, then one statement whose select list PostgreSQL runs in order. Only
-  // numbers go into the text, which has no parameters, so it may hold two statements.
+  // `begin`, then one statement whose select list PostgreSQL runs in order. Only numbers go into
+  // the text, which has no parameters, so it may hold two statements. The connection sends it
+  // ahead of the transaction's first statement, in the same round trip (see `BEGIN_AHEAD`).
   const locks =
     keys === undefined
       ? [`pg_advisory_xact_lock(${SHOP_LOCKS}, ${SHOP_WRITES})`]
       : [`pg_advisory_xact_lock_shared(${SHOP_LOCKS}, ${SHOP_WRITES})`, ...keyLocks(keys)];
-  await sql.raw(`begin; select ${locks.join(', ')}`).execute(conn);
+  await sql.raw(`${BEGIN_AHEAD}${locks.join(', ')}`).execute(conn);
   return true;
 }
+
+/**
+ * How the text of a write transaction's `begin` with its locks starts. A pooled PostgreSQL
+ * connection answers it at once, having sent it, and sends the next statement right behind it
+ * without waiting; that statement then answers with the `begin`'s failure, if it failed.
+ */
+export const BEGIN_AHEAD = 'begin; select ';
 
 /**
  * Runs `work` while no other instance runs its own (PostgreSQL: a session lock held on one

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { newId } from '../base/ids.js';
 import { skippingLocked, withLazyFlush } from './dialect.js';
+import { compiledQuery } from './compiled-query.js';
 import type { Database } from './schema.js';
 import type { Db } from './shop-repo.js';
 import type { MessageRecord } from '../schemas/records.js';
@@ -59,29 +60,38 @@ function tables(db: Db): Kysely<Database & MessageTables> {
 
 /** Writes messages to the outbox; inside the transaction of their cause they go only if it commits. */
 export async function queueMessages(db: Db, messages: NewMessage[], now: Date): Promise<void> {
-  if (messages.length === 0) return;
   const at = now.toISOString();
-  await tables(db)
-    .insertInto('outbox_messages')
-    .values(
-      messages.map((m) => ({
-        id: newId(),
-        channel: m.channel,
-        kind: m.kind,
-        appointment_id: m.appointmentId ?? null,
-        recipient: m.recipient,
-        payload: JSON.stringify(m.payload),
-        status: 'queued' as const,
-        attempts: 0,
-        next_attempt_at: at,
-        claimed_until: null,
-        last_error: null,
-        created_at: at,
-        sent_at: null,
-      })),
-    )
-    .execute();
+  const rows = messages.map((m): MessageRow => ({
+    id: newId(),
+    channel: m.channel,
+    kind: m.kind,
+    appointment_id: m.appointmentId ?? null,
+    recipient: m.recipient,
+    payload: JSON.stringify(m.payload),
+    status: 'queued',
+    attempts: 0,
+    next_attempt_at: at,
+    claimed_until: null,
+    last_error: null,
+    created_at: at,
+    sent_at: null,
+  }));
+  // Most changes leave one message (a booking's confirmation): that insert is compiled once.
+  if (rows.length === 1) await insertMessageQuery(db, rows[0]!);
+  else if (rows.length > 1) await tables(db).insertInto('outbox_messages').values(rows).execute();
 }
+
+const MESSAGE_COLUMNS = [
+  'id', 'channel', 'kind', 'appointment_id', 'recipient', 'payload', 'status', 'attempts', 'next_attempt_at',
+  'claimed_until', 'last_error', 'created_at', 'sent_at',
+] as const satisfies readonly (keyof MessageRow)[];
+
+const insertMessageQuery = compiledQuery<MessageRow, never>((db, v) =>
+  tables(db)
+    .insertInto('outbox_messages')
+    .values(Object.fromEntries(MESSAGE_COLUMNS.map((c) => [c, v[c]])) as MessageRow)
+    .compile(),
+);
 
 /**
  * Takes up to `limit` messages due at `now` for delivery by this instance until `until`, counting

@@ -10,6 +10,7 @@ import { parseWalkInContact } from '../base/contacts.js';
 import { dayParam } from './params.js';
 import { shopClock } from '../base/shop-time.js';
 import type { Db } from '../db/schema.js';
+import type { AppointmentSummary } from '../db/client-messages-repo.js';
 import { profileOf } from '../plugins/auth.js';
 import { loadWorkdays } from '../db/workdays-repo.js';
 import { appointmentRecords, findAppointment } from '../db/appointments-repo.js';
@@ -46,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const walkIn = user.type === 'ADMIN' && body.description !== undefined ? parseWalkInContact(body.description) : undefined;
     const booking = { client: profileOf(user), walkIn, day, startTime, serviceId: body.service, barberId: body.barber };
     // Only a client's own booking, with messages to clients on, leaves a message to deliver.
-    const tell = walkIn === undefined && app.config.notifyClients ? (trx: Db, id: string) => app.clientMessaging.booked(trx, id) : undefined;
+    const tell = walkIn === undefined && app.config.notifyClients ? (trx: Db, booked: AppointmentSummary) => app.clientMessaging.booked(trx, booked) : undefined;
     const booked = await bookAppointment(shop, booking, tell);
     if (tell !== undefined) app.messages.committed('booking');
     return booked;

@@ -10,6 +10,7 @@ import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findBookingState } from '../db/booking-repo.js';
 import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
+import type { AppointmentSummary } from '../db/client-messages-repo.js';
 import {
   barberName,
   bookedRecord,
@@ -63,7 +64,8 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
 
 /**
  * Books an appointment, or refuses; the answer is built from the rows read here, nothing is read
- * after the commit. `tell` writes the booking's messages in its transaction.
+ * after the commit. `tell` writes the booking's messages in its transaction, from the booking as
+ * written (no read-back).
  *
  * On SQLite, bookings that arrive together share one commit (see `inGroupedTransaction`).
  * Two statements inside the transaction besides its ends: one read of what is offered and what
@@ -76,7 +78,7 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
 export async function bookAppointment(
   shop: Shop,
   request: BookingRequest,
-  tell?: (trx: Db, appointmentId: string) => Promise<void>,
+  tell?: (trx: Db, booked: AppointmentSummary) => Promise<void>,
 ): Promise<AppointmentRecord> {
   const { client, day, startTime } = request;
   const walkIn = request.walkIn !== undefined;
@@ -125,7 +127,17 @@ export async function bookAppointment(
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
-    await tell?.(trx, row.id);
+    await tell?.(trx, {
+      id: row.id,
+      day,
+      startTime,
+      endTime,
+      confirmedAt: row.created_at,
+      sequence: row.sequence,
+      service: service.name,
+      barber: barber.firstName,
+      client: { id: client.id, email: client.email, firstName: client.first_name },
+    });
     return bookedRecord(row, service, client, barberName(barber.firstName, barber.lastName));
   }, shop.bookingLocks ? bookingLocks(client.id) : NO_LOCKS);
 }

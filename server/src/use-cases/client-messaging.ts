@@ -56,13 +56,11 @@ export class ClientMessaging {
     private readonly settings: MessagingSettings,
   ) {}
 
-  /** A client booked: the confirmation mail with the calendar event. */
-  async booked(trx: Db, appointmentId: string): Promise<void> {
+  /** A client booked (`a`, as the booking wrote it): the confirmation mail with the calendar event. */
+  async booked(trx: Db, a: AppointmentSummary): Promise<void> {
     if (!this.settings.enabled) return;
     const now = this.deps.now();
-    for (const a of await appointmentSummaries(trx, { ids: [appointmentId] })) {
-      await queueClientMessage(trx, 'booked', bookedMessage(a, this.settings, now), now);
-    }
+    await queueClientMessage(trx, 'booked', bookedMessage(a, this.settings, now), now);
   }
 
   /**

@@ -79,6 +79,14 @@ export class DialogsService {
     }
   }
 
+  /**
+   * Fetches the dialogs ahead of their first use, where a screen knows it will show one at the end
+   * of long work: its toast then waits for no download. A failed fetch is tried again by that use.
+   */
+  preload(): void {
+    import('./overlays').catch(() => undefined);
+  }
+
   private load(): Promise<Overlays> {
     return import('./overlays').then((m) => new m.Overlays(this.injector));
   }

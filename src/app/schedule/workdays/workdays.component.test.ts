@@ -65,7 +65,8 @@ function setUp() {
     alert: vi.fn(async (_text: object) => undefined),
     confirm: vi.fn(async (_text: object) => true),
     toast: vi.fn(async (_text: object) => undefined),
-    // The overlay's texts in order: '' for the plain overlay, '(hidden)' when it goes.
+    preload: vi.fn(() => void texts.push('(dialogs)')),
+    // The overlay's texts in order: '' for the plain overlay, '(hidden)' when it goes, '(dialogs)' when the dialogs are fetched ahead.
     withLoading: vi.fn(async <T>(call: () => Promise<T>) => {
       texts.push('');
       try {
@@ -114,11 +115,12 @@ async function tapDay(setup: ReturnType<typeof setUp>, date: Date, barberDay: Wo
 const morning = (appointments: (typeof booked)[] = []): Band[] => [{ startTime: 540, endTime: 780, appointments }];
 
 describe('WorkdaysComponent', () => {
-  it('opens with the barber list behind the loading overlay; the marks wait for a barber', async () => {
+  it('opens with the barber list behind the loading overlay, then fetches the dialogs; the marks wait for a barber', async () => {
     const s = setUp();
     await s.screen.open();
     expect(s.screen.allEmployees().map((b) => b._id)).toEqual(['b1', 'b2']);
-    expect(s.texts).toEqual(['', '(hidden)']);
+    // The toast that ends an upload then follows its last answer without a download of its own.
+    expect(s.texts).toEqual(['', '(hidden)', '(dialogs)']);
     s.screen.onCurrentDateChanged(new Date(2019, 2, 4));
     expect(s.screen.monthSelected()).toBe('MARZO');
     expect(s.backend.getWorkdaysEmployeeRange).not.toHaveBeenCalled();

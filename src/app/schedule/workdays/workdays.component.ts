@@ -186,10 +186,14 @@ export class WorkdaysComponent implements OnInit {
     void this.open();
   }
 
-  /** Opening: the barber list, behind the loading overlay. */
+  /**
+   * Opening: the barber list, behind the loading overlay; then the dialogs load, so that the toast
+   * closing an upload or a save follows its last answer at once.
+   */
   async open(): Promise<void> {
     try {
       this.allEmployees.set(await this.dialogs.withLoading(() => this.calls.track((signal) => this.backend.getAllEmployees(signal))));
+      this.dialogs.preload();
     } catch {
       if (!this.calls.isDiscarded) await this.dialogs.alert({ title: 'Errore!', message: 'Non è stato possibile caricare i barbieri.', button: 'OK' });
     }
