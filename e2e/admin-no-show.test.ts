@@ -60,8 +60,10 @@ test('"Non presentato" from the agenda ends the client in progress, whose online
     await openMenu(page, 'Oggi');
     const inProgress = page.locator('app-admin section[data-barber="Andrea"] [data-in-progress]');
     await expect(inProgress).toContainText('Assente');
-    await inProgress.locator('ion-item-sliding').evaluate((el) => (el as unknown as { open(side: 'end'): Promise<void> }).open('end'));
-    await inProgress.getByLabel('Non presentato').click();
+    // The options beside the item are reached by the keyboard too, without a swipe.
+    await inProgress.getByLabel('Non presentato').focus();
+    await expect(inProgress.getByLabel('Non presentato')).toBeInViewport();
+    await page.keyboard.press('Enter');
     await expect(page.locator('ion-toast', { hasText: 'Non presentato' })).toBeVisible();
     await expect(page.locator('app-admin section[data-barber="Andrea"]')).not.toContainText('Assente');
     await tablet.close();

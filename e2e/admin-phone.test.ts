@@ -55,12 +55,6 @@ async function agendaOf(page: Page, day: ShopDay, minutes: number): Promise<Loca
   return agenda;
 }
 
-/** The methods of an ion-item-sliding that the journeys call. */
-interface Sliding {
-  getOpenAmount(): Promise<number>;
-  close(): Promise<void>;
-}
-
 /** A swipe of a finger from (x, y) by dx, as touch events. */
 async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -172,19 +166,20 @@ for (const size of phones) {
       const start = await bookWalkIn(request, day, 'Paolo', `Fila ${size.width}`, 9 * 60 + (size.width === 360 ? 0 : 180));
       const agenda = await agendaOf(page, day, start + 1);
       await agenda.locator('[data-barber-choice="Paolo"]').click();
-      const item = agenda.locator('section[data-barber="Paolo"] [data-in-progress] ion-item-sliding');
-      await expect(item).toBeVisible();
+      const row = agenda.locator('section[data-barber="Paolo"] [data-in-progress] [data-swipe]');
+      await expect(row).toBeVisible();
+      // At rest the row shows its item whole, its options hidden beside it.
+      await expect(row.locator('.item')).toBeInViewport({ ratio: 0.99 });
+      await expect(row.getByLabel('Avanti il prossimo')).not.toBeInViewport();
 
-      const box = (await item.boundingBox())!;
+      const box = (await row.boundingBox())!;
       await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -box.width / 2);
-      await expect.poll(() => item.evaluate((el) => (el as unknown as Sliding).getOpenAmount())).toBeGreaterThan(0);
-      await expect(item.getByLabel('Avanti il prossimo')).toBeInViewport();
+      await expect(row.getByLabel('Avanti il prossimo')).toBeInViewport({ ratio: 0.9 });
       expect(await agenda.locator('.columns').evaluate((el) => el.scrollLeft)).toBe(0);
       const scroller = await topScreen(page)
         .locator('ion-content')
         .evaluateHandle((el) => (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
       expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(0);
-      await item.evaluate((el) => (el as unknown as Sliding).close());
     });
   });
 }

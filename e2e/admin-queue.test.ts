@@ -67,9 +67,19 @@ test('the appointment whose start has passed is "In corso:"; "Avanti il prossimo
   await expect(inProgress).toContainText(first.phone);
   await expect(column.locator('[data-entry]', { hasText: 'Secondo' })).toContainText(`Taglio: ${clock(secondStart)}-`);
 
-  // Swiping the item to the left reveals "Avanti il prossimo".
-  await inProgress.locator('ion-item-sliding').evaluate((el) => (el as unknown as { open(side: 'start' | 'end'): Promise<void> }).open('end'));
-  await inProgress.getByLabel('Avanti il prossimo').click();
+  // Dragging the item to the left with the mouse reveals "Avanti il prossimo".
+  const next = inProgress.getByLabel('Avanti il prossimo');
+  await expect(next).not.toBeInViewport();
+  const row = inProgress.locator('[data-swipe]');
+  // Hovered first: Playwright waits for the row to stand still (the page may still be sliding in).
+  await row.hover();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(next).toBeInViewport({ ratio: 0.9 });
+  await next.click();
   await expect(page.locator('ion-toast')).toContainText('Avanti il prossimo');
   await expect(inProgress).toContainText('Secondo');
   await expect(column.locator('[data-entry]', { hasText: 'Secondo' })).toHaveCount(0);

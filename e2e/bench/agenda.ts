@@ -4,8 +4,9 @@
  * Each run signs the administrator in through the form, waits on the Dashboard until the page is
  * quiet, then times:
  *
- * - "Oggi" → the frame after the day's 150 entries are on screen with no loading overlay, with the
- *   longest task in between (long tasks as the page reports them) and the page's DOM nodes;
+ * - "Oggi" → the frame after the day's 150 entries are on screen with no loading overlay, in a page
+ *   that shows (its transition has begun: until then the nav keeps it invisible), with the longest
+ *   task in between (long tasks as the page reports them) and the page's DOM nodes;
  * - the agenda's minute refresh, fired at once (the page's 60-second intervals are caught at
  *   creation): the main thread's busy time from the tick until the answer is drawn and the page is
  *   quiet again, less the page's busy time over as long a time without a refresh, and whether the
@@ -15,7 +16,7 @@
  * compared in one loop (`--app name=folder`, each served by its own server of this checkout);
  * medians and ranges over the runs are printed with the machine's load before and after.
  *
- *   npm run build && npm run bench:agenda [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/agenda --shots /tmp]
+ *   npm run build && npm run bench:agenda [-- --runs 5 --delay 100 --app before=/tmp/old-build --trace /tmp/agenda [--profile] --shots /tmp]
  */
 import path from 'node:path';
 import { type Browser, type Page } from '@playwright/test';
@@ -33,8 +34,14 @@ const ENTRIES = BARBERS.length * PER_BARBER;
 
 const RUNS = option('runs', 5);
 const traceAt = process.argv.indexOf('--trace');
-/** Where the first run of each target writes the trace of its opening of the day (for DevTools' Performance panel). */
+/**
+ * Where the first run of each target writes the traces of its opening of the day and of its refresh
+ * (for DevTools' Performance panel); with `--profile` they hold the JavaScript profile too, whose
+ * sampling slows the page: that run's figures are then not comparable with the others.
+ */
 const TRACE = traceAt >= 0 ? path.resolve(process.argv[traceAt + 1]!) : undefined;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+if (process.argv.includes('--profile')) TRACE_CATEGORIES.push('disabled-by-default-v8.cpu_profiler');
 const shotsAt = process.argv.indexOf('--shots');
 /** Where the first run of each target leaves a picture of the day, to compare the builds' cards. */
 const SHOTS = shotsAt >= 0 ? path.resolve(process.argv[shotsAt + 1]!) : undefined;
@@ -55,10 +62,10 @@ const PROBES = `
     if (document.querySelector('app-loading-overlay')) bench.overlaySeen = true;
     if (bench.day !== undefined) return;
     const shown = document.querySelectorAll('app-admin [data-entry], app-admin [data-in-progress]').length;
-    if (shown < ${ENTRIES} || document.querySelector('app-loading-overlay')) return;
+    if (shown < ${ENTRIES} || document.querySelector('app-loading-overlay, app-admin.ion-page-invisible')) return;
     bench.day = -1;
     requestAnimationFrame((frame) => (bench.day = frame));
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   const setInterval = window.setInterval;
   const clearInterval = window.clearInterval;
   window.setInterval = function (run, ms, ...rest) {
@@ -173,7 +180,7 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     await page.locator('app-dashboard ion-title', { hasText: 'Dashboard' }).waitFor();
     await untilQuiet(target.proxy, 1500, 30_000);
 
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
+    if (trace) await browser.startTracing(page, { path: `${trace}.json`, screenshots: false, categories: TRACE_CATEGORIES });
     await page.locator('app-dashboard button.tile', { hasText: 'Oggi' }).click();
     await page.waitForFunction(() => (window as unknown as { bench: { day?: number } }).bench.day! >= 0, undefined, { timeout: 120_000, polling: 50 });
     await frames(page, 2);
@@ -187,6 +194,7 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     if (shot) await page.screenshot({ path: shot });
 
     // The minute's refresh: the busy time of the main thread from the tick until the page is quiet.
+    if (trace) await browser.startTracing(page, { path: `${trace}-refresh.json`, screenshots: false, categories: TRACE_CATEGORIES });
     await untilQuiet(target.proxy, 1000, 30_000);
     const started = Date.now();
     const before = await taskSeconds(cdp);
@@ -197,6 +205,7 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     await untilQuiet(target.proxy, 500, 30_000);
     await frames(page, 3);
     const after = await taskSeconds(cdp);
+    if (trace) await browser.stopTracing();
     const spanMs = Date.now() - started;
     const refreshOverlay = await page.evaluate(() => (window as unknown as { bench: { overlaySeen: boolean } }).bench.overlaySeen);
     // The page's own background work over as long a time, without a refresh, is taken off.
@@ -226,7 +235,7 @@ try {
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(i + run) % targets.length]!;
       const first = run === 0;
-      const sample = await measure(browser, target, TRACE && first ? `${TRACE}-${target.name}.json` : undefined, SHOTS && first ? path.join(SHOTS, `agenda-${target.name}.png`) : undefined);
+      const sample = await measure(browser, target, TRACE && first ? `${TRACE}-${target.name}` : undefined, SHOTS && first ? path.join(SHOTS, `agenda-${target.name}.png`) : undefined);
       samples.set(target.name, [...(samples.get(target.name) ?? []), sample]);
       console.log(
         `run ${run + 1}/${RUNS} ${target.name}: day ${sample.dayMs.toFixed(0)} ms, longest task ${sample.longestTaskMs.toFixed(0)} ms, ${sample.nodes} nodes; ` +

@@ -51,9 +51,13 @@ function setUp() {
   });
   const agenda = TestBed.runInInjectionContext(() => new AdminComponent());
   agenda.daySelected = future;
+  agenda.ionViewWillEnter();
+  agenda.ionViewDidEnter();
   const render = () => {
     const fixture = TestBed.createComponent(AdminComponent);
     fixture.componentInstance.daySelected = future;
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewDidEnter();
     return fixture;
   };
   const names = () => agenda.barbers().flatMap((c) => c.appointments.map((e) => e.firstName));
@@ -85,6 +89,7 @@ describe('AdminComponent', () => {
     await flush();
     const names = Array.from({ length: 12 }, (_, i) => `Cliente${i}`);
     answers.shift()!(dayWith(...names));
+    await flush();
     await fixture.whenStable();
     const cards = () => Array.from(fixture.nativeElement.querySelectorAll('[data-entry] .client strong') as NodeListOf<HTMLElement>, (e) => e.textContent);
     expect(cards()).toEqual(names.slice(0, 5));
@@ -110,6 +115,30 @@ describe('AdminComponent', () => {
     pull(dayWith('Vecchio'));
     await flush();
     expect(names()).toEqual(['Nuovo', 'Altro']);
+    agenda.ngOnDestroy();
+  });
+
+  it('leaves the drawn columns alone when a refresh brings the same day, and renews only what changed', async () => {
+    const { agenda, answers } = setUp();
+    agenda.ngOnInit();
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Secondo'));
+    await flush();
+    const drawn = agenda.barbers();
+
+    agenda.getBookingsForDay(false);
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Secondo'));
+    await flush();
+    expect(agenda.barbers()).toBe(drawn);
+
+    agenda.getBookingsForDay(false);
+    await flush();
+    answers.shift()!(dayWith('Primo', 'Terzo'));
+    await flush();
+    const [first, second] = agenda.barbers()[0].appointments;
+    expect(first).toBe(drawn[0].appointments[0]);
+    expect(second.firstName).toBe('Terzo');
     agenda.ngOnDestroy();
   });
 

@@ -7,11 +7,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -39,6 +34,7 @@ import { RefreshTimer } from './refresh-timer';
 import { readFailure } from '../../core/failure';
 import { MessageLine, messageLine } from './messages';
 import { agendaMoveTarget } from './move-target';
+import { closeSwipeRow, dragSwipe, placeSwipeRows } from './swipe-row';
 import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
@@ -48,7 +44,11 @@ const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non pr
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
 /** The cards a column draws at first, and the cards each further step adds. */
 const CARDS_FIRST = 5;
-const CARDS_STEP = 5;
+const CARDS_STEP = 10;
+/** How long the day waits for the nav to begin showing the page, at most. */
+const ENTER_WAIT_MS = 1000;
+/** The widths at which the agenda shows one column at a time (as its stylesheet). */
+const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
 
 /** The day agenda (`app-admin`): one day of the shop, a column per working barber, reloaded every minute while shown. */
 @Component({
@@ -67,11 +67,6 @@ const CARDS_STEP = 5;
     IonRefresherContent,
     IonSegment,
     IonSegmentButton,
-    IonItemSliding,
-    IonItem,
-    IonItemDivider,
-    IonItemOptions,
-    IonItemOption,
     IonLabel,
     IonIcon,
     IonFab,
@@ -107,7 +102,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   readonly today = new Date();
   /** The agenda's columns, one a working barber. */
   readonly barbers = signal<AgendaColumn[]>([]);
-  readonly jollyApps = signal<JollyAppointment[]>([]);
+  /** The jolly requests, of which the screen shows how many: a reload of the same ones changes nothing. */
+  readonly jollyApps = signal<JollyAppointment[]>([], { equal: (a, b) => a.length === b.length && a.every((x, i) => x._id === b[i]?._id) });
   readonly notice = signal('');
 
   protected readonly isToday = computed(() => sameDate(this.day(), this.today));
@@ -123,6 +119,9 @@ export class AdminComponent implements OnInit, OnDestroy {
   protected readonly messages = signal<ReadonlyMap<string, MessageLine[] | 'failed'>>(new Map());
   /** The column a phone shows, one barber at a time: the one chosen, else the first. */
   private readonly chosenId = signal<string | undefined>(undefined);
+  /** A phone's width: one column shown, chosen in the segment above. */
+  protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
+  protected readonly dragSwipe = dragSwipe;
   protected readonly shownId = computed(() => {
     const columns = this.barbers();
     return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
@@ -136,20 +135,50 @@ export class AdminComponent implements OnInit, OnDestroy {
   private closed = false;
   /** The booking dialog is open. */
   private booking = false;
+  /**
+   * Settles once the nav begins to show the page. The nav waits for the page's Ionic components,
+   * which load over a few frames: the day's cards are drawn after, so that those frames are short.
+   */
+  private entered: () => void = () => undefined;
+  private readonly entering = new Promise<void>((resolve) => (this.entered = resolve));
+  /**
+   * Settles once the page's transition has ended: the cards after the first ones wait for it, as
+   * its end restyles and repaints the whole page, cheaper with fewer cards in it.
+   */
+  private settle: () => void = () => undefined;
+  private readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
   constructor() {
-    addIcons({ add, trash, 'arrow-redo': arrowRedo, 'arrow-down': arrowDown, 'person-remove': personRemove });
+    addIcons({ add, 'arrow-down': arrowDown });
     // The cards' icons: one shared symbol each, not an ion-icon a card.
-    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal });
+    addIconSymbols({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove });
+    if (PHONE_WIDTH) {
+      const narrow = () => this.narrow.set(PHONE_WIDTH!.matches);
+      PHONE_WIDTH.addEventListener('change', narrow);
+      this.unlisten.push(() => PHONE_WIDTH!.removeEventListener('change', narrow));
+    }
   }
 
   ngOnInit(): void {
+    // Shown some other way than by a nav, the page draws its day all the same.
+    setTimeout(() => this.entered(), ENTER_WAIT_MS);
+    setTimeout(() => this.settle(), 2 * ENTER_WAIT_MS);
     this.timer.start();
     void this.loadColumns();
     this.unlisten.push(
       this.device.onPause(() => this.timer.stop()),
       this.device.onResume(() => void this.onResume()),
     );
+  }
+
+  /** Called by Ionic's nav as it begins to show the page. */
+  ionViewWillEnter(): void {
+    this.entered();
+  }
+
+  /** Called by Ionic's nav once the page's transition has ended. */
+  ionViewDidEnter(): void {
+    this.settle();
   }
 
   ngOnDestroy(): void {
@@ -177,9 +206,12 @@ export class AdminComponent implements OnInit, OnDestroy {
       if (!this.calls.isDiscarded) await this.dialogs.alert(UNEXPECTED);
       return;
     }
+    await this.entering;
+    if (this.closed) return;
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
+    await this.settled;
     this.drawRest();
   }
 
@@ -227,7 +259,12 @@ export class AdminComponent implements OnInit, OnDestroy {
   private showEntries(workdays: Workday[]): void {
     if (workdays.length === 0) return;
     const now = new Date();
-    this.barbers.update((columns) => columns.map((column) => rebuildColumn(column, workdays, this.day(), now)));
+    const columns = this.barbers();
+    const rebuilt = columns.map((column) => rebuildColumn(column, workdays, this.day(), now));
+    // An unchanged day leaves the signal, and so the screen, alone.
+    if (!rebuilt.some((column, i) => column !== columns[i])) return;
+    this.barbers.set(rebuilt);
+    afterNextRender(() => placeSwipeRows(this.strip()?.nativeElement.querySelectorAll<HTMLElement>('[data-swipe]') ?? []), { injector: this.injector });
   }
 
   private async loadJollyApps(): Promise<void> {
@@ -247,7 +284,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     this.timer.start();
   }
 
-  async nextClient(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+  async nextClient(entry: AgendaEntry, row: HTMLElement): Promise<void> {
     try {
       await this.backend.nextBook(entry.id);
     } catch {
@@ -255,7 +292,7 @@ export class AdminComponent implements OnInit, OnDestroy {
       return;
     }
     this.getBookingsForDay();
-    await item.close();
+    closeSwipeRow(row);
     await this.dialogs.toast({ text: 'Avanti il prossimo', duration: 2700 });
   }
 
@@ -276,7 +313,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   /** "Non presentato": the client in progress did not come; the queue moves on without points. */
-  async markNoShow(entry: AgendaEntry, item: IonItemSliding): Promise<void> {
+  async markNoShow(entry: AgendaEntry, row: HTMLElement): Promise<void> {
     try {
       await this.backend.noShowBook(entry.id);
     } catch (failure) {
@@ -284,7 +321,7 @@ export class AdminComponent implements OnInit, OnDestroy {
       return;
     }
     this.getBookingsForDay();
-    await item.close();
+    closeSwipeRow(row);
     await this.dialogs.toast({ text: 'Non presentato', duration: 2700 });
   }
 

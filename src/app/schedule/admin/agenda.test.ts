@@ -88,6 +88,29 @@ describe('rebuildColumn', () => {
     expect(openEntries(rebuilt).map((e) => e.id)).toEqual(['next', 'pm']);
   });
 
+  it('keeps the objects of what a refresh left as it was: the whole column when nothing changed', () => {
+    const day = new Date(2026, 11, 23);
+    const now = new Date(2026, 11, 23, 9, 10);
+    const list = () => [appointment('now', 540), appointment('a', 600), appointment('b', 660), appointment('c', 720)];
+    const drawn = rebuildColumn(column, [workday('1', list())], day, now);
+    expect(rebuildColumn(drawn, [workday('1', list())], day, now)).toBe(drawn);
+
+    const [first, a, b, c] = list();
+    const moved = rebuildColumn(drawn, [workday('1', [first, a, { ...b, endTime: 700 }, c])], day, now);
+    expect(moved).not.toBe(drawn);
+    expect(moved.inProgress).toBe(drawn.inProgress);
+    expect(moved.appointments.map((e, i) => e === drawn.appointments[i])).toEqual([true, false, true]);
+    expect(moved.appointments[1].endTime).toBe('11.40');
+
+    // Completing the one in progress: the next one takes its place, the rest stay the same objects.
+    const next = rebuildColumn(moved, [workday('1', [{ ...first, completed: true }, a, { ...b, endTime: 700 }, c])], day, new Date(2026, 11, 23, 10, 5));
+    expect(next.inProgress).toBe(moved.appointments[0]);
+    expect(next.appointments.map((e) => e.id)).toEqual(['now', 'b', 'c']);
+    expect(next.appointments.slice(1).every((e, i) => e === moved.appointments[i + 1])).toBe(true);
+    // Only the no-show offer changing, with the clock, is a change too.
+    expect(rebuildColumn(drawn, [workday('1', list())], day, new Date(2026, 11, 23, 9, 20)).noShowOffered).toBe(true);
+  });
+
   it('shows a walk-in by the stored name and phone, without a last name', () => {
     const walkIn = appointment('w', 540, { description: { name: 'Anna "Nina"', phone: '3339998877' }, _userID: undefined });
     expect(agendaEntry(walkIn, 540)).toMatchObject({ firstName: 'Anna "Nina"', userNumber: '3339998877', lastName: undefined });

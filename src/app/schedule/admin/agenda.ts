@@ -97,20 +97,43 @@ export function inProgressIndex(entries: AgendaEntry[], day: Date, now: Date): n
   return entries.findIndex((e) => !e.completed && !e.cancelled && (past || (today && minute >= e.time)));
 }
 
-/** A column rebuilt from the day's workdays: its entries in server order, one of them in progress. */
+/** Whether two entries show the same: the same record at the same version. */
+export function sameEntry(a: AgendaEntry, b: AgendaEntry): boolean {
+  for (const key of Object.keys(a) as (keyof AgendaEntry)[]) {
+    if (key !== 'service' && a[key] !== b[key]) return false;
+  }
+  return a.service === b.service || (a.service?._id === b.service?._id && a.service?.name === b.service?.name && a.service?.color === b.service?.color);
+}
+
+/**
+ * A column rebuilt from the day's workdays: its entries in server order, one of them in progress.
+ * An entry that shows as before is the column's own object again, and a column whose entries all
+ * do is returned itself: a refresh of an unchanged day changes nothing the screen draws.
+ */
 export function rebuildColumn(column: AgendaColumn, workdays: Workday[], day: Date, now: Date): AgendaColumn {
+  const drawn = new Map(column.appointments.map((e) => [e.id, e]));
+  if (column.inProgress) drawn.set(column.inProgress.id, column.inProgress);
   const entries: AgendaEntry[] = [];
   for (const workday of workdays) {
     if (barberIdOf(workday) !== column.id) continue;
     for (const schedule of workday.schedules ?? []) {
       for (const item of schedule.appointments ?? []) {
-        if (item?._id && typeof item._id === 'object' && isWholeAppointment(item._id)) entries.push(agendaEntry(item._id, item.startTime));
+        if (!(item?._id && typeof item._id === 'object' && isWholeAppointment(item._id))) continue;
+        const fresh = agendaEntry(item._id, item.startTime);
+        const old = drawn.get(fresh.id);
+        entries.push(old && sameEntry(old, fresh) ? old : fresh);
       }
     }
   }
   const index = inProgressIndex(entries, day, now);
   const inProgress = index < 0 ? undefined : entries.splice(index, 1)[0];
-  return { ...column, appointments: entries, inProgress, noShowOffered: inProgress !== undefined && noShowOffered(inProgress, day, now) };
+  const offered = inProgress !== undefined && noShowOffered(inProgress, day, now);
+  const unchanged =
+    inProgress === column.inProgress &&
+    offered === column.noShowOffered &&
+    entries.length === column.appointments.length &&
+    entries.every((e, i) => e === column.appointments[i]);
+  return unchanged ? column : { ...column, appointments: entries, inProgress, noShowOffered: offered };
 }
 
 /** Whether the entry's start has passed by NO_SHOW_AFTER_MINUTES: on an earlier day always, today by the clock. */
