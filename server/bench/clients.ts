@@ -3,6 +3,7 @@
  * worker threads, so that on a machine with processors to spare the clients are not the limit of
  * what they measure. Each answer carries its status, its JSON body and its latency.
  */
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
@@ -20,27 +21,42 @@ export interface Answer {
   ms: number;
 }
 
+/**
+ * Kept-alive connections to every server, as many as requests at once. node:http costs the
+ * clients about a fifth of the processor time a request that fetch does: with fetch, the
+ * clients were the ceiling of what they measured.
+ */
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
 /** One request; a failed connection answers status 0. */
-export async function send(request: Request): Promise<Answer> {
+export function send(request: Request): Promise<Answer> {
   const started = performance.now();
-  const headers: Record<string, string> = {};
+  const payload = request.body === undefined ? undefined : JSON.stringify(request.body);
+  const headers: Record<string, string | number> = {};
   if (request.token !== undefined) headers['x-auth'] = request.token;
-  if (request.body !== undefined) headers['content-type'] = 'application/json';
-  let res: Response;
-  let text: string;
-  try {
-    res = await fetch(request.url, { method: request.method, headers, body: request.body === undefined ? undefined : JSON.stringify(request.body) });
-    text = await res.text();
-  } catch {
-    return { status: 0, body: undefined, ms: performance.now() - started };
+  if (payload !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = Buffer.byteLength(payload);
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { status: res.status, body, ms: performance.now() - started };
+  return new Promise((resolve) => {
+    const failed = () => resolve({ status: 0, body: undefined, ms: performance.now() - started });
+    const req = http.request(request.url, { method: request.method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', failed);
+      res.on('end', () => {
+        let body: unknown;
+        try {
+          body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          body = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, body, ms: performance.now() - started });
+      });
+    });
+    req.on('error', failed);
+    req.end(payload);
+  });
 }
 
 export interface Clients {

@@ -24,6 +24,8 @@ export interface ServerProcess {
   /** Base address, e.g. http://127.0.0.1:40123. */
   url: string;
   dataDir: string;
+  /** The server's process id (Node's own, taskset or not: taskset runs it in its place). */
+  pid: number;
   /** Settles when the process has ended, however it ended. */
   exited: Promise<void>;
   stop(): Promise<void>;
@@ -81,7 +83,7 @@ export async function startServerProcess(
   };
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) break;
-    if ((await fetch(`${url}/settings.json`).catch(() => undefined))?.ok) return { url, dataDir, exited, stop };
+    if ((await fetch(`${url}/settings.json`).catch(() => undefined))?.ok) return { url, dataDir, pid: child.pid!, exited, stop };
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();
