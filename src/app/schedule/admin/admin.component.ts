@@ -47,6 +47,7 @@ const CARDS_FIRST = 5;
 const CARDS_STEP = 10;
 /** How long the day waits for the nav to begin showing the page, at most. */
 const ENTER_WAIT_MS = 1000;
+const CARD_ICONS = { trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove };
 /** The widths at which the agenda shows one column at a time (as its stylesheet). */
 const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
 
@@ -122,6 +123,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   /** A phone's width: one column shown, chosen in the segment above. */
   protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
   protected readonly dragSwipe = dragSwipe;
+  /** The page's floating buttons are built: not in the page's first task, which is long enough. */
+  protected readonly furnished = signal(false);
   protected readonly shownId = computed(() => {
     const columns = this.barbers();
     return columns.find((c) => c.id === this.chosenId())?.id ?? columns[0]?.id;
@@ -150,8 +153,6 @@ export class AdminComponent implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, 'arrow-down': arrowDown });
-    // The cards' icons: one shared symbol each, not an ion-icon a card.
-    addIconMasks({ trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove });
     if (PHONE_WIDTH) {
       const narrow = () => this.narrow.set(PHONE_WIDTH!.matches);
       PHONE_WIDTH.addEventListener('change', narrow);
@@ -160,6 +161,8 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // The buttons floating over the agenda are built a task after the page.
+    setTimeout(() => this.furnished.set(true));
     // Shown some other way than by a nav, the page draws its day all the same.
     setTimeout(() => this.entered(), ENTER_WAIT_MS);
     setTimeout(() => this.settle(), 2 * ENTER_WAIT_MS);
@@ -208,6 +211,9 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     await this.entering;
     if (this.closed) return;
+    // The cards' icons: one shared symbol each, not an ion-icon a card. Made with the cards, not with
+    // the page, whose building is the longest task of its opening.
+    addIconMasks(CARD_ICONS);
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
