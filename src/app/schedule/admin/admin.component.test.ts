@@ -7,6 +7,8 @@ import { DEVICE_PORT } from '../../platform/ports';
 import { AdminComponent } from './admin.component';
 
 const flush = async () => {
+  // The page asks for its day a task after it is made.
+  await new Promise((resolve) => setTimeout(resolve));
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 

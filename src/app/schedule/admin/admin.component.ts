@@ -161,13 +161,16 @@ export class AdminComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    // The buttons floating over the agenda are built a task after the page.
+    // The day is asked for, and the floating buttons built, each a task after the page: sending the
+    // requests and building the buttons would lengthen the page's own task, its opening's longest.
+    setTimeout(() => {
+      if (!this.closed) void this.loadColumns();
+    });
     setTimeout(() => this.furnished.set(true));
     // Shown some other way than by a nav, the page draws its day all the same.
     setTimeout(() => this.entered(), ENTER_WAIT_MS);
     setTimeout(() => this.settle(), 2 * ENTER_WAIT_MS);
     this.timer.start();
-    void this.loadColumns();
     this.unlisten.push(
       this.device.onPause(() => this.timer.stop()),
       this.device.onResume(() => void this.onResume()),
