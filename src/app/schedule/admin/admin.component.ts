@@ -47,6 +47,7 @@ const CARDS_FIRST = 5;
 const CARDS_STEP = 10;
 /** How long the day waits for the nav to begin showing the page, at most. */
 const ENTER_WAIT_MS = 1000;
+/** The cards' icons, drawn through their shapes (see addIconMasks). */
 const CARD_ICONS = { trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove };
 /** The widths at which the agenda shows one column at a time (as its stylesheet). */
 const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
@@ -123,7 +124,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   /** A phone's width: one column shown, chosen in the segment above. */
   protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
   protected readonly dragSwipe = dragSwipe;
-  /** The page's floating buttons are built: not in the page's first task, which is long enough. */
+  /** The floating buttons are built: a task after the page, whose own task is its opening's longest. */
   protected readonly furnished = signal(false);
   protected readonly shownId = computed(() => {
     const columns = this.barbers();
