@@ -407,6 +407,8 @@ async function prepare(name: string, instances: ServerProcess[], db: Kysely<Data
     }
     // The administrator frees the clients for the next round; untimed.
     if (round < ROUNDS - 1 && !WITH_CANCELS) await cancelAll(answers);
+    // The round's mails go out before another set-up's round starts, so as not to be timed with it.
+    if (WITH_MAIL) await outboxDelivered(db);
   }
   return {
     round: runRound,
@@ -559,6 +561,15 @@ async function prepareEcho(name: string, servers: ServerProcess[], clients: Clie
   };
 }
 
+
+/** Waits, untimed, until no message of the outbox is left queued (at most a minute). */
+async function outboxDelivered(db: Kysely<Database>): Promise<void> {
+  for (const until = Date.now() + 60_000; Date.now() < until; await new Promise((r) => setTimeout(r, 50))) {
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from outbox_messages where status = 'queued'`.execute(db);
+    if (Number(rows[0]!.n) === 0) return;
+  }
+  console.warn('The outbox still holds queued messages after a minute.');
+}
 
 function report(o: Outcome): boolean {
   if (o.minimal) {
