@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, output, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Type, inject, input, output, signal } from '@angular/core';
+// Ionic's own tabs element: the Angular wrapper of it pulls in the proxy of every Ionic component.
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavigationService, ScreenKey } from '../navigation.service';
 
 /** One tab of a tab host: its key, its button, and the parameters of its root screen. */
@@ -40,9 +41,9 @@ export class TabRoots {
 /** Tabs without the router: one ion-nav a tab, so that every tab keeps a stack of its own. */
 @Component({
   selector: 'app-tab-host',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   template: `
-    <ion-tabs (ionTabsWillChange)="willChange($event.tab)" (ionTabsDidChange)="didChange($event.tab)">
+    <ion-tabs (ionTabsWillChange)="willChange(tabOf($event))" (ionTabsDidChange)="didChange(tabOf($event))">
       @for (tab of tabs(); track tab.key) {
         <ion-tab [tab]="tab.key">
           @if (roots()[tab.key]; as root) {
@@ -68,6 +69,7 @@ export class TabRoots {
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabHostComponent {
   readonly tabs = input.required<readonly HostedTab[]>();
@@ -80,6 +82,14 @@ export class TabHostComponent {
   private shown: string | undefined;
   private leaving: string | undefined;
   private switching = false;
+
+  constructor() {
+    defineTabs();
+  }
+
+  protected tabOf(event: Event): string {
+    return (event as CustomEvent<{ tab: string }>).detail.tab;
+  }
 
   // Ionic's tabs without the router switch by hiding, so a tab's screen hears nothing of it: the
   // host tells the screen on top of each tab's stack as a routed tab would (ionViewWillEnter, ...).
