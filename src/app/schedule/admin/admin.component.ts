@@ -215,7 +215,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     }
     await this.entering;
     if (this.closed) return;
-    // The cards' icons: one shared symbol each, not an ion-icon a card. Made with the cards, not with
+    // The cards' icons: one stylesheet rule each, not an ion-icon a card. Made with the cards, not with
     // the page, whose building is the longest task of its opening.
     addIconMasks(CARD_ICONS);
     this.barbers.set(columns);
