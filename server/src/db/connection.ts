@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { CachedStatementsDatabase } from './statement-cache.js';
 import { preparedName } from './compiled-query.js';
-import { BEGIN_AHEAD } from './dialect.js';
+import { BEGIN_AHEAD, COMMIT_BEHIND } from './dialect.js';
 import { ensurePrivateDir, PRIVATE_FILE } from '../base/private-files.js';
 
 /** Whether a database location is a PostgreSQL address rather than a SQLite file. */
@@ -25,21 +25,41 @@ const numberTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** The answer of a statement that is not sent, or not yet. */
+function empty(command = 'SELECT'): pg.QueryResult {
+  return { command, rowCount: 0, rows: [], fields: [], oid: 0 };
+}
+
 /**
  * A pg client that runs the texts of compiled queries as named prepared statements: each
  * connection parses and plans them once (pg remembers which it has prepared). In pipeline mode it
- * sends each statement at once; a write transaction's `begin` (`BEGIN_AHEAD`) is answered before
- * PostgreSQL answers it, so that the transaction's first statement follows in the same round trip.
+ * sends each statement at once, its protocol messages in one write. A write transaction's `begin`
+ * (`BEGIN_AHEAD`) is answered before PostgreSQL answers it, so that the transaction's first
+ * statement follows in the same round trip and write; after `COMMIT_BEHIND`, the `commit` goes
+ * behind the next statement in the same way, and the transaction's end answers with its outcome.
  */
 class PreparingClient extends pg.Client {
   /** The outcome of a `begin` sent ahead, which the statement after it awaits. */
   private begun: Promise<unknown> | undefined;
+  /** Whether the socket is held corked since a `begin` sent ahead, until the statement behind it. */
+  private corkedAhead = false;
+  /** Whether the next statement is its transaction's last (`COMMIT_BEHIND`). */
+  private commitNext = false;
+  /** The outcome of a commit sent behind its transaction's last statement. */
+  private committing: Promise<pg.QueryResult> | undefined;
 
   // pg's overloads of `query`, passed through as they are; only (text, values) may be renamed or sent ahead.
   override query(...args: unknown[]): never {
     const [text, values] = args;
-    const query = super.query as (...a: unknown[]) => Promise<unknown>;
+    const query = super.query as (...a: unknown[]) => Promise<pg.QueryResult>;
     if (typeof text !== 'string' || args.length > 2) return query.apply(this, args) as never;
+    if (text === COMMIT_BEHIND) {
+      this.commitNext = true;
+      return Promise.resolve(empty()) as never;
+    }
+    if (this.committing !== undefined) return this.ended(text) as never;
+    const stream = this.connection.stream;
+    stream.cork();
     const name = preparedName(text);
     const sent = name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
     const begun = this.begun;
@@ -47,17 +67,58 @@ class PreparingClient extends pg.Client {
     if (text.startsWith(BEGIN_AHEAD)) {
       // Its failure is the next statement's (that statement then fails too: the transaction is aborted).
       this.begun = sent.catch((err: unknown) => ({ failed: err }));
-      return Promise.resolve({ command: 'SELECT', rowCount: 0, rows: [], fields: [] }) as never;
+      // Written with the statement behind it; should none follow in this turn, on its own.
+      this.corkedAhead = true;
+      setImmediate(() => this.uncorkAhead());
+      return Promise.resolve(empty()) as never;
     }
-    if (begun === undefined) return sent as never;
+    const last = this.commitNext;
+    this.commitNext = false;
+    if (last && text !== 'commit' && text !== 'rollback') {
+      // An aborted transaction's commit answers ROLLBACK: the statement's own failure tells why.
+      this.committing = query.call(this, 'commit');
+      this.committing.catch(() => undefined);
+    }
+    stream.uncork();
+    this.uncorkAhead();
+    const answer = text === 'commit' ? sent.then(committed) : sent;
+    if (begun === undefined) return answer as never;
     return begun.then((outcome) => {
       if (typeof outcome === 'object' && outcome !== null && 'failed' in outcome) {
-        sent.catch(() => undefined);
+        answer.catch(() => undefined);
         throw outcome.failed;
       }
-      return sent;
+      return answer;
     }) as never;
   }
+
+  private uncorkAhead(): void {
+    if (!this.corkedAhead) return;
+    this.corkedAhead = false;
+    this.connection.stream.uncork();
+  }
+
+  /** The transaction's end after its commit went behind its last statement. */
+  private async ended(text: string): Promise<pg.QueryResult> {
+    const committing = this.committing!;
+    this.committing = undefined;
+    if (text === 'commit') return committed(await committing);
+    if (text !== 'rollback') {
+      await committing.catch(() => undefined);
+      throw new Error('A statement after its transaction ended');
+    }
+    // The work failed after its last statement: nothing is left to roll back (a failed commit ends
+    // the transaction too), but a commit that went through must not be answered as undone.
+    const outcome = await committing.catch(() => empty('ROLLBACK'));
+    if (outcome.command === 'COMMIT') throw new Error('The transaction committed before its work failed');
+    return outcome;
+  }
+}
+
+/** A commit's answer: PostgreSQL answers ROLLBACK, without an error, to the commit of an aborted transaction. */
+function committed(result: pg.QueryResult): pg.QueryResult {
+  if (result.command === 'ROLLBACK') throw Object.assign(new Error('The transaction was rolled back at its commit'), { code: '25P02' });
+  return result;
 }
 
 /**

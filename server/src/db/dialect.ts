@@ -91,6 +91,21 @@ export async function beginWrite(conn: Kysely<Database>, keys: WriteLocks): Prom
 export const BEGIN_AHEAD = 'begin; select ';
 
 /**
+ * Marks the statement after it on a write transaction's connection as the transaction's last:
+ * PostgreSQL's pooled connection sends the `commit` right behind that statement, in the same round
+ * trip, and the transaction's end (see `inTransaction`) answers with the commit's outcome. The
+ * statement's own failure still comes back to its caller (the commit then rolls back). Nothing
+ * that may fail runs after that statement: the change would stand; a statement after it fails.
+ * SQLite's statements are calls within the process, not round trips: nothing to do there.
+ */
+export async function commitWithNext(conn: Kysely<Database>): Promise<void> {
+  if (dialectOf(conn) === 'postgres') await sql.raw(COMMIT_BEHIND).execute(conn);
+}
+
+/** The text that marks the next statement as its transaction's last (see `commitWithNext`); never sent. */
+export const COMMIT_BEHIND = '-- commit behind the next statement';
+
+/**
  * Runs `work` while no other instance runs its own (PostgreSQL: a session lock held on one
  * connection of the pool, while `work` uses the others), so that instances started together
  * migrate and seed a new database once. SQLite has one process per file: nothing to take.

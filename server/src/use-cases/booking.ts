@@ -6,7 +6,7 @@ import { checkNotBlocked, noShowLookbackDays, type AttendancePolicy } from '../r
 import { bookingDuration, checkBooking, checkJolly, lastBookableDay, notEnded, openBookingCount, refuseTaken } from '../rules/booking.js';
 import { parseDocument } from '../db/documents-repo.js';
 import { bookingLocks, inGroupedTransaction, inTransaction, slotLocks, type Db } from '../db/shop-repo.js';
-import { isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
+import { commitWithNext, isOverlapViolation, NO_LOCKS } from '../db/dialect.js';
 import type { UserProfile } from '../db/users-repo.js';
 import { findBookingState } from '../db/booking-repo.js';
 import { insertJolly, type JollyRow } from '../db/jolly-repo.js';
@@ -65,7 +65,8 @@ export async function clientOpenBookings(db: Db, userId: string, now: ShopClock)
 /**
  * Books an appointment, or refuses; the answer is built from the rows read here, nothing is read
  * after the commit. `tell` writes the booking's messages in its transaction, from the booking as
- * written (no read-back).
+ * written (no read-back), in one statement at most: the transaction's last, which its commit
+ * follows in the same round trip (see `commitWithNext`).
  *
  * On SQLite, bookings that arrive together share one commit (see `inGroupedTransaction`).
  * Two statements inside the transaction besides its ends: one read of what is offered and what
@@ -116,6 +117,8 @@ export async function bookAppointment(
       barberAppointments: ledger.barberDay,
       clientOpenBookings: walkIn ? 0 : openBookingCount({ appointments: ledger.clientAppointments, jollyRequests: ledger.clientJolly }, today),
     });
+    // The transaction's last statement is the insert, or the messages' one statement after it.
+    if (tell === undefined) await commitWithNext(trx);
     const row = await insertAppointment(
       trx,
       { barberId: barber.id, workdayId: workday!.id, scheduleId, userId: client.id, serviceId: service.id, day, startTime, endTime, description },
@@ -127,6 +130,7 @@ export async function bookAppointment(
       if (isOverlapViolation(err)) refuseTaken();
       throw err;
     });
+    if (tell !== undefined) await commitWithNext(trx);
     await tell?.(trx, {
       id: row.id,
       day,
