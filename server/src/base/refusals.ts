@@ -4,7 +4,11 @@ export class Refusal extends Error {
   readonly code: string | number;
 
   constructor(code: string | number, message: string, statusCode = 400) {
+    // An answer, not a fault: its stack is never read, and capturing it would cost more than the rest.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.name = 'Refusal';
     this.code = code;
     this.statusCode = statusCode;
