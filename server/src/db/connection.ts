@@ -58,29 +58,36 @@ class PreparingClient extends pg.Client {
       return Promise.resolve(empty()) as never;
     }
     if (this.committing !== undefined) return this.ended(text) as never;
+    const ahead = text.startsWith(BEGIN_AHEAD);
+    const last = this.commitNext && text !== 'commit' && text !== 'rollback';
+    this.commitNext = false;
     const stream = this.connection.stream;
     stream.cork();
-    const name = preparedName(text);
-    const sent = name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+    let sent: Promise<pg.QueryResult>;
+    try {
+      const name = preparedName(text);
+      sent = name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+      // An aborted transaction's commit answers ROLLBACK: the statement's own failure tells why.
+      if (last) this.committing = query.call(this, 'commit');
+    } finally {
+      if (ahead) {
+        // Written with the statement behind it; should none follow in this turn, on its own.
+        this.uncorkAhead();
+        this.corkedAhead = true;
+        setImmediate(() => this.uncorkAhead());
+      } else {
+        stream.uncork();
+        this.uncorkAhead();
+      }
+    }
+    this.committing?.catch(() => undefined);
     const begun = this.begun;
     this.begun = undefined;
-    if (text.startsWith(BEGIN_AHEAD)) {
+    if (ahead) {
       // Its failure is the next statement's (that statement then fails too: the transaction is aborted).
       this.begun = sent.catch((err: unknown) => ({ failed: err }));
-      // Written with the statement behind it; should none follow in this turn, on its own.
-      this.corkedAhead = true;
-      setImmediate(() => this.uncorkAhead());
       return Promise.resolve(empty()) as never;
     }
-    const last = this.commitNext;
-    this.commitNext = false;
-    if (last && text !== 'commit' && text !== 'rollback') {
-      // An aborted transaction's commit answers ROLLBACK: the statement's own failure tells why.
-      this.committing = query.call(this, 'commit');
-      this.committing.catch(() => undefined);
-    }
-    stream.uncork();
-    this.uncorkAhead();
     const answer = text === 'commit' ? sent.then(committed) : sent;
     if (begun === undefined) return answer as never;
     return begun.then((outcome) => {
