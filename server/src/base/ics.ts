@@ -51,6 +51,8 @@ function mailto(address: string): string {
 
 /** Lines of at most 75 octets, continued on lines that start with a space; never inside a character. */
 export function foldLine(line: string): string {
+  // Most lines fit: one measure of the whole line instead of one a character.
+  if (line.length <= 75 && Buffer.byteLength(line, 'utf8') <= 75) return line;
   const parts: string[] = [];
   let current = '';
   let size = 0;
