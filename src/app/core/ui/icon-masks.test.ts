@@ -39,13 +39,8 @@ describe('icon masks', () => {
     const rules = Array.from((sheets[0] as HTMLStyleElement).sheet!.cssRules, (r) => (r as CSSStyleRule).selectorText);
     expect(rules).toEqual(['.icon', '.' + iconClass('trash'), '.' + iconClass('mail-outline')]);
 
-    const span = document.createElement('span');
-    span.className = `icon ${iconClass('trash')}`;
-    document.body.append(span);
-    try {
-      expect(getComputedStyle(span).getPropertyValue('--icon')).toContain('data:image/svg+xml,');
-    } finally {
-      span.remove();
-    }
+    // The picture is in the icon's own rule, parsed once for every span that shows it.
+    const trashRule = (sheets[0] as HTMLStyleElement).sheet!.cssRules[1] as CSSStyleRule;
+    expect(trashRule.style.getPropertyValue('mask-image')).toMatch(/^url\("?data:image\/svg\+xml,/);
   });
 });

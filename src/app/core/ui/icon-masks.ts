@@ -44,12 +44,15 @@ export function addIconMasks(icons: Record<string, string>): void {
     sheet.id = SHEET_ID;
     sheet.textContent =
       '.icon{display:inline-block;width:1em;height:1em;background-color:currentColor;' +
-      '-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}';
+      '-webkit-mask:center/contain no-repeat;mask:center/contain no-repeat}';
     document.head.append(sheet);
   }
   for (const [name, address] of Object.entries(icons)) {
     const selector = '.' + iconClass(name);
     if (sheet.textContent!.includes(selector + '{')) continue;
-    sheet.textContent += `${selector}{--icon:url("${iconPicture(address)}")}`;
+    // The picture in the icon's own rule, not in a custom property that `.icon` reads: such a value
+    // is parsed again for every element showing it, each then painting a picture of its own.
+    const picture = `url("${iconPicture(address)}")`;
+    sheet.textContent += `${selector}{-webkit-mask-image:${picture};mask-image:${picture}}`;
   }
 }

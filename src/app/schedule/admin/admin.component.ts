@@ -124,7 +124,7 @@ export class AdminComponent implements OnInit, OnDestroy {
   /** A phone's width: one column shown, chosen in the segment above. */
   protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
   protected readonly dragSwipe = dragSwipe;
-  /** The floating buttons are built: a task after the page, whose own task is its opening's longest. */
+  /** The pull-to-refresh and the floating buttons are built: a task after the page, whose own task is its opening's longest. */
   protected readonly furnished = signal(false);
   protected readonly shownId = computed(() => {
     const columns = this.barbers();

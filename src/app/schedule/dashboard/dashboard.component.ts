@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { personAdd, people } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { formatItalian } from '../../core/dates';
+import { whenIdle } from '../../core/idle';
 import { capitalizeWords } from '../../core/formats';
 import { NavigationService } from '../../core/navigation.service';
 import { ScreenCalls } from '../../core/screen-calls';
@@ -83,7 +84,9 @@ export class DashboardComponent implements OnInit {
 
   ngOnInit(): void {
     this.device.unlockOrientation().catch(() => undefined);
-    void this.loadBarbers();
+    // The day's agenda, the tile used most, loads once the Dashboard has its barbers: "Oggi" then
+    // opens it without fetching and starting its code first.
+    void this.loadBarbers().finally(() => whenIdle(() => this.navigation.prefetch('admin')));
     void this.loadInfo();
   }
 
