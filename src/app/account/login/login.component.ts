@@ -35,12 +35,7 @@ import {
   unverifiedAlert,
 } from './login-alerts';
 import { SessionStore } from '../../core/session.store';
-
-/** Runs the work once the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
+import { whenIdle } from '../../core/idle';
 
 /** Longest address a mailbox can have (RFC 5321 path). */
 const EMAIL_MAX_LENGTH = 254;
