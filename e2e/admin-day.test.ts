@@ -1,4 +1,20 @@
-import { expect, test, isOpen, italianTitle, openMenu, shopDay, signInAsAdmin, topScreen } from './fixtures';
+import type { Locator } from '@playwright/test';
+import {
+  expect,
+  test,
+  adminEmail,
+  adminPassword,
+  apiToken,
+  createVerifiedClient,
+  isOpen,
+  italianTitle,
+  openAgendaOf,
+  openMenu,
+  openShopDay,
+  shopDay,
+  signInAsAdmin,
+  topScreen,
+} from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -58,4 +74,62 @@ test('"Calendario": a day of the next month opens that day\'s agenda, and back s
   await expect(agenda).toHaveCount(0);
   await expect(page).toHaveTitle('Calendario');
   await expect(viewTitle).toHaveText(month(1));
+});
+
+/** The pixels of an element's picture on screen, as RGBA bytes read back in the page. */
+async function pixelsOf(element: Locator): Promise<number[]> {
+  const picture = 'data:image/png;base64,' + (await element.screenshot()).toString('base64');
+  return element.page().evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    const canvas = Object.assign(document.createElement('canvas'), { width: image.width, height: image.height });
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return Array.from(context.getImageData(0, 0, image.width, image.height).data);
+  }, picture);
+}
+
+test.describe('on a screen of two device pixels a CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("the cards' icons are bitmaps of the screen's pixels, as dark as their shapes", async ({ page, request }) => {
+    const day = openShopDay(5);
+    const admin = { 'x-auth': await apiToken(request, adminEmail, adminPassword) };
+    const service = ((await (await request.get('/api/service', { headers: admin })).json()) as { _id: string; name: string }[]).find((s) => s.name === 'Taglio')!;
+    const barber = ((await (await request.get('/api/barber', { headers: admin })).json()) as { _id: string; _userID: { firstName: string } }[]).find(
+      (b) => b._userID.firstName === 'Andrea',
+    )!;
+    const client = await createVerifiedClient(request, { firstName: 'Icona', lastName: 'Nitida' });
+    const token = await apiToken(request, client.email, client.password);
+    let booked = false;
+    for (let time = 540; !booked && time < 780; time += 5) {
+      booked = (await request.post('/api/appointment', { headers: { 'x-auth': token }, data: { day: day.path, time, service: service._id, barber: barber._id } })).ok();
+    }
+    expect(booked).toBe(true);
+
+    await signInAsAdmin(page);
+    await openAgendaOf(page, day);
+    const card = page.locator('app-admin section[data-barber="Andrea"] [data-entry]', { hasText: 'Icona' });
+    const icon = card.locator('.icon-trash');
+    const maskOf = (el: Element) => getComputedStyle(el).getPropertyValue('mask-image');
+    await expect.poll(() => icon.evaluate(maskOf)).toMatch(/^url\("data:image\/png/);
+    // Drawn at the icon's size in device pixels, so shown without scaling.
+    const [drawn, wanted] = await icon.evaluate(async (el) => {
+      const image = new Image();
+      image.src = /url\("(.*)"\)/.exec(getComputedStyle(el).getPropertyValue('mask-image'))![1]!;
+      await image.decode();
+      return [image.naturalWidth, Math.round(el.getBoundingClientRect().width * devicePixelRatio)];
+    });
+    expect(drawn).toBe(wanted);
+    const bitmap = await pixelsOf(icon);
+
+    // The same icon through its SVG shape: the same pixels, give or take a shade.
+    await page.evaluate(() => ((document.getElementById('app-icon-masks-bitmaps') as HTMLStyleElement).sheet!.disabled = true));
+    await expect.poll(() => icon.evaluate(maskOf)).toMatch(/^url\("data:image\/svg/);
+    const shape = await pixelsOf(icon);
+    expect(bitmap).toHaveLength(shape.length);
+    const apart = shape.filter((value, i) => Math.abs(value - bitmap[i]!) > 24).length;
+    expect(apart / shape.length).toBeLessThan(0.01);
+  });
 });

@@ -16,7 +16,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, arrowDown, arrowRedo, mailOutline, personRemove, swapHorizontal, trash } from 'ionicons/icons';
+import { add, arrowDown } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { LatestOnly } from '../../core/latest-only';
 import { dateOrNow, formatItalian } from '../../core/dates';
@@ -25,7 +25,6 @@ import { NavigationService } from '../../core/navigation.service';
 import { JollyAppointment, Workday } from '../../core/records';
 import { ScreenCalls } from '../../core/screen-calls';
 import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
-import { addIconMasks } from '../../core/ui/icon-masks';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { AgendaColumn, AgendaEntry, agendaColumns, lateCancelled, openEntries, rebuildColumn } from './agenda';
@@ -35,6 +34,7 @@ import { readFailure } from '../../core/failure';
 import { MessageLine, messageLine } from './messages';
 import { agendaMoveTarget } from './move-target';
 import { closeSwipeRow, dragSwipe, placeSwipeRows } from './swipe-row';
+import { addCardIcons } from './card-icons';
 import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
@@ -47,8 +47,6 @@ const CARDS_FIRST = 5;
 const CARDS_STEP = 10;
 /** How long the day waits for the nav to begin showing the page, at most. */
 const ENTER_WAIT_MS = 1000;
-/** The cards' icons, drawn through their shapes (see addIconMasks). */
-const CARD_ICONS = { trash, 'mail-outline': mailOutline, 'swap-horizontal': swapHorizontal, 'arrow-redo': arrowRedo, 'person-remove': personRemove };
 /** The widths at which the agenda shows one column at a time (as its stylesheet). */
 const PHONE_WIDTH = typeof matchMedia === 'function' ? matchMedia('(max-width: 767.98px)') : undefined;
 
@@ -217,7 +215,7 @@ export class AdminComponent implements OnInit, OnDestroy {
     if (this.closed) return;
     // The cards' icons: one stylesheet rule each, not an ion-icon a card. Made with the cards, not with
     // the page, whose building is the longest task of its opening.
-    addIconMasks(CARD_ICONS);
+    addCardIcons();
     this.barbers.set(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);

@@ -27,6 +27,7 @@ import { BarberPictureComponent } from '../../core/ui/barber-picture.component';
 import { DialogsService } from '../../core/ui/dialogs.service';
 import { DEVICE_PORT } from '../../platform/ports';
 import { barbersOfDay } from '../admin/agenda';
+import { addCardIcons } from '../admin/card-icons';
 
 export interface BarberTile {
   name: string;
@@ -84,9 +85,14 @@ export class DashboardComponent implements OnInit {
 
   ngOnInit(): void {
     this.device.unlockOrientation().catch(() => undefined);
-    // The day's agenda, the tile used most, loads once the Dashboard has its barbers: "Oggi" then
-    // opens it without fetching and starting its code first.
-    void this.loadBarbers().finally(() => whenIdle(() => this.navigation.prefetch('admin')));
+    // The day's agenda, the tile used most, loads once the Dashboard has its barbers, and its icons'
+    // bitmaps are drawn: "Oggi" then opens it without fetching and starting its code first.
+    void this.loadBarbers().finally(() =>
+      whenIdle(() => {
+        this.navigation.prefetch('admin');
+        addCardIcons();
+      }),
+    );
     void this.loadInfo();
   }
 
