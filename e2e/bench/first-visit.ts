@@ -24,7 +24,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startServerProcess, type ServerProcess } from '../../server/test/instances-fixture.js';
 import { epochNow, startDelayingProxy, type DelayingProxy } from './delaying-proxy.js';
 import { ROOT, CPU_SLOWDOWN, option, appOptions, load, median, launchBrowser } from './bench-kit.js';
@@ -95,17 +95,27 @@ const STAMPS = `
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
-const stamp = (page: Page, name: string) =>
-  page
-    .waitForFunction(
-      (key) => {
-        const stamps = (window as unknown as { benchStamps: Record<string, number> }).benchStamps;
-        return stamps[key]! >= 0 ? { at: stamps[key]!, click: stamps['click'] ?? NaN, origin: performance.timeOrigin } : undefined;
-      },
-      name,
-      { timeout: 120_000, polling: 50 },
-    )
-    .then(async (handle) => (await handle.jsonValue())!);
+interface Stamp {
+  at: number;
+  click: number;
+  origin: number;
+}
+
+/**
+ * Waits for a stamp, asking the page through DevTools for a one-line expression every 50 ms: a
+ * Playwright wait in the page's own world would first evaluate Playwright's page script there, a
+ * task of some 60 ms at this CPU that would fall inside the time measured.
+ */
+async function stamp(cdp: CDPSession, name: string): Promise<Stamp> {
+  const expression = `(() => { const s = window.benchStamps; return s[${JSON.stringify(name)}] >= 0 ? JSON.stringify({ at: s[${JSON.stringify(name)}], click: s.click ?? NaN, origin: performance.timeOrigin }) : ''; })()`;
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: string } };
+    if (result.value) return JSON.parse(result.value) as Stamp;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no ${name} stamp within two minutes`);
+}
 
 async function untilQuiet(proxy: DelayingProxy, quietMs: number, maxMs: number): Promise<void> {
   const started = Date.now();
@@ -124,7 +134,7 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
     await page.addInitScript(STAMPS);
     await page.goto(target.proxy.url + '/');
     if (target.kind === 'blank') {
-      const ready = await stamp(page, 'ready');
+      const ready = await stamp(cdp, 'ready');
       return { ms: ready.at, ...target.proxy.countUntil(ready.origin + ready.at) };
     }
     await page.getByRole('checkbox', { name: 'Accetta' }).click();
@@ -145,7 +155,7 @@ async function measure(browser: Browser, target: Target, delayMs: number): Promi
       await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     }
     await form.getByRole('button', { name: 'Login', exact: true }).click();
-    const list = await stamp(page, 'list');
+    const list = await stamp(cdp, 'list');
     if (WITH_CHAIN) {
       await printChain(page, list.click, list.at);
       const asked = new Map<string, number>();
