@@ -180,6 +180,10 @@ async function measure(browser: Browser, target: Target, trace?: string, shot?: 
     await page.locator('app-dashboard ion-title', { hasText: 'Dashboard' }).waitFor();
     await untilQuiet(target.proxy, 1500, 30_000);
 
+    // Playwright's first wait in the page's own world evaluates its page script there, a task of
+    // some 60 ms at this CPU: done now, not inside the time measured.
+    await page.waitForFunction('true');
+    await untilQuiet(target.proxy, 500, 30_000);
     if (trace) await browser.startTracing(page, { path: `${trace}.json`, screenshots: false, categories: TRACE_CATEGORIES });
     await page.locator('app-dashboard button.tile', { hasText: 'Oggi' }).click();
     await page.waitForFunction(() => (window as unknown as { bench: { day?: number } }).bench.day! >= 0, undefined, { timeout: 120_000, polling: 50 });
