@@ -246,4 +246,34 @@ test.describe('on a tablet (1024 × 768) with more barbers than fit', () => {
     await expect(page.locator('ion-toast')).toContainText('Appuntamento creato');
     await expect(paolo).toBeInViewport({ ratio: 0.9 });
   });
+
+  test('a column far out of view is drawn once the strip scrolls near it', async ({ page }) => {
+    const day = openShopDay(12);
+    const extra = ['Bruno', 'Carlo', 'Dario', 'Enzo', 'Fabio', 'Gino', 'Ivo', 'Zeno'].map((firstName, i) => ({
+      _id: (i + 1).toString(16).repeat(24),
+      _userID: { _id: (i + 10).toString(16).repeat(24), firstName, lastName: 'Prova' },
+      services: [],
+      color: '#546e7a',
+    }));
+    await page.route('**/api/barber', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: [...(await response.json()), ...extra] });
+    });
+    await page.route(`**/api/appointment/${day.path}`, async (route) => {
+      const response = await route.fetch();
+      const workdays = extra.map((b) => ({ day: '', available: true, _barberID: b._id, schedules: [] }));
+      await route.fulfill({ response, json: [...(await response.json()), ...workdays] });
+    });
+    const agenda = await agendaOf(page, day, 7 * 60);
+    const first = agenda.locator('section[data-barber="Andrea"] h2');
+    const last = agenda.locator('section[data-barber="Zeno"] h2');
+    await expect(first).toBeVisible();
+    // Eleven columns: the last is not drawn (it has no box to show) while the strip is at its start.
+    await expect(last).toBeHidden();
+
+    await agenda.locator('.columns').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
+    await expect(last).toBeVisible();
+    await expect(last).toBeInViewport();
+    await expect(first).toBeHidden();
+  });
 });

@@ -35,6 +35,7 @@ import { MessageLine, messageLine } from './messages';
 import { agendaMoveTarget } from './move-target';
 import { closeSwipeRow, dragSwipe, placeSwipeRows } from './swipe-row';
 import { addCardIcons } from './card-icons';
+import { NearColumns, columnsNear } from './near-columns';
 import { NgTemplateOutlet } from '@angular/common';
 
 export const REFRESH_PERIOD_MS = 60_000;
@@ -121,6 +122,13 @@ export class AdminComponent implements OnInit, OnDestroy {
   private readonly chosenId = signal<string | undefined>(undefined);
   /** A phone's width: one column shown, chosen in the segment above. */
   protected readonly narrow = signal(PHONE_WIDTH?.matches ?? true);
+  /** The columns a tablet draws, in view or near it; all where the browser cannot tell. */
+  private readonly near = signal<ReadonlySet<string> | 'all'>('all');
+  /** A tablet's column not drawn: out of view and not about to scroll into it. */
+  protected readonly far = (id: string) => {
+    const near = this.near();
+    return !this.narrow() && near !== 'all' && !near.has(id);
+  };
   protected readonly dragSwipe = dragSwipe;
   /** The pull-to-refresh and the floating buttons are built: a task after the page, whose own task is its opening's longest. */
   protected readonly furnished = signal(false);
@@ -217,10 +225,27 @@ export class AdminComponent implements OnInit, OnDestroy {
     // the page, whose building is the longest task of its opening.
     addCardIcons();
     this.barbers.set(columns);
+    this.watchColumns(columns);
     this.notice.set(columns.length === 0 ? 'Non ci sono barbieri oggi' : '');
     this.showEntries(workdays);
     await this.settled;
     this.drawRest();
+  }
+
+  /** Draws the columns in view and near it: the first few now, then as the strip tells. */
+  private watchColumns(columns: AgendaColumn[]): void {
+    if (typeof IntersectionObserver !== 'function') return;
+    this.near.set(new Set(columns.slice(0, columnsNear(window.innerWidth)).map((c) => c.id)));
+    afterNextRender(
+      () => {
+        const strip = this.strip()?.nativeElement;
+        if (!strip || this.closed) return;
+        const watch = new NearColumns(strip, (ids) => this.near.set(ids));
+        watch.observe(strip.querySelectorAll('section.column'));
+        this.unlisten.push(() => watch.stop());
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Once the cards drawn so far are on screen, draws the next step of them, until every card is drawn. */
