@@ -210,27 +210,32 @@ test.describe('on a tablet (768 × 1024)', () => {
   });
 });
 
+/** More barbers work that day, without a slot, in this browser only (their columns come after the demo shop's). */
+async function moreBarbers(page: Page, day: ShopDay, names: string[]): Promise<void> {
+  const extra = names.map((firstName, i) => ({
+    _id: (i + 1).toString(16).repeat(24),
+    _userID: { _id: (i + 10).toString(16).repeat(24), firstName, lastName: 'Prova' },
+    services: [],
+    color: '#546e7a',
+  }));
+  await page.route('**/api/barber', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: [...(await response.json()), ...extra] });
+  });
+  await page.route(`**/api/appointment/${day.path}`, async (route) => {
+    const response = await route.fetch();
+    const workdays = extra.map((b) => ({ day: '', available: true, _barberID: b._id, schedules: [] }));
+    await route.fulfill({ response, json: [...(await response.json()), ...workdays] });
+  });
+}
+
 test.describe('on a tablet (1024 × 768) with more barbers than fit', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
 
   test('the booked barber\'s column scrolls into view after "Appuntamento creato"', async ({ page }) => {
     const day = openShopDay(12);
-    // Two more barbers work that day, in this browser only: Paolo's column is the fifth, off-screen.
-    const extra = ['Bruno', 'Carlo'].map((firstName, i) => ({
-      _id: String(i + 1).repeat(24),
-      _userID: { _id: String(i + 3).repeat(24), firstName, lastName: 'Prova' },
-      services: [],
-      color: '#546e7a',
-    }));
-    await page.route('**/api/barber', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, json: [...(await response.json()), ...extra] });
-    });
-    await page.route(`**/api/appointment/${day.path}`, async (route) => {
-      const response = await route.fetch();
-      const workdays = extra.map((b) => ({ day: '', available: true, _barberID: b._id, schedules: [] }));
-      await route.fulfill({ response, json: [...(await response.json()), ...workdays] });
-    });
+    // Paolo's column is the fifth, off-screen.
+    await moreBarbers(page, day, ['Bruno', 'Carlo']);
     const agenda = await agendaOf(page, day, 7 * 60);
     const paolo = agenda.locator('section[data-barber="Paolo"]');
     await expect(paolo).not.toBeInViewport({ ratio: 0.9 });
@@ -249,21 +254,7 @@ test.describe('on a tablet (1024 × 768) with more barbers than fit', () => {
 
   test('a column far out of view is drawn once the strip scrolls near it', async ({ page }) => {
     const day = openShopDay(12);
-    const extra = ['Bruno', 'Carlo', 'Dario', 'Enzo', 'Fabio', 'Gino', 'Ivo', 'Zeno'].map((firstName, i) => ({
-      _id: (i + 1).toString(16).repeat(24),
-      _userID: { _id: (i + 10).toString(16).repeat(24), firstName, lastName: 'Prova' },
-      services: [],
-      color: '#546e7a',
-    }));
-    await page.route('**/api/barber', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, json: [...(await response.json()), ...extra] });
-    });
-    await page.route(`**/api/appointment/${day.path}`, async (route) => {
-      const response = await route.fetch();
-      const workdays = extra.map((b) => ({ day: '', available: true, _barberID: b._id, schedules: [] }));
-      await route.fulfill({ response, json: [...(await response.json()), ...workdays] });
-    });
+    await moreBarbers(page, day, ['Bruno', 'Carlo', 'Dario', 'Enzo', 'Fabio', 'Gino', 'Ivo', 'Zeno']);
     const agenda = await agendaOf(page, day, 7 * 60);
     const first = agenda.locator('section[data-barber="Andrea"] h2');
     const last = agenda.locator('section[data-barber="Zeno"] h2');
