@@ -1,5 +1,5 @@
 /** How far beyond the strip's visible width, each way, a column counts as near: half a column, so the next one is always drawn. */
-export const NEAR_MARGIN_PX = 120;
+const NEAR_MARGIN_PX = 120;
 /** A column's least width and the gap after it, as the stylesheet sets them. */
 const COLUMN_STEP_PX = 248;
 
