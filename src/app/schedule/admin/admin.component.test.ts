@@ -89,12 +89,12 @@ describe('AdminComponent', () => {
     const fixture = render();
     fixture.autoDetectChanges();
     await flush();
-    const names = Array.from({ length: 12 }, (_, i) => `Cliente${i}`);
+    const names = Array.from({ length: 30 }, (_, i) => `Cliente${i}`);
     answers.shift()!(dayWith(...names));
     await flush();
     await fixture.whenStable();
     const cards = () => Array.from(fixture.nativeElement.querySelectorAll('[data-entry] .client strong') as NodeListOf<HTMLElement>, (e) => e.textContent);
-    expect(cards()).toEqual(names.slice(0, 5));
+    expect(cards()).toEqual(names.slice(0, 16));
     await vi.waitFor(() => expect(cards()).toEqual(names));
     fixture.destroy();
   });

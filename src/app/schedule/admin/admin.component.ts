@@ -43,8 +43,12 @@ export const REFRESH_PERIOD_MS = 60_000;
 const UNEXPECTED = { title: 'Errore!', subTitle: 'Si è verificato un errore inaspettato!', button: 'OK' };
 const NO_SHOW_FAILED = 'Si è verificato un errore nel segnare il cliente non presentato';
 const DELETE_FAILED = { title: 'Errore', message: 'Si è verificato un errore nell\'eliminazione', button: 'Ok' };
-/** The cards a column draws at first, and the cards each further step adds. */
-const CARDS_FIRST = 5;
+/**
+ * The cards a column draws at first, and the cards each further step adds. The first ones fill a
+ * tablet's height and the half screen beyond it that the browser draws ahead (1366 px × 1.5, a card
+ * some 130 px): the day is whole as its page slides in, and the cards after are drawn unseen.
+ */
+const CARDS_FIRST = 16;
 const CARDS_STEP = 10;
 /** How long the day waits for the nav to begin showing the page, at most. */
 const ENTER_WAIT_MS = 1000;
